@@ -1,0 +1,89 @@
+import { log } from './log';
+
+/** The application events and their payloads. */
+export interface AppEvents {
+  msg: undefined;
+  scalemsg: undefined;
+  leftScalemsg: undefined;
+  rightScalemsg: undefined;
+  bleSta: { bleSta: 'isConnect' };
+  scaleSta: { scaleSta: 'isConnect' | true } | { bleSta: false };
+  leftScaleSta: { leftScaleSta: 'isConnect' | true };
+  rightScaleSta: { rightScaleSta: 'isConnect' | true };
+  page: { page: number };
+  lang: { lang: number };
+  name: { name: string; chart: number };
+  libraryBrew: { slot: number };
+}
+
+export type AppEventName = keyof AppEvents;
+export type Listener<K extends AppEventName> = (payload: AppEvents[K]) => void;
+export type Unsubscribe = () => void;
+
+type AnyListener = (payload: unknown) => void;
+
+/**
+ * Synchronous publish/subscribe. Emitting delivers at once, in registration
+ * order, to the listeners registered at that moment; a listener added during
+ * a delivery waits for the next event. A listener that throws is logged and
+ * the others still get the event.
+ */
+export class EventBus {
+  private readonly listeners = new Map<AppEventName, AnyListener[]>();
+
+  on<K extends AppEventName>(name: K, listener: Listener<K>): Unsubscribe {
+    const entry = listener as AnyListener;
+    const list = this.listeners.get(name) ?? [];
+    this.listeners.set(name, [...list, entry]);
+    let active = true;
+    return () => {
+      if (!active) return;
+      active = false;
+      const now = this.listeners.get(name) ?? [];
+      const at = now.indexOf(entry);
+      if (at >= 0) this.listeners.set(name, [...now.slice(0, at), ...now.slice(at + 1)]);
+    };
+  }
+
+  emit<K extends AppEventName>(name: K, ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]): void {
+    // The array is replaced, never mutated, so this snapshot is the set registered now.
+    const snapshot = this.listeners.get(name);
+    if (!snapshot) return;
+    for (const listener of snapshot) {
+      try {
+        listener(payload[0]);
+      } catch (error) {
+        log('[BUS] listener of', name, 'failed:', error instanceof Error ? error.message : String(error));
+      }
+    }
+  }
+
+  listenerCount(name: AppEventName): number {
+    return this.listeners.get(name)?.length ?? 0;
+  }
+
+  /** Drops every listener (tests only). */
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+/** The application's one bus. */
+export const bus = new EventBus();
+
+/** Collects unsubscribes so a page or panel can remove exactly its own listeners. */
+export class Subscriptions {
+  private readonly offs: Unsubscribe[] = [];
+
+  on<K extends AppEventName>(name: K, listener: Listener<K>): void {
+    this.offs.push(bus.on(name, listener));
+  }
+
+  add(off: Unsubscribe): void {
+    this.offs.push(off);
+  }
+
+  clear(): void {
+    for (const off of this.offs.splice(0)) off();
+  }
+}

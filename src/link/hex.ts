@@ -1,0 +1,53 @@
+/** Hex frame text: lowercase, two digits a byte, first byte first. */
+
+/** The frame as byte values, one per two digits; a stray odd digit is dropped. */
+export function getCnt(hex: string): number[] {
+  const out: number[] = [];
+  for (let i = 0; i + 1 < hex.length; i += 2) {
+    const v = parseInt(hex.slice(i, i + 2), 16);
+    out.push(Number.isNaN(v) ? 0 : v);
+  }
+  return out;
+}
+
+/** Same as getCnt; the name the scale decoders use. */
+export const getEncode = getCnt;
+
+export function ab2hex(buffer: ArrayBuffer | Uint8Array | DataView): string {
+  const bytes =
+    buffer instanceof Uint8Array
+      ? buffer
+      : buffer instanceof DataView
+        ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+        : new Uint8Array(buffer);
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Exactly n bytes: zero-filled, then filled from the text's digit pairs until n bytes are filled. */
+export function hexStringToArrayBuffer(hex: string, n: number): Uint8Array {
+  const size = Math.max(0, Math.trunc(n));
+  const out = new Uint8Array(size);
+  const bytes = getCnt(hex);
+  for (let i = 0; i < size && i < bytes.length; i++) out[i] = bytes[i]!;
+  return out;
+}
+
+/** Two lowercase hex digits of one byte: the low 8 bits of the whole part. */
+export function ten2Hex(value: number): string {
+  const v = Number.isFinite(value) ? Math.trunc(value) & 0xff : 0;
+  return v.toString(16).padStart(2, '0');
+}
+
+/** Two bytes, high first, of the whole part of value (low 16 bits). */
+export function u16Hex(value: number): string {
+  const v = Number.isFinite(value) ? Math.trunc(value) & 0xffff : 0;
+  return ten2Hex(v >> 8) + ten2Hex(v & 0xff);
+}
+
+export function xor_fun(bytes: readonly number[]): number {
+  let x = 0;
+  for (const b of bytes) x ^= b & 0xff;
+  return x;
+}

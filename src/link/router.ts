@@ -1,0 +1,64 @@
+import { bus } from '../core/event-bus';
+import { globalData } from '../core/global-data';
+import { log } from '../core/log';
+import type { BleNotification, ConnectionStateReport } from '../platform/ports';
+import { platform } from '../platform/registry';
+import { ab2hex } from './hex';
+
+/** Module copies of the last notification of each kind of device. */
+export const lastFrames = { bleData: '', scaleData: '', leftScaleData: '', rightScaleData: '' };
+
+/**
+ * The notification router: one for the whole application. The text is written
+ * into globalData before the event goes out, so every listener reads this frame.
+ */
+export function GetDataFromBle(n: BleNotification): void {
+  const hex = ab2hex(n.value);
+  const id = n.deviceId;
+  if (id === globalData.bleMac) {
+    lastFrames.bleData = globalData.bleData = hex;
+    bus.emit('msg');
+  } else if (globalData.leftScaleMac !== '' && id === globalData.leftScaleMac) {
+    lastFrames.leftScaleData = globalData.leftScaleData = hex;
+    bus.emit('leftScalemsg');
+  } else if (globalData.rightScaleMac !== '' && id === globalData.rightScaleMac) {
+    lastFrames.rightScaleData = globalData.rightScaleData = hex;
+    bus.emit('rightScalemsg');
+  } else {
+    lastFrames.scaleData = globalData.scaleData = hex;
+    bus.emit('scalemsg');
+  }
+}
+
+/** The connection-state listener: clears the matching flag and tells the screens. Nothing reconnects. */
+export function NoticeConnection(report: ConnectionStateReport): void {
+  const id = report.deviceId;
+  if (report.connected) {
+    log('[BLE] connection up:', id);
+    return;
+  }
+  if (id === globalData.bleMac) {
+    log('[BLE] 设备断开');
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+  } else if (globalData.scaleMac !== '' && id === globalData.scaleMac) {
+    globalData.scaleSta = false;
+    bus.emit('scaleSta', { scaleSta: 'isConnect' });
+  } else if (globalData.leftScaleMac !== '' && id === globalData.leftScaleMac) {
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    if (id === globalData.rightScaleMac) {
+      globalData.rightScaleSta = false;
+      bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
+    }
+  } else if (globalData.rightScaleMac !== '' && id === globalData.rightScaleMac) {
+    globalData.rightScaleSta = false;
+    bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
+  }
+}
+
+/** Installs the one router and the one connection-state listener; installing again replaces them. */
+export function installRouter(): void {
+  platform.ble.setValueListener(GetDataFromBle);
+  platform.ble.setConnectionStateListener(NoticeConnection);
+}

@@ -1,0 +1,18 @@
+import type { Component } from 'vue';
+
+/**
+ * The panels of the single-group home page by panel number (`current`).
+ * `counter`: the panel receives the frame counter as its `cmd` input.
+ * `props`: fixed inputs, so one design serves its twins (the four slot panels).
+ */
+export interface PanelEntry {
+  component: Component;
+  counter: boolean;
+  props?: Record<string, unknown>;
+}
+
+export const singlePanels: Partial<Record<number, PanelEntry>> = {
+  // Each panel adds its line here: 0 Home, 1–4 Chart1…Chart4 (one component, `slot` prop),
+  // 5 Press, 6 Set, 9 ChartPress, 10 ChartSet, 11 TempSet, 12 BrewTemp, 13 SteamTemp,
+  // 15 Cups, 16 Sleep, 17 System, 18 Kora.
+};
