@@ -1,0 +1,95 @@
+/**
+ * Browser-test harness: one Chromium per test file, a fresh context per app.
+ *
+ *   const app = await openApp({ storage: { lang: 2 } });
+ *   await app.page.getByText('搜索設備').click();
+ *   await shot(app.page, 'start');
+ *
+ * The app opens in demo mode (the simulator), with `window.koraSim` as its control surface.
+ */
+import { join } from 'node:path';
+import { afterAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './find-chromium';
+
+let browser: Promise<Browser> | undefined;
+
+function getBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+afterAll(async () => {
+  if (browser) await (await browser).close();
+  browser = undefined;
+});
+
+export interface OpenAppOptions {
+  /** Route to open, default the start screen. */
+  route?: string;
+  /** Extra query text after "demo", e.g. "&x=1". */
+  query?: string;
+  /** Values put in localStorage (as JSON, each under its own key) before the app first loads. */
+  storage?: Record<string, unknown>;
+  /** Install Playwright's fake clock before load, so the test drives timers with page.clock. */
+  clock?: boolean;
+  /** Landscape phone by default. */
+  viewport?: { width: number; height: number };
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  /** Console lines the page printed, for failures worth reading. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export function appUrl(route = '/pages/index/index', query = ''): string {
+  return `${baseUrl()}/index.html?demo${query}#${route}`;
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<App> {
+  const context = await (await getBrowser()).newContext({
+    viewport: options.viewport ?? { width: 844, height: 390 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (options.storage) {
+    // Seed once per context: a reload must see what the app itself wrote since.
+    await context.addInitScript((seed: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded') === '1') return;
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }, Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])));
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  if (options.clock) await page.clock.install();
+  await page.goto(appUrl(options.route, options.query));
+  return { page, context, logs, close: () => context.close() };
+}
+
+/** Saves a screenshot under E2E_OUT/shots (not committed) and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const path = join(inject('outDir'), 'shots', `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Reads one localStorage value as the app stored it (JSON), or undefined. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
+  return raw === null ? undefined : (JSON.parse(raw) as unknown);
+}

@@ -1,0 +1,106 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleLogging } from '../../core/log';
+import { WebCredentialStore, migratePlainCredentials } from './credential-store';
+import { LocalKeyValueStore, type StorageLike } from './local-store';
+
+/** A Storage with the real semantics (strings only) and an optional quota. */
+class FakeStorage implements StorageLike {
+  readonly map = new Map<string, string>();
+  quota = Infinity;
+  get length() {
+    return this.map.size;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    if (String(v).length > this.quota) throw new DOMException('quota', 'QuotaExceededError');
+    this.map.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+beforeEach(() => setConsoleLogging(false));
+
+describe('browser key-value store', () => {
+  it('keeps each key under its own name as JSON and reads every kind back', async () => {
+    const raw = new FakeStorage();
+    const store = new LocalKeyValueStore(raw);
+    const values = { lang: 2, sacleName: 'BOOKOO_SC', bleNameList: [{ mac: 'AA', name: 'Bar' }], rec: { a: [1, 'x'] } };
+    for (const [k, v] of Object.entries(values)) expect(store.setSync(k, v)).toBe(true);
+    expect(raw.getItem('lang')).toBe('2');
+    expect(raw.getItem('sacleName')).toBe('"BOOKOO_SC"');
+    for (const [k, v] of Object.entries(values)) expect(await store.get(k)).toEqual(v);
+    expect(store.getSync('missing')).toBeUndefined();
+  });
+
+  it('reads a value that does not parse as missing, and a later write repairs it', () => {
+    const raw = new FakeStorage();
+    raw.setItem('blewTemp', '{93');
+    const store = new LocalKeyValueStore(raw);
+    expect(store.getSync('blewTemp')).toBeUndefined();
+    expect(store.setSync('blewTemp', 93)).toBe(true);
+    expect(store.getSync('blewTemp')).toBe(93);
+  });
+
+  it('answers a quota error as a failure without throwing, keeping the old value', async () => {
+    const raw = new FakeStorage();
+    const store = new LocalKeyValueStore(raw);
+    store.setSync('brew_history_v1', [1]);
+    raw.quota = 5;
+    expect(await store.set('brew_history_v1', [1, 2, 3, 4, 5, 6])).toBe(false);
+    expect(store.getSync('brew_history_v1')).toEqual([1]);
+  });
+});
+
+describe('credential store', () => {
+  it('round-trips values, sealed: nothing readable is stored', async () => {
+    const idb = new IDBFactory();
+    const creds = new WebCredentialStore(idb);
+    expect(await creds.set('systempwd', '135790')).toBe(true);
+    expect(await creds.set('blePwd', [1, 2, 3, 4, 5, 6])).toBe(true);
+    // A second store over the same database finds the same key.
+    const again = new WebCredentialStore(idb);
+    expect(await again.get('systempwd')).toBe('135790');
+    expect(await again.get('blePwd')).toEqual([1, 2, 3, 4, 5, 6]);
+    await again.remove('systempwd');
+    expect(await again.get('systempwd')).toBeUndefined();
+  });
+
+  it('moves plain passwords once, after which none is readable from the plain store', async () => {
+    const raw = new FakeStorage();
+    raw.setItem('systempwd', JSON.stringify('246810'));
+    raw.setItem('blePwd', JSON.stringify([1, 1, 2, 2, 3, 3]));
+    raw.setItem('lang', '1');
+    const store = new LocalKeyValueStore(raw);
+    const creds = new WebCredentialStore(new IDBFactory());
+    await migratePlainCredentials(store, creds);
+    expect(raw.getItem('systempwd')).toBeNull();
+    expect(raw.getItem('blePwd')).toBeNull();
+    expect([...raw.map.values()].join()).not.toMatch(/246810|1,1,2,2,3,3/);
+    expect(raw.getItem('lang')).toBe('1');
+    expect(await creds.get('systempwd')).toBe('246810');
+    expect(await creds.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
+    // A second start finds nothing to move and keeps what was moved.
+    await migratePlainCredentials(store, creds);
+    expect(await creds.get('systempwd')).toBe('246810');
+  });
+
+  it('keeps a plain password where it is when the protected store cannot take it', async () => {
+    const raw = new FakeStorage();
+    raw.setItem('systempwd', JSON.stringify('246810'));
+    const broken = new WebCredentialStore(new IDBFactory(), {
+      ...crypto.subtle,
+      generateKey: () => Promise.reject(new Error('no crypto')),
+    } as unknown as SubtleCrypto);
+    await migratePlainCredentials(new LocalKeyValueStore(raw), broken);
+    expect(raw.getItem('systempwd')).toBe('"246810"');
+  });
+});
