@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globalData, resetGlobalData } from '../core/global-data';
+import { clearLog, logLines, setConsoleLogging } from '../core/log';
+import { MemoryKeyValueStore } from '../platform/memory';
+import { installPlatform } from '../platform/registry';
+import { brewHistory, type BrewRecord } from './brew-history';
+
+/** An extraction sample: slot, seconds, pressure and volume in tenths. */
+function sample(slot: number, sec: number, pressTenths = 90, volTenths = 0): number[] {
+  return [0x80, 0x0e, slot, sec >> 8, sec & 0xff, pressTenths >> 8, pressTenths & 0xff, volTenths >> 8, volTenths & 0xff, 0, 0, 0, 0, 0, 0];
+}
+const STATUS = [0x40, 0x12, 0x31, 0x9c, 0x24, 0x54, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+let store: MemoryKeyValueStore;
+const stored = () => (store.getSync('brew_history_v1') ?? []) as unknown as BrewRecord[];
+
+/** One sample a second, seconds from..to, then an optional closing frame. */
+function brew(slot: number, from: number, to: number, vol = (s: number) => s * 10): void {
+  for (let s = from; s <= to; s++) {
+    brewHistory.handleRx(sample(slot, s, 90, vol(s)));
+    vi.advanceTimersByTime(1000);
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-05T10:00:00Z'));
+  setConsoleLogging(false);
+  clearLog();
+  resetGlobalData();
+  store = new MemoryKeyValueStore();
+  installPlatform({ store });
+  brewHistory.reset();
+});
+afterEach(() => {
+  brewHistory.reset();
+  vi.useRealTimers();
+});
+
+describe('sessions and saving', () => {
+  it('drops a 14 s brew ended by a status frame and 3 s of silence', () => {
+    brew(2, 1, 14);
+    brewHistory.handleRx(STATUS);
+    vi.advanceTimersByTime(3000);
+    expect(store.getSync('brew_history_v1')).toBeUndefined();
+    expect(brewHistory.openPoints).toBe(0);
+  });
+
+  it('saves a 20 s brew at the first frame that is not a sample, status or 0x83', () => {
+    brew(2, 1, 20);
+    brewHistory.handleRx(STATUS);
+    brewHistory.handleRx([0x83, 0x01]);
+    expect(stored()).toHaveLength(0);
+    brewHistory.handleRx([0x8a, 0x00]);
+    const [rec] = stored();
+    expect(rec!.points).toHaveLength(20);
+    expect(rec!.durationSec).toBe(20);
+    expect(rec!.snapshot).toMatchObject({ mode: 'button', chartSlot: 2, profileName: '曲线2', durationSec: 20, totalFlow: 20 });
+    expect(Object.keys(rec!)).toEqual(['id', 'createdAt', 'durationSec', 'chartSlot', 'profileName', 'snapshot', 'points']);
+    expect(rec!.id).toMatch(/^\d+_[0-9a-z]{6}$/);
+    expect(rec!.createdAt).toBe(new Date('2026-03-05T10:00:00Z').getTime());
+  });
+
+  it('closes the session 3 s after the last sample; status frames do not keep it alive', () => {
+    brew(1, 1, 15);
+    // brew() already advanced 1 s after the last sample
+    brewHistory.handleRx(STATUS);
+    vi.advanceTimersByTime(1999);
+    expect(stored()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('drops a session of fewer than two points however long it claims', () => {
+    brewHistory.handleRx(sample(1, 30));
+    brewHistory.flushSession();
+    expect(stored()).toHaveLength(0);
+  });
+
+  it('ignores empty and short frames and reads "0x" byte texts', () => {
+    brewHistory.handleRx([]);
+    brewHistory.handleRx([0x80, 1, 2, 3]);
+    expect(brewHistory.openPoints).toBe(0);
+    brewHistory.handleRx(['0x80', '0x0e', '0x02', '0x00', '0x10', '0x00', 'zz', '0x01', '0x00']);
+    brewHistory.handleRx(sample(2, 17));
+    brewHistory.flushSession();
+    const [rec] = stored();
+    expect(rec!.points[0]).toMatchObject({ sec: 16, press: 0.2, flow: 12.8 });
+  });
+
+  it.each([
+    [5, 'lever', '拉杆'],
+    [18, 'button', '拉杆'],
+    [3, 'button', 'Ristretto'],
+  ] as const)('slot %i gives mode %s and name %s', (slot, mode, name) => {
+    globalData.chartName = ['a', 'b', 'Ristretto', 'd'];
+    brew(slot, 0, 16);
+    brewHistory.flushSession();
+    expect(stored()[0]!.snapshot).toMatchObject({ mode, profileName: name, chartSlot: slot });
+  });
+
+  it('takes the slot of the last frame when a session spans slots', () => {
+    brew(1, 0, 10);
+    brew(3, 11, 16);
+    brewHistory.flushSession();
+    expect(stored()[0]!.chartSlot).toBe(3);
+  });
+
+  it('snapshots the measured temperatures, else the starting values, else the set points', () => {
+    globalData.tempBlewCur = '93.46';
+    globalData.tempSteamCur = 0;
+    globalData.steamTempCur = 0;
+    globalData.steamTemp = 127;
+    globalData.scaleSta = true;
+    brew(1, 0, 16);
+    brewHistory.flushSession();
+    expect(stored()[0]!.snapshot).toMatchObject({ tempBrew: 93.5, tempSteam: 127, scaleSta: true });
+  });
+
+  it('logs a failed write and still closes the session', () => {
+    store.failWrites = true;
+    brew(1, 0, 16);
+    brewHistory.flushSession();
+    expect(logLines().some((l) => l.startsWith('[brew-history] save failed'))).toBe(true);
+    store.failWrites = false;
+    brewHistory.flushSession();
+    expect(stored()).toHaveLength(0);
+  });
+});
+
+describe('points', () => {
+  it('takes the raw counter for five samples, then the five-sample difference, clamped', () => {
+    // cumulative 0, 2, 4 … 14 ml at seconds 1…8
+    brew(1, 1, 16, (s) => (s - 1) * 20);
+    brewHistory.flushSession();
+    const flows = stored()[0]!.points.map((p) => p.flow);
+    expect(flows.slice(0, 8)).toEqual([0.2, 2, 4, 6, 8, 10, 10, 10]);
+  });
+
+  it('gives 0.2 water flow at second 0 and clamps pressure to 0.2 … 12.8', () => {
+    brewHistory.handleRx(sample(1, 0, 135, 50));
+    brewHistory.handleRx(sample(1, 16, 0, 50));
+    brewHistory.flushSession();
+    expect(stored()[0]!.points.map((p) => [p.press, p.flow])).toEqual([
+      [12.8, 0.2],
+      [0.2, 5],
+    ]);
+  });
+
+  it('without a scale every point has weight 0 and coffee flow 0.2', () => {
+    brew(1, 0, 16);
+    brewHistory.flushSession();
+    for (const p of stored()[0]!.points) expect([p.wTrend, p.wFlow]).toEqual([0, 0.2]);
+  });
+
+  it('follows the cup: coffee flow is 0.2 up to second 5, then the five-sample weight rise; negatives count 0.2', () => {
+    const weights = [-0.3, 0, 0, 0, 0, 0, 1, 2.5, 4, 6, 8, 10, 12, 14, 16, 18];
+    weights.forEach((w, s) => {
+      globalData.scaleWeight = w;
+      brewHistory.handleRx(sample(1, s));
+    });
+    brewHistory.flushSession();
+    const pts = stored()[0]!.points;
+    expect(pts[0]!.wTrend).toBe(0.2);
+    expect(pts.slice(0, 6).every((p) => p.wFlow === 0.2)).toBe(true);
+    expect(pts[6]!.wFlow).toBe(1); // 1 − 0 (five samples back)
+    expect(pts[11]!.wFlow).toBe(9); // 10 − 1
+    expect(pts[15]!.wTrend).toBe(18);
+  });
+
+  it('keeps the last 2000 of 2003 samples; their t run 3 … 1999 then 2000 three times', () => {
+    for (let i = 0; i < 2003; i++) brewHistory.handleRx(sample(1, i));
+    brewHistory.flushSession();
+    const t = stored()[0]!.points.map((p) => p.t);
+    expect(t).toHaveLength(2000);
+    expect(t.slice(0, 2)).toEqual([3, 4]);
+    expect(t.slice(-4)).toEqual([1999, 2000, 2000, 2000]);
+    expect(stored()[0]!.points[0]!.sec).toBe(3);
+  });
+});
+
+describe('the stored list', () => {
+  function seed(n: number): BrewRecord[] {
+    const list = Array.from({ length: n }, (_, i) => ({
+      id: `r${i}`,
+      createdAt: 1000 + i,
+      durationSec: 20,
+      chartSlot: 1,
+      profileName: 'x',
+      snapshot: {} as BrewRecord['snapshot'],
+      points: [],
+    }));
+    store.setSync('brew_history_v1', list as never);
+    return list;
+  }
+
+  it('a 101st record pushes out the oldest', () => {
+    seed(100);
+    brew(1, 0, 16);
+    brewHistory.flushSession();
+    const all = stored();
+    expect(all).toHaveLength(100);
+    expect(all[0]!.chartSlot).toBe(1);
+    expect(all[0]!.id).not.toMatch(/^r/);
+    expect(all.some((r) => r.id === 'r0')).toBe(false);
+    expect(all[99]!.id).toBe('r1');
+  });
+
+  it.each([
+    [2, 20, 5, false],
+    [1, 20, 20, true],
+    [0, 0, 1, true],
+    [3.7, 10.2, 5, false],
+  ])('page %s of size %s on 25 records holds %i items, hasMore %s', (page, size, count, more) => {
+    seed(25);
+    const res = brewHistory.listPaged(page, size);
+    expect(res).toMatchObject({ hasMore: more, total: 25 });
+    expect(res.items).toHaveLength(count);
+  });
+
+  it('pages newest first and finds records by id', () => {
+    seed(25);
+    expect(brewHistory.listPaged(2, 20).items[0]!.id).toBe('r4');
+    expect(brewHistory.getById('r7')!.createdAt).toBe(1007);
+    expect(brewHistory.getById('')).toBeUndefined();
+    expect(brewHistory.getById('nope')).toBeUndefined();
+  });
+
+  it('reads a broken stored value as empty and prunes junk and order on load', () => {
+    store.setSync('brew_history_v1', { not: 'a list' });
+    expect(brewHistory.listPaged().total).toBe(0);
+    store.data.set('brew_history_v1', '{oops');
+    expect(brewHistory.getAll()).toEqual([]);
+    store.setSync('brew_history_v1', [null, { id: 'a', createdAt: 1 }, 7, { id: 'b', createdAt: 5 }, { id: 'c', createdAt: 1 }] as never);
+    brewHistory.pruneAndSave();
+    expect(stored().map((r) => r.id)).toEqual(['b', 'a', 'c']);
+  });
+
+  it('removes one record and clears all', () => {
+    seed(3);
+    expect(brewHistory.remove('r1')).toBe(true);
+    expect(brewHistory.remove('r1')).toBe(false);
+    expect(stored().map((r) => r.id)).toEqual(['r2', 'r0']);
+    brewHistory.clearAll();
+    expect(stored()).toEqual([]);
+  });
+});

@@ -1,0 +1,322 @@
+/**
+ * brew-history: turns the machine's extraction samples into brew records and
+ * keeps the newest 100 in the key-value store under "brew_history_v1".
+ *
+ *   brewHistory.handleRx(frame)      every machine frame (bytes), from the home page
+ *   brewHistory.flushSession()       end the open session now (page hidden, idle timer)
+ *   brewHistory.pruneAndSave()       read, prune, write back (history list on load)
+ *   brewHistory.listPaged(page, size) → { items, hasMore, total }
+ *   brewHistory.getById(id)          → record | undefined
+ *   brewHistory.getAll()             → every record, newest first
+ *   brewHistory.remove(id), clearAll()  for the history screens (only this module writes the key)
+ *
+ * A run of 0x80 samples is one session; status (0x40) and 0x83 frames leave it
+ * open, any other frame ends it, and so do 3 s without a sample. A session of at
+ * least 15 s and two points is saved; a shorter one is dropped.
+ */
+import { globalData } from '../core/global-data';
+import { log } from '../core/log';
+import { StoreKeys } from '../core/store-keys';
+import { platform } from '../platform/registry';
+import type { StoreValue } from '../platform/ports';
+
+export interface BrewPoint {
+  t: number;
+  sec: number;
+  press: number;
+  flow: number;
+  wFlow: number;
+  wTrend: number;
+}
+
+export interface BrewSnapshot {
+  mode: 'lever' | 'button';
+  chartSlot: number;
+  profileName: string;
+  durationSec: number;
+  totalFlow: number;
+  finalWeight: number;
+  scaleSta: boolean;
+  tempSteam: number;
+  tempBrew: number;
+}
+
+export interface BrewRecord {
+  id: string;
+  createdAt: number;
+  durationSec: number;
+  chartSlot: number;
+  profileName: string;
+  snapshot: BrewSnapshot;
+  points: BrewPoint[];
+}
+
+export interface BrewPage {
+  items: BrewRecord[];
+  hasMore: boolean;
+  total: number;
+}
+
+/** A frame byte as it may arrive: a number, or text such as "0x80". */
+export type FrameByte = number | string | null | undefined;
+
+export const HISTORY_MAX_RECORDS = 100;
+export const HISTORY_MAX_POINTS = 2000;
+export const HISTORY_IDLE_MS = 3000;
+export const HISTORY_MIN_SECONDS = 15;
+/** Differences are taken over this many samples. */
+const WINDOW = 5;
+
+interface Session {
+  id: string;
+  createdAt: number;
+  chartSlot: number;
+  points: BrewPoint[];
+  lastFlowRaw: number;
+  lastTimeSec: number;
+  /** The last WINDOW + 1 volume counters and weights: all a difference ever looks at. */
+  flowSamples: number[];
+  weightSamples: number[];
+}
+
+function byteOf(frame: ArrayLike<FrameByte>, i: number): number {
+  const b = i < frame.length ? frame[i] : undefined;
+  if (typeof b === 'number') return Number.isFinite(b) ? b : 0;
+  if (typeof b === 'string' && /^0x[0-9a-f]+$/i.test(b.trim())) return parseInt(b.trim().slice(2), 16);
+  return 0;
+}
+
+function u16(frame: ArrayLike<FrameByte>, i: number): number {
+  return byteOf(frame, i) * 256 + byteOf(frame, i + 1);
+}
+
+const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+/** One decimal, half away from zero; the epsilon keeps 0.15 from becoming 0.1. */
+export const round1 = (v: number) => Math.sign(v) * Math.round(Math.abs(v) * 10 + 1e-9) / 10;
+
+/** Record and curve ids: creation time, "_", six base-36 characters. */
+export function makeRecordId(now: number = Date.now()): string {
+  let tail = '';
+  while (tail.length < 6) tail += Math.floor(Math.random() * 36).toString(36);
+  return `${now}_${tail}`;
+}
+
+function pushWindow(list: number[], v: number): void {
+  list.push(v);
+  if (list.length > WINDOW + 1) list.shift();
+}
+
+function firstNonZero(...values: unknown[]): number {
+  for (const v of values) {
+    const n = typeof v === 'string' ? parseFloat(v) : typeof v === 'number' ? v : NaN;
+    if (Number.isFinite(n) && n !== 0) return round1(n);
+  }
+  return 0;
+}
+
+function profileNameOf(slot: number): string {
+  if (slot >= 1 && slot <= 4) {
+    const name = globalData.chartName[slot - 1];
+    return typeof name === 'string' && name !== '' ? name : `曲线${slot}`;
+  }
+  return '拉杆';
+}
+
+function isRecord(v: unknown): v is BrewRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string';
+}
+
+function createdAtOf(r: BrewRecord): number {
+  return typeof r.createdAt === 'number' && Number.isFinite(r.createdAt) ? r.createdAt : 0;
+}
+
+/** Drops empty elements, sorts newest first (equal times keep their order), keeps the first 100. */
+export function prune(list: unknown): BrewRecord[] {
+  if (!Array.isArray(list)) return [];
+  const kept = list.filter(isRecord);
+  // Array.prototype.sort is stable, so records with equal times keep their order.
+  kept.sort((a, b) => createdAtOf(b) - createdAtOf(a));
+  return kept.length > HISTORY_MAX_RECORDS ? kept.slice(0, HISTORY_MAX_RECORDS) : kept;
+}
+
+class BrewHistory {
+  private session: Session | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Every machine frame, as byte values. */
+  handleRx(frame: ArrayLike<FrameByte> | null | undefined): void {
+    if (!frame || frame.length === 0) return;
+    const cmd = byteOf(frame, 0);
+    if (cmd === 0x80) {
+      if (frame.length < 9) return;
+      this.addPoint(frame);
+    } else if (cmd === 0x40 || cmd === 0x83) {
+      // These come during a brew and leave the session open.
+    } else {
+      this.flushSession();
+    }
+  }
+
+  /** Ends the open session: saved when it lasted 15 s and holds two points, else dropped. */
+  flushSession(): void {
+    this.stopIdleTimer();
+    const s = this.session;
+    if (!s) return;
+    this.session = null;
+    if (s.lastTimeSec < HISTORY_MIN_SECONDS || s.points.length < 2) {
+      log('[brew-history] session dropped:', s.lastTimeSec, 's,', s.points.length, 'points');
+      return;
+    }
+    const record = this.buildRecord(s);
+    const records = prune([record, ...this.readAll()]);
+    if (this.write(records)) log('[brew-history] saved', record.id, record.durationSec, 's');
+  }
+
+  pruneAndSave(): void {
+    this.write(this.readAll());
+  }
+
+  getAll(): BrewRecord[] {
+    return this.readAll();
+  }
+
+  listPaged(page: unknown = 1, size: unknown = 20): BrewPage {
+    const p = wholeAtLeastOne(page, 1);
+    const n = wholeAtLeastOne(size, 20);
+    const all = this.readAll();
+    const from = (p - 1) * n;
+    return { items: all.slice(from, from + n), hasMore: from + n < all.length, total: all.length };
+  }
+
+  getById(id: unknown): BrewRecord | undefined {
+    if (typeof id !== 'string' || id === '') return undefined;
+    return this.readAll().find((r) => r.id === id);
+  }
+
+  /** Removes one record; false when it was not there or the write failed. */
+  remove(id: string): boolean {
+    const all = this.readAll();
+    const kept = all.filter((r) => r.id !== id);
+    return kept.length !== all.length && this.write(kept);
+  }
+
+  clearAll(): boolean {
+    return this.write([]);
+  }
+
+  /** The open session's point count (0 when none), for the screens and tests. */
+  get openPoints(): number {
+    return this.session?.points.length ?? 0;
+  }
+
+  /** Drops the open session and the timer without saving (tests, application reset). */
+  reset(): void {
+    this.stopIdleTimer();
+    this.session = null;
+  }
+
+  private addPoint(frame: ArrayLike<FrameByte>): void {
+    const now = Date.now();
+    const s: Session = (this.session ??= {
+      id: makeRecordId(now),
+      createdAt: now,
+      chartSlot: 0,
+      points: [],
+      lastFlowRaw: 0,
+      lastTimeSec: 0,
+      flowSamples: [],
+      weightSamples: [],
+    });
+    s.chartSlot = byteOf(frame, 2);
+    const sec = u16(frame, 3);
+    const press = clamp(u16(frame, 5) / 10, 0.2, 12.8);
+    const vol = u16(frame, 7) / 10;
+    const rawWeight = globalData.scaleWeight;
+    const w = typeof rawWeight === 'number' && Number.isFinite(rawWeight) ? rawWeight : 0;
+    s.lastTimeSec = sec;
+
+    pushWindow(s.flowSamples, vol);
+    const fs = s.flowSamples;
+    const flowRaw = sec === 0 ? 0 : fs.length > WINDOW ? vol - fs[fs.length - 1 - WINDOW]! : vol;
+    const flow = clamp(flowRaw, 0.2, 12.8);
+
+    const d = w >= 0 ? w : 0.2;
+    pushWindow(s.weightSamples, d);
+    const ws = s.weightSamples;
+    const wFlowRaw = sec <= 5 ? 0.2 : ws.length > WINDOW ? d - ws[ws.length - 1 - WINDOW]! : d;
+    const wFlow = Math.max(0.2, wFlowRaw);
+
+    s.points.push({ t: s.points.length, sec, press: round1(press), flow: round1(flow), wFlow: round1(wFlow), wTrend: round1(d) });
+    s.lastFlowRaw = vol;
+    if (s.points.length > HISTORY_MAX_POINTS) s.points.splice(0, s.points.length - HISTORY_MAX_POINTS);
+
+    this.stopIdleTimer();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      this.flushSession();
+    }, HISTORY_IDLE_MS);
+  }
+
+  private buildRecord(s: Session): BrewRecord {
+    const last = s.points[s.points.length - 1];
+    const profileName = profileNameOf(s.chartSlot);
+    const snapshot: BrewSnapshot = {
+      mode: s.chartSlot === 5 ? 'lever' : 'button',
+      chartSlot: s.chartSlot,
+      profileName,
+      durationSec: s.lastTimeSec,
+      totalFlow: round1(s.lastFlowRaw),
+      finalWeight: last ? last.wTrend : 0,
+      scaleSta: globalData.scaleSta === true,
+      tempSteam: firstNonZero(globalData.tempSteamCur, globalData.steamTempCur, globalData.steamTemp),
+      tempBrew: firstNonZero(globalData.tempBlewCur, globalData.blewTempCur, globalData.blewTemp),
+    };
+    return {
+      id: s.id,
+      createdAt: s.createdAt,
+      durationSec: s.lastTimeSec,
+      chartSlot: s.chartSlot,
+      profileName,
+      snapshot,
+      points: s.points,
+    };
+  }
+
+  private readAll(): BrewRecord[] {
+    let raw: StoreValue | undefined;
+    try {
+      raw = platform.store.getSync(StoreKeys.brewHistory);
+    } catch (error) {
+      log('[brew-history] read failed', error);
+      return [];
+    }
+    return prune(raw);
+  }
+
+  private write(records: BrewRecord[]): boolean {
+    let ok = false;
+    let why: unknown = 'store refused the write';
+    try {
+      ok = platform.store.setSync(StoreKeys.brewHistory, records as unknown as StoreValue);
+    } catch (error) {
+      why = error;
+    }
+    if (!ok) log('[brew-history] save failed', why);
+    return ok;
+  }
+
+  private stopIdleTimer(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+}
+
+function wholeAtLeastOne(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) return fallback;
+  return Math.max(1, Math.trunc(n));
+}
+
+/** The application's one brew history. */
+export const brewHistory = new BrewHistory();
+export type { BrewHistory };
