@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
-import { serveStatic } from './static-server';
+import { serveStatic } from '../scripts/static-server.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
