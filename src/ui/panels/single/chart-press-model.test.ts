@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createGlobalData, type GlobalData } from '../../../core/global-data';
+import { MemoryKeyValueStore } from '../../../platform/memory';
+import {
+  afterRunFrame,
+  GearCounter,
+  koraArgs,
+  lastSegmentFlow,
+  layoutSegments,
+  saveLeverToSlot,
+  type LeverResults,
+} from './chart-press-model';
+
+/** Samples of a run: [second, gear set point in bar, volume so far in ml]. */
+function run(counter: GearCounter, samples: Array<[number, number, number]>): void {
+  for (const [t, g, f] of samples) counter.sample(g, t, f);
+}
+
+describe('gear changes of a lever run', () => {
+  let gd: GlobalData;
+  let counter: GearCounter;
+  beforeEach(() => {
+    gd = createGlobalData();
+    counter = new GearCounter(gd);
+  });
+
+  it('does not count the gear engaged at second 0, but counts the same gear at second 1', () => {
+    counter.sample(3, 0, 0);
+    expect(counter.shift).toBe(0);
+    expect(gd.segCnt).toBe(0);
+    expect(gd.press1).toBe(1);
+    counter.sample(3, 1, 0.5);
+    expect(counter.shift).toBe(1);
+    expect(gd.press1).toBe(3);
+    expect(gd.segCnt).toBe(1);
+  });
+
+  it('takes the second change as the end of pre-infusion and the third as the last segment', () => {
+    run(counter, [
+      [0, 0, 0],
+      [2, 3, 1],
+      [8, 9, 6.4],
+      [20, 4, 30.5],
+    ]);
+    expect(gd).toMatchObject({ press1: 3, press2: 9, press3: 4, time0: 8, flow1: 6.4, flow2: 24.1, segCnt: 3 });
+  });
+
+  it('counts changes at 3 s, 10 s and again within 10 s as three, drops press2 and leaves segCnt at 2', () => {
+    run(counter, [
+      [0, 0, 0],
+      [3, 3, 1],
+      [10, 9, 5],
+      [10, 6, 5.2],
+    ]);
+    expect(gd.press1).toBe(3);
+    expect(gd.press2).toBe(0);
+    expect(gd.press3).toBe(6);
+    expect(gd.time0).toBe(10);
+    expect(gd.segCnt).toBe(2);
+    expect(counter.shift).toBe(2);
+  });
+
+  it('counts a fourth change and more without touching the results', () => {
+    run(counter, [
+      [1, 3, 0],
+      [5, 9, 4],
+      [15, 4, 20],
+    ]);
+    const before = { ...gd };
+    run(counter, [
+      [18, 2, 25],
+      [20, 5, 28],
+    ]);
+    expect(gd.segCnt).toBe(5);
+    expect({ ...gd, segCnt: 3 }).toEqual({ ...before, segCnt: 3 });
+  });
+
+  it('counts the first gear of the next run even when it is the gear the last run ended in', () => {
+    run(counter, [[2, 9, 1]]);
+    counter.endRun();
+    gd.press1 = 1;
+    run(counter, [[2, 9, 1]]);
+    expect(counter.shift).toBe(1);
+    expect(gd.press1).toBe(9);
+  });
+
+  it('ignores a sample whose set point is not a number', () => {
+    expect(counter.sample(Number.NaN, 5, 1)).toBe(false);
+    expect(counter.shift).toBe(0);
+  });
+});
+
+describe('segment layout of a saved lever run', () => {
+  const measured: LeverResults = {
+    press1: 3,
+    press2: 9,
+    press3: 4,
+    flow1: 6,
+    flow2: 24,
+    flow3: 10,
+    time0: 8,
+    segCnt: 0,
+  };
+
+  it.each([
+    [2, { press1: 1, press2: 1, press3: 3, time0: 0, flow2: 0, flow3: 40, totalFlow: 40 }],
+    [3, { press1: 3, press2: 1, press3: 9, time0: 8, flow2: 0, flow3: 24, totalFlow: 40 }],
+    [1, { press1: 3, press2: 9, press3: 4, time0: 8, flow2: 24, flow3: 10, totalFlow: 40 }],
+    [4, { press1: 3, press2: 9, press3: 4, time0: 8, flow2: 24, flow3: 10, totalFlow: 40 }],
+  ])('with segCnt %i', (segCnt, expected) => {
+    const results = { ...measured, segCnt };
+    expect(layoutSegments(results, 40)).toEqual(expected);
+    // The measured run stays as it was, so a second save gives the same profile.
+    expect(results).toEqual({ ...measured, segCnt });
+    expect(layoutSegments(results, 40)).toEqual(expected);
+  });
+
+  it('never leaves a negative volume for the last segment', () => {
+    expect(lastSegmentFlow(30, { flow1: 6, flow2: 24 })).toBe(0);
+    expect(lastSegmentFlow(10, { flow1: 6, flow2: 24 })).toBe(0);
+    expect(lastSegmentFlow(40.3, { flow1: 6.1, flow2: 24.1 })).toBe(10.1);
+  });
+});
+
+describe('saving a lever run', () => {
+  it('writes a two-segment run into slot 3 as one segment at the held pressure, keeping name and compensation', () => {
+    const gd = createGlobalData();
+    gd.chartName[2] = 'Morning';
+    gd.chartWeightDelta[2] = 15;
+    const store = new MemoryKeyValueStore();
+    const profile = layoutSegments(
+      { press1: 8.1, press2: 9, press3: 4, flow1: 6, flow2: 24, flow3: 10, time0: 8, segCnt: 2 },
+      42.3,
+    );
+    expect(saveLeverToSlot(3, profile, 36.48, store, gd)).toBe(true);
+    expect(gd.chart3Press).toEqual([10, 10, 81]);
+    expect(gd.chart3Flow).toEqual([0, 0, 423]);
+    expect(gd.chartFlow[2]).toBe(423);
+    expect(gd.chartWeight[2]).toBe(364);
+    expect(gd.chartWeightDelta[2]).toBe(15);
+    expect(gd.chartName[2]).toBe('Morning');
+    expect(Object.fromEntries(store.keys().map((k) => [k, store.getSync(k)]))).toEqual({
+      chart3Name: 'Morning',
+      chart3Press1: 10,
+      chart3Press2: 10,
+      chart3Press3: 81,
+      chart3Time: 0,
+      chart3Flow2: 0,
+      chart3Flow3: 423,
+      chart3Flow: 423,
+      chart3Weight: 364,
+    });
+    // Other slots are not touched.
+    expect(gd.chart2Press).toEqual([3, 9, 3]);
+  });
+
+  it('rounds pressures up to whole tenths and volumes to one decimal', () => {
+    const gd = createGlobalData();
+    const store = new MemoryKeyValueStore();
+    saveLeverToSlot(1, { press1: 1.1, press2: 2.25, press3: 0.7, time0: 7, flow2: 14.2000001, flow3: 3.33, totalFlow: 30.02 }, 0, store, gd);
+    expect(gd.chart1Press).toEqual([11, 23, 7]);
+    expect(gd.chart1Flow).toEqual([7, 142, 33.3]);
+    expect(gd.chartFlow[0]).toBe(300.2);
+  });
+
+  it('reports a failed store write', () => {
+    const store = new MemoryKeyValueStore();
+    store.failWrites = true;
+    const gd = createGlobalData();
+    expect(saveLeverToSlot(2, layoutSegments(createGlobalData(), 10), 0, store, gd)).toBe(false);
+    expect(gd.chartFlow[1]).toBe(100);
+  });
+
+  it('gives the Kora profile command the laid-out values in bar, seconds and ml', () => {
+    expect(koraArgs({ press1: 9, press2: 9, press3: 3, time0: 8, flow2: 30, flow3: 20, totalFlow: 60 })).toEqual([
+      0, 9, 9, 3, 8, 30, 20, 60,
+    ]);
+  });
+});
+
+describe('frames after a lever run', () => {
+  it('takes the cup weight at the second frame only, and only with a scale', () => {
+    const gd = createGlobalData();
+    gd.scaleSta = true;
+    gd.scaleWeight = 35.26;
+    expect(afterRunFrame(gd)).toBeNull();
+    expect(afterRunFrame(gd)).toBe('35.3');
+    expect(gd.chartPressStopCnt).toBe(2);
+    gd.scaleWeight = 40;
+    expect(afterRunFrame(gd)).toBeNull();
+    expect(gd.chartPressStopCnt).toBe(2);
+
+    gd.chartPressStopCnt = 0;
+    gd.scaleSta = false;
+    afterRunFrame(gd);
+    expect(afterRunFrame(gd)).toBeNull();
+  });
+});

@@ -1,0 +1,206 @@
+/**
+ * Rules of the manual (lever) extraction panel that do not depend on drawing:
+ * counting gear changes during a run, the run results kept in globalData,
+ * the end-of-run bookkeeping, and saving the run as a profile (into a slot or
+ * onto the machine as its Kora profile).
+ */
+import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
+import { slotKeys, type SlotNumber } from '../../../core/store-keys';
+import type { KeyValueStore } from '../../../platform/ports';
+
+/** The run results of the last lever extraction (bar, seconds, ml); kept from run to run. */
+export type LeverResults = Pick<
+  GlobalData,
+  'press1' | 'press2' | 'press3' | 'flow1' | 'flow2' | 'flow3' | 'time0' | 'segCnt'
+>;
+
+/** What a lever run saves: bar, seconds and ml, as the Kora profile command takes them. */
+export interface LeverProfile {
+  press1: number;
+  press2: number;
+  press3: number;
+  time0: number;
+  flow2: number;
+  flow3: number;
+  totalFlow: number;
+}
+
+/** Cleans the binary noise of a decimal product (1.1 × 10 = 11.000000000000002). */
+function clean(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+/**
+ * Follows the gear engaged during a run. `press0` is the set point of the last
+ * sample, `shift` the changes counted in this run; every change also updates
+ * the run results and `segCnt`.
+ */
+export class GearCounter {
+  press0 = 0;
+  shift = 0;
+
+  constructor(private readonly results: LeverResults = globalData) {}
+
+  /**
+   * One sample: G = set point of the gear now engaged (bar), time (s) and
+   * the volume delivered so far (ml). Returns true when G changed.
+   */
+  sample(gear: number, time: number, flow: number): boolean {
+    if (!Number.isFinite(gear) || gear === this.press0) return false;
+    const r = this.results;
+    this.press0 = gear;
+    this.shift += 1;
+    switch (this.shift) {
+      case 1:
+        if (time >= 1) {
+          r.press1 = gear;
+        } else {
+          // The gear the run starts in at second 0 is not a change.
+          this.shift = 0;
+          this.press0 = 0;
+        }
+        break;
+      case 2:
+        r.time0 = time;
+        r.press2 = gear;
+        r.flow1 = flow;
+        break;
+      case 3:
+        r.press3 = gear;
+        r.flow2 = clean(flow - r.flow1);
+        // A third change within a second of the second one: the middle gear was only passed through.
+        if (time - r.time0 < 1) {
+          r.press2 = 0;
+          this.shift = 2;
+        }
+        break;
+      default:
+        break;
+    }
+    r.segCnt = this.shift;
+    return true;
+  }
+
+  /**
+   * The run has ended. Forgetting the last gear as well as the count makes the
+   * next run on the same panel count its first gear again.
+   */
+  endRun(): void {
+    this.shift = 0;
+    this.press0 = 0;
+  }
+}
+
+/**
+ * The profile a run saves, laid out by the number of gear changes. Pure: the
+ * run results are not changed, so saving the same run twice (into a slot and
+ * then onto the machine) gives the same profile both times.
+ */
+export function layoutSegments(r: LeverResults, totalFlow: number): LeverProfile {
+  const base: LeverProfile = {
+    press1: r.press1,
+    press2: r.press2,
+    press3: r.press3,
+    time0: r.time0,
+    flow2: r.flow2,
+    flow3: r.flow3,
+    totalFlow,
+  };
+  if (r.segCnt === 2) {
+    // One gear held after the start: a single segment at that pressure, by volume.
+    return { ...base, time0: 0, press3: r.press1, press1: 1, press2: 1, flow3: totalFlow, flow2: 0 };
+  }
+  if (r.segCnt === 3) {
+    return { ...base, press3: r.press2, press2: 1, flow3: r.flow2, flow2: 0 };
+  }
+  return base;
+}
+
+/** Water left for the last segment; a volume is never negative. */
+export function lastSegmentFlow(totalFlow: number, r: Pick<LeverResults, 'flow1' | 'flow2'>): number {
+  return Math.max(0, clean(totalFlow - r.flow2 - r.flow1));
+}
+
+/** The slot values (tenths, as the slot fields hold them) for a lever profile and a cup weight in grams. */
+export interface SlotTenths {
+  press: [number, number, number];
+  time: number;
+  flow2: number;
+  flow3: number;
+  total: number;
+  weight: number;
+}
+
+export function slotTenthsOf(profile: LeverProfile, weightGrams: number): SlotTenths {
+  const up = (bar: number) => Math.ceil(clean(bar * 10));
+  const vol = (ml: number) => Math.round(clean(ml * 10) * 10) / 10;
+  return {
+    press: [up(profile.press1), up(profile.press2), up(profile.press3)],
+    time: profile.time0,
+    flow2: vol(profile.flow2),
+    flow3: vol(profile.flow3),
+    total: vol(profile.totalFlow),
+    weight: Math.trunc(clean((Number.isFinite(weightGrams) ? weightGrams : 0) * 10)),
+  };
+}
+
+/**
+ * Writes a lever profile into slot N of globalData and the slot's store keys.
+ * The slot's name and weight compensation stay as they are. Returns false when
+ * a store write failed (the slot in memory is still updated).
+ */
+export function saveLeverToSlot(
+  slot: SlotNumber,
+  profile: LeverProfile,
+  weightGrams: number,
+  store: KeyValueStore,
+  gd: GlobalData = globalData,
+): boolean {
+  const v = slotTenthsOf(profile, weightGrams);
+  const i = slot - 1;
+  gd[slotPressKey(slot)] = [...v.press];
+  gd[slotFlowKey(slot)] = [v.time, v.flow2, v.flow3];
+  gd.chartFlow[i] = v.total;
+  gd.chartWeight[i] = v.weight;
+  const k = slotKeys(slot);
+  const writes: Array<[string, string | number]> = [
+    [k.name, gd.chartName[i] ?? ''],
+    [k.press1, v.press[0]],
+    [k.press2, v.press[1]],
+    [k.press3, v.press[2]],
+    [k.time, v.time],
+    [k.flow2, v.flow2],
+    [k.flow3, v.flow3],
+    [k.flow, v.total],
+    [k.weight, v.weight],
+  ];
+  let ok = true;
+  for (const [key, value] of writes) ok = store.setSync(key, value) && ok;
+  return ok;
+}
+
+/** The Kora profile command's arguments for a lever profile (its first argument is ignored by the machine). */
+export function koraArgs(p: LeverProfile): [number, number, number, number, number, number, number, number] {
+  return [0, p.press1, p.press2, p.press3, p.time0, p.flow2, p.flow3, p.totalFlow];
+}
+
+/** One-decimal text of a weight in grams, as the panel shows it. */
+export function oneDecimal(value: number): string {
+  return (Number.isFinite(value) ? value : 0).toFixed(1);
+}
+
+/**
+ * End-of-run bookkeeping of the frames that follow a lever run (status frames
+ * and the like). `chartPressStopCnt` counts them up to 2; the cup weight is
+ * taken once, at the second one, when the cup has settled.
+ * Returns the weight to show (one-decimal text) when it is taken, else null.
+ */
+export function afterRunFrame(gd: GlobalData = globalData): string | null {
+  if (gd.chartPressStopCnt >= 2) {
+    gd.chartPressStopCnt = 2;
+    return null;
+  }
+  gd.chartPressStopCnt += 1;
+  if (gd.chartPressStopCnt === 2 && gd.scaleSta) return oneDecimal(gd.scaleWeight);
+  return null;
+}
