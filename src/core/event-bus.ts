@@ -8,8 +8,10 @@ export interface AppEvents {
   rightScalemsg: undefined;
   bleSta: { bleSta: 'isConnect' };
   scaleSta: { scaleSta: 'isConnect' | true } | { bleSta: false };
-  leftScaleSta: { leftScaleSta: 'isConnect' | true };
-  rightScaleSta: { rightScaleSta: 'isConnect' | true };
+  // A side's scale link announces a type "A" scale ready with `scaleSta` true and a failed
+  // connection with `bleSta` false; listeners re-read globalData and ignore the payload.
+  leftScaleSta: { leftScaleSta: 'isConnect' | true } | { scaleSta: true } | { bleSta: false };
+  rightScaleSta: { rightScaleSta: 'isConnect' | true } | { scaleSta: true } | { bleSta: false };
   page: { page: number };
   lang: { lang: number };
   name: { name: string; chart: number };
