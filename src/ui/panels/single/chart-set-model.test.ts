@@ -1,0 +1,161 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createGlobalData, type GlobalData } from '../../../core/global-data';
+import { MemoryKeyValueStore } from '../../../platform/memory';
+import { ChartSetModel, editorSlot, parseEntry, type ChartSetDeps, type EditorMessage } from './chart-set-model';
+
+function setup(slot: number, adjust: (gd: GlobalData) => void = () => {}) {
+  const gd = createGlobalData();
+  gd.chartSetNum = slot;
+  adjust(gd);
+  const store = new MemoryKeyValueStore();
+  const sent: number[][] = [];
+  const names: Array<{ name: string; chart: number }> = [];
+  const toasts: EditorMessage[] = [];
+  const deps: ChartSetDeps = {
+    store,
+    setChart: (...args) => sent.push(args),
+    emitName: (name, chart) => names.push({ name, chart }),
+    toast: (m) => toasts.push(m),
+  };
+  return { gd, store, sent, names, toasts, model: new ChartSetModel(deps, gd) };
+}
+
+describe('the profile editor', () => {
+  it('opens on the slot of chartSetNum with its values in bar, seconds, ml and grams', () => {
+    const { model } = setup(2, (gd) => {
+      gd.chartName[1] = 'Ristretto';
+      gd.chart2Press = [20, 90, 45];
+      gd.chart2Flow = [7, 240, 660];
+      gd.chartFlow[1] = 901;
+      gd.chartWeight[1] = 360;
+      gd.chartWeightDelta[1] = 15;
+      gd.scaleSta = true;
+    });
+    expect(model.slot).toBe(2);
+    expect(model.name).toBe('Ristretto');
+    expect(model.scaleSta).toBe(true);
+    expect(model.texts).toEqual({
+      press1: '2.0',
+      press2: '9.0',
+      press3: '4.5',
+      time: '7',
+      flow2: '24.0',
+      flow3: '66.0',
+      totalFlow: '90.1',
+      totalWeight: '36.0',
+      deltaWeight: '1.5',
+    });
+  });
+
+  it.each([0, 5, -1, Number.NaN])('opens slot 1 for a slot number of %s', (n) => {
+    expect(editorSlot(n)).toBe(1);
+  });
+
+  it('writes every keystroke through to the slot at once, in tenths', () => {
+    const { gd, model, store } = setup(3);
+    model.input('press2', '9');
+    model.input('press2', '9.3');
+    model.input('time', '8');
+    model.input('flow2', '2.3');
+    model.input('flow3', '50');
+    model.input('totalFlow', '80');
+    model.input('deltaWeight', '1.5');
+    model.inputName('Lungo');
+    expect(gd.chart3Press).toEqual([3, 93, 3]);
+    expect(gd.chart3Flow).toEqual([8, 23, 500]);
+    expect(gd.chartFlow[2]).toBe(800);
+    expect(gd.chartWeightDelta[2]).toBe(15);
+    expect(gd.chartName[2]).toBe('Lungo');
+    // Nothing reaches the store before Save, and other slots are untouched.
+    expect(store.keys()).toEqual([]);
+    expect(gd.chart1Press).toEqual([3, 9, 3]);
+  });
+
+  it('sets the total volume to three times an entered target weight, the volume input keeping its text', () => {
+    const { gd, model } = setup(1);
+    model.input('totalWeight', '36');
+    expect(gd.chartWeight[0]).toBe(360);
+    expect(gd.chartFlow[0]).toBe(1080);
+    expect(model.texts.totalFlow).toBe('0.0');
+  });
+
+  it('counts a focused input as 0 until a value is typed, without writing it to the slot', () => {
+    const { gd, model, sent, toasts } = setup(1, (g) => {
+      g.chart1Flow = [10, 240, 660];
+      g.chartFlow[0] = 1000;
+    });
+    model.focus('flow2');
+    expect(model.texts.flow2).toBe(' ');
+    expect(gd.chart1Flow[1]).toBe(240);
+    model.copyToKora();
+    expect(sent).toEqual([[0, 0.3, 0.9, 0.3, 10, 0, 66, 100]]);
+    expect(toasts).toEqual(['cpy.success']);
+    // Copy changes neither the slot nor the editor's slot.
+    expect(gd.chart1Flow).toEqual([10, 240, 660]);
+    expect(model.slot).toBe(1);
+  });
+
+  it('refuses entries that the machine cannot hold and keeps the last good value', () => {
+    const { gd, model } = setup(1);
+    model.input('press1', '4');
+    for (const text of ['-2', '30', '1e3', 'abc', '4..']) {
+      model.input('press1', text);
+      expect(model.refused.has('press1')).toBe(true);
+      expect(gd.chart1Press[0]).toBe(40);
+    }
+    model.input('press1', '4.5');
+    expect(model.refused.has('press1')).toBe(false);
+    expect(gd.chart1Press[0]).toBe(45);
+  });
+
+  it.each([
+    ['press1', ' ', 0],
+    ['time', '12.9', 12],
+    ['flow2', '.5', 0.5],
+    ['flow2', '6553.6', null],
+    ['totalWeight', '2200', null],
+    ['deltaWeight', '-2', -2],
+  ] as const)('reads %s entry %j as %s', (field, text, expected) => {
+    expect(parseEntry(field, text)).toBe(expected);
+  });
+
+  describe('Save', () => {
+    let s: ReturnType<typeof setup>;
+    beforeEach(() => {
+      s = setup(2, (gd) => {
+        gd.chart2Flow = [10, 240, 660];
+        gd.chartWeight[1] = 360;
+        gd.chartWeightDelta[1] = 15;
+      });
+    });
+
+    it.each([
+      ['90', 'seg.info'],
+      ['90.1', 'set.success'],
+    ] as const)('with a total of %s ml against 24 + 66 ml says %s and stores in both cases', (total, message) => {
+      s.model.inputName('Doppio');
+      s.model.input('totalFlow', total);
+      expect(s.model.save()).toBe(message);
+      expect(s.toasts).toEqual([message]);
+      expect(s.names).toEqual([{ name: 'Doppio', chart: 2 }]);
+      expect(Object.fromEntries(s.store.keys().map((k) => [k, s.store.getSync(k)]))).toEqual({
+        chart2Name: 'Doppio',
+        chart2Press1: 3,
+        chart2Press2: 9,
+        chart2Press3: 3,
+        chart2Time: 10,
+        chart2Flow2: 240,
+        chart2Flow3: 660,
+        chart2Flow: total === '90' ? 900 : 901,
+        chart2Weight: 360,
+        chart2WeightDelta: 15,
+      });
+    });
+
+    it('does not report success when the store refuses the values', () => {
+      s.store.failWrites = true;
+      expect(s.model.save()).toBe('save.failed');
+      expect(s.toasts).toEqual(['save.failed']);
+    });
+  });
+});

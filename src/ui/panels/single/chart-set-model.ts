@@ -1,0 +1,239 @@
+/**
+ * The profile editor's rules: the editor fields of one slot, write-through of
+ * every keystroke into the slot in globalData, Save (store, tab label, volume
+ * check) and Copy to Kora.
+ */
+import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
+import { slotKeys, type SlotNumber } from '../../../core/store-keys';
+import type { KeyValueStore } from '../../../platform/ports';
+
+/** The number inputs of the editor. */
+export type EditorField =
+  | 'press1'
+  | 'press2'
+  | 'press3'
+  | 'time'
+  | 'flow2'
+  | 'flow3'
+  | 'totalFlow'
+  | 'totalWeight'
+  | 'deltaWeight';
+
+export const editorFields: readonly EditorField[] = [
+  'press1',
+  'press2',
+  'press3',
+  'time',
+  'flow2',
+  'flow3',
+  'totalFlow',
+  'totalWeight',
+  'deltaWeight',
+];
+
+/**
+ * The largest entry each input takes: what the machine's frame fields hold
+ * (a pressure is one byte of tenths, a time or a volume two bytes), so that a
+ * value never wraps into another one on its way to the machine. A target
+ * weight also sets the total volume to three times itself.
+ */
+const limits: Record<EditorField, { min: number; max: number }> = {
+  press1: { min: 0, max: 25.5 },
+  press2: { min: 0, max: 25.5 },
+  press3: { min: 0, max: 25.5 },
+  time: { min: 0, max: 65535 },
+  flow2: { min: 0, max: 6553.5 },
+  flow3: { min: 0, max: 6553.5 },
+  totalFlow: { min: 0, max: 6553.5 },
+  totalWeight: { min: 0, max: 2184.5 },
+  deltaWeight: { min: -1000, max: 1000 },
+};
+
+/** Message keys the editor shows. */
+export type EditorMessage = 'set.success' | 'seg.info' | 'cpy.success' | 'save.failed';
+
+export interface ChartSetDeps {
+  store: KeyValueStore;
+  /** The machine link's Kora profile command (values in bar, seconds and ml; first argument ignored). */
+  setChart: (
+    ignored: number,
+    p1: number,
+    p2: number,
+    p3: number,
+    time: number,
+    v2: number,
+    v3: number,
+    total: number,
+  ) => void;
+  /** Raises the `name` event so the home page relabels the slot's tab. */
+  emitName: (name: string, chart: number) => void;
+  toast: (message: EditorMessage) => void;
+}
+
+/** Cleans the binary noise of a decimal product, so 2.3 bar is held as 23 tenths and not 22.999…. */
+function tenths(value: number): number {
+  return Math.round(value * 10 * 1e6) / 1e6;
+}
+
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * Reads a typed entry: blank counts as 0 (focus leaves a single space), a
+ * number within the input's limits is taken, anything else is refused (null).
+ */
+export function parseEntry(field: EditorField, text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  const { min, max } = limits[field];
+  if (!Number.isFinite(n) || n < min || n > max) return null;
+  return field === 'time' ? Math.trunc(n) : n;
+}
+
+/** The slot number the editor opens: 1–4, slot 1 for anything else. */
+export function editorSlot(chartSetNum: unknown): SlotNumber {
+  const n = Math.trunc(num(chartSetNum));
+  return (n >= 1 && n <= 4 ? n : 1) as SlotNumber;
+}
+
+export class ChartSetModel {
+  readonly slot: SlotNumber;
+  /** Whether a scale was connected when the editor opened (enables the weight inputs). */
+  readonly scaleSta: boolean;
+  name: string;
+  /** What each input shows. */
+  readonly texts: Record<EditorField, string>;
+  /** The number each input stands for (blank = 0); an entry that is refused leaves it as it was. */
+  readonly values: Record<EditorField, number>;
+  /** Inputs whose shown text was refused. */
+  readonly refused = new Set<EditorField>();
+
+  constructor(
+    private readonly deps: ChartSetDeps,
+    private readonly gd: GlobalData = globalData,
+  ) {
+    this.slot = editorSlot(gd.chartSetNum);
+    this.scaleSta = Boolean(gd.scaleSta);
+    const i = this.slot - 1;
+    const press = gd[slotPressKey(this.slot)];
+    const flow = gd[slotFlowKey(this.slot)];
+    this.name = String(gd.chartName[i] ?? '');
+    this.values = {
+      press1: num(press[0]) / 10,
+      press2: num(press[1]) / 10,
+      press3: num(press[2]) / 10,
+      time: Math.trunc(num(flow[0])),
+      flow2: num(flow[1]) / 10,
+      flow3: num(flow[2]) / 10,
+      totalFlow: num(gd.chartFlow[i]) / 10,
+      totalWeight: num(gd.chartWeight[i]) / 10,
+      deltaWeight: num(gd.chartWeightDelta[i]) / 10,
+    };
+    const texts = {} as Record<EditorField, string>;
+    for (const f of editorFields) texts[f] = f === 'time' ? String(this.values[f]) : this.values[f].toFixed(1);
+    this.texts = texts;
+  }
+
+  /** The three pressures for the preview, bar. */
+  pressures(): [number, number, number] {
+    return [this.values.press1, this.values.press2, this.values.press3];
+  }
+
+  /** Focus clears the input to a single space so a fresh value is typed; it counts as 0 until then. */
+  focus(field: EditorField): void {
+    this.texts[field] = ' ';
+    this.values[field] = 0;
+    this.refused.delete(field);
+  }
+
+  /** Every keystroke: keep the text, and write the value through to the slot at once. */
+  input(field: EditorField, text: string): void {
+    this.texts[field] = text;
+    const value = parseEntry(field, text);
+    if (value === null) {
+      this.refused.add(field);
+      return;
+    }
+    this.refused.delete(field);
+    this.values[field] = value;
+    const gd = this.gd;
+    const i = this.slot - 1;
+    const press = gd[slotPressKey(this.slot)];
+    const flow = gd[slotFlowKey(this.slot)];
+    switch (field) {
+      case 'press1':
+      case 'press2':
+      case 'press3':
+        press[Number(field.slice(-1)) - 1] = tenths(value);
+        break;
+      case 'time':
+        flow[0] = value;
+        break;
+      case 'flow2':
+        flow[1] = tenths(value);
+        break;
+      case 'flow3':
+        flow[2] = tenths(value);
+        break;
+      case 'totalFlow':
+        gd.chartFlow[i] = tenths(value);
+        break;
+      case 'totalWeight':
+        // A target weight also sets the total volume to three times it (ml); the volume input keeps its text.
+        gd.chartWeight[i] = tenths(value);
+        gd.chartFlow[i] = tenths(value * 3);
+        break;
+      case 'deltaWeight':
+        gd.chartWeightDelta[i] = tenths(value);
+        break;
+    }
+  }
+
+  inputName(text: string): void {
+    this.name = text;
+    this.gd.chartName[this.slot - 1] = text;
+  }
+
+  /**
+   * Writes the slot's ten store keys, relabels its tab and checks the volumes:
+   * a total that does not exceed the two segment volumes only warns.
+   */
+  save(): EditorMessage {
+    const gd = this.gd;
+    const i = this.slot - 1;
+    const press = gd[slotPressKey(this.slot)];
+    const flow = gd[slotFlowKey(this.slot)];
+    const k = slotKeys(this.slot);
+    const writes: Array<[string, string | number]> = [
+      [k.name, String(gd.chartName[i] ?? '')],
+      [k.press1, num(press[0])],
+      [k.press2, num(press[1])],
+      [k.press3, num(press[2])],
+      [k.time, num(flow[0])],
+      [k.flow2, num(flow[1])],
+      [k.flow3, num(flow[2])],
+      [k.flow, num(gd.chartFlow[i])],
+      [k.weight, num(gd.chartWeight[i])],
+      [k.weightDelta, num(gd.chartWeightDelta[i])],
+    ];
+    let stored = true;
+    for (const [key, value] of writes) stored = this.deps.store.setSync(key, value) && stored;
+    this.deps.emitName(String(gd.chartName[i] ?? ''), this.slot);
+    let message: EditorMessage;
+    if (!stored) message = 'save.failed';
+    else message = num(gd.chartFlow[i]) <= num(flow[1]) + num(flow[2]) ? 'seg.info' : 'set.success';
+    this.deps.toast(message);
+    return message;
+  }
+
+  /** Sends the shown values as the machine's Kora profile; the slot is not changed. */
+  copyToKora(): void {
+    const v = this.values;
+    this.deps.setChart(0, v.press1, v.press2, v.press3, v.time, v.flow2, v.flow3, v.totalFlow);
+    this.deps.toast('cpy.success');
+  }
+}
