@@ -1,0 +1,183 @@
+/**
+ * The live run of an extraction panel: the four series (pressure, water flow,
+ * coffee flow, weight), the five-sample differences, the shown texts, the time
+ * axis and one history point a second. Shared by the slot panels, the lever
+ * panel and the Kora panel; what differs between them is a parameter.
+ *
+ *   const run = new RunSeries({ weightFloor: 0, coffeeFlowFloor: null });   // slot panels
+ *   const run = new RunSeries({ weightFloor: 0.2, coffeeFlowFloor: 0.2 });  // lever panel
+ *   run.addSample({ time, pressTenths, volTenths }, { connected, weight, follow });
+ *   drawRun(ctx, size, run.count, runDrawing(run, connected));             // brew-canvas.ts
+ *   run.takeRecord('button', 'chart2');  // once per run, 15 s and two points
+ *   run.end(scale);                       // clears the run; the chart stays in view
+ *
+ * `follow` is the gate of the weight lines: `chartStart` for the slot panels,
+ * `scaleTareOk && time > 5` for the lever panel, `scaleTareOk` for the Kora panel.
+ * Values are kept in chart units (bar, ml per five samples, g); heights are
+ * made by the drawing from its axis maxima (13 for pressure and flows, 65 for weight).
+ */
+import type { PanelRecord } from '../../../records/records-store';
+
+export interface RunSample {
+  /** Elapsed seconds. */
+  time: number;
+  /** Pressure in tenths of a bar. */
+  pressTenths: number;
+  /** Cumulative volume in tenths of a ml. */
+  volTenths: number;
+}
+
+export interface RunScale {
+  /** A scale is connected (`scaleSta`): the weight series get points. */
+  connected: boolean;
+  /** `scaleWeight`, grams. */
+  weight: number;
+  /** The weight lines follow the scale; flat at 0.2 while clear. */
+  follow: boolean;
+}
+
+export interface RunSeriesOptions {
+  /**
+   * Weights below this are taken as 0.2 for the weight history: 0 on the slot
+   * panels (only negatives become 0.2), 0.2 on the lever panel.
+   */
+  weightFloor: number;
+  /** Lower limit of the coffee-flow value while it follows the scale; null for none. */
+  coffeeFlowFloor: number | null;
+}
+
+export interface HistoryPoint {
+  t: number;
+  p: number;
+  f: number;
+  w: number;
+}
+
+export const SERIES_LIMIT_LOW = 0.2;
+export const SERIES_LIMIT_HIGH = 12.8;
+const WINDOW = 5;
+
+const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+/** One decimal, half up. */
+export const oneDecimal = (v: number) => Math.sign(v) * Math.round(Math.abs(v) * 10 + 1e-9) / 10;
+/** The text of a weight with one decimal ("-0.3", "36.0"). */
+export const weightText = (v: number) => (Number.isFinite(v) ? oneDecimal(v).toFixed(1) : '0.0');
+
+export class RunSeries {
+  dataCnt = 0;
+  time = 0;
+  timeStr = 0;
+  press = 0;
+  flow = 0;
+  flowStr = 0;
+  weightCur = '0.0';
+  /** Series values in chart units, one per sample; index = sample number. */
+  readonly pressure: number[] = [];
+  readonly waterFlow: number[] = [];
+  readonly coffeeFlow: number[] = [];
+  readonly weight: number[] = [];
+  readonly volumeHistory: number[] = [];
+  readonly weightHistory: number[] = [];
+  historyPoints: HistoryPoint[] = [];
+  lastHistorySec = -1;
+  historySaved = false;
+  /** The 11 time-axis labels. */
+  timeLabels: number[] = Array.from({ length: 11 }, (_, a) => a);
+
+  constructor(readonly options: RunSeriesOptions) {}
+
+  get count(): number {
+    return this.dataCnt;
+  }
+
+  /** One extraction sample of this panel's run. */
+  addSample(sample: RunSample, scale: RunScale): void {
+    if (this.dataCnt === 0) {
+      this.historyPoints = [];
+      this.lastHistorySec = -1;
+      this.historySaved = false;
+    }
+    const time = finite(sample.time);
+    this.time = this.timeStr = time;
+    this.press = finite(sample.pressTenths) / 10;
+    this.dataCnt++;
+
+    this.pressure.push(clamp(this.press, SERIES_LIMIT_LOW, SERIES_LIMIT_HIGH));
+
+    this.flow = this.flowStr = finite(sample.volTenths) / 10;
+    const vh = this.volumeHistory;
+    vh.push(this.flow);
+    const wf = time === 0 ? 0 : vh.length > WINDOW ? this.flow - vh[vh.length - 1 - WINDOW]! : this.flow;
+    this.waterFlow.push(clamp(wf, SERIES_LIMIT_LOW, SERIES_LIMIT_HIGH));
+
+    for (let a = 0; a <= 10; a++) this.timeLabels[a] = Math.ceil((time * a) / 10);
+
+    if (scale.connected) {
+      const w = finite(scale.weight);
+      this.weightCur = weightText(w);
+      const ws = w >= this.options.weightFloor ? oneDecimal(w) : SERIES_LIMIT_LOW;
+      const wh = this.weightHistory;
+      wh.push(ws);
+      if (scale.follow) {
+        const raised = Math.max(ws, SERIES_LIMIT_LOW);
+        let cf = wh.length > WINDOW ? raised - wh[wh.length - 1 - WINDOW]! : raised;
+        if (this.options.coffeeFlowFloor !== null) cf = Math.max(cf, this.options.coffeeFlowFloor);
+        this.coffeeFlow.push(cf);
+        this.weight.push(w < SERIES_LIMIT_LOW ? SERIES_LIMIT_LOW : oneDecimal(w));
+      } else {
+        this.coffeeFlow.push(SERIES_LIMIT_LOW);
+        this.weight.push(SERIES_LIMIT_LOW);
+      }
+    }
+
+    const s = Math.trunc(this.timeStr);
+    if (s > this.lastHistorySec) {
+      this.lastHistorySec = s;
+      this.historyPoints.push({ t: s, p: this.press, f: this.flow, w: Number(this.weightCur) });
+    }
+  }
+
+  /**
+   * The run's record for the records store, once: only while not yet handed
+   * over, after 15 s and with two history points or more.
+   */
+  takeRecord(mode: 'button' | 'lever', source: string, now: number = Date.now()): PanelRecord | null {
+    if (this.historySaved || this.timeStr < 15 || this.historyPoints.length < 2) return null;
+    this.historySaved = true;
+    return {
+      id: `${source}_${now}`,
+      mode,
+      source,
+      durationSec: Math.trunc(this.timeStr),
+      totalFlow: this.flowStr,
+      finalWeight: this.weightCur,
+      points: this.historyPoints,
+    };
+  }
+
+  /** Clears the run. The drawing is left alone so the last chart stays in view. */
+  end(scale: Pick<RunScale, 'connected' | 'weight'>): void {
+    this.pressure.length = 0;
+    this.waterFlow.length = 0;
+    this.coffeeFlow.length = 0;
+    this.weight.length = 0;
+    this.volumeHistory.length = 0;
+    this.weightHistory.length = 0;
+    this.dataCnt = 0;
+    this.flow = 0;
+    this.time = 0;
+    this.lastHistorySec = -1;
+    if (scale.connected) this.weightCur = weightText(finite(scale.weight));
+  }
+}
+
+function finite(v: number): number {
+  return Number.isFinite(v) ? v : 0;
+}
+
+/** The extraction sample fields the panels read (bytes 2–8), or null when the frame is no sample. */
+export function readSample(frame: readonly number[]): (RunSample & { slot: number }) | null {
+  if (frame[0] !== 0x80 || frame.length < 9) return null;
+  const u16 = (i: number) => (frame[i] ?? 0) * 256 + (frame[i + 1] ?? 0);
+  return { slot: frame[2] ?? 0, time: u16(3), pressTenths: u16(5), volTenths: u16(7) };
+}
