@@ -1,0 +1,116 @@
+/**
+ * What both simulated machines share: their GATT layout (the frames travel on
+ * the first characteristic of the fifth service), a seeded noise source, the
+ * one-second clock and small byte helpers.
+ */
+import { DEFAULT_BLE_PWD } from '../core/build-config';
+import type { SimLink, SimService } from './central';
+
+/** Made-up 128-bit UUIDs; only the fifth service carries the machine's frames. */
+export const MACHINE_SERVICE_UUIDS = [
+  '0000a001-5e1a-4c0f-9d2b-6b6f72610001',
+  '0000a002-5e1a-4c0f-9d2b-6b6f72610002',
+  '0000a003-5e1a-4c0f-9d2b-6b6f72610003',
+  '0000a004-5e1a-4c0f-9d2b-6b6f72610004',
+  '0000a005-5e1a-4c0f-9d2b-6b6f72610005',
+  '0000a006-5e1a-4c0f-9d2b-6b6f72610006',
+] as const;
+export const MACHINE_SERVICE = MACHINE_SERVICE_UUIDS[4];
+export const MACHINE_CHAR = '0000b501-5e1a-4c0f-9d2b-6b6f72610005';
+
+export function machineServices(): SimService[] {
+  return MACHINE_SERVICE_UUIDS.map((uuid, i) => ({
+    uuid,
+    characteristics:
+      i === 4
+        ? [
+            { uuid: MACHINE_CHAR, properties: { write: true, writeWithoutResponse: true, notify: true } },
+            { uuid: '0000b502-5e1a-4c0f-9d2b-6b6f72610005', properties: { read: true } },
+          ]
+        : [{ uuid: `0000c${i}01-5e1a-4c0f-9d2b-6b6f7261000${i + 1}`, properties: { read: true, notify: i === 1 } }],
+  }));
+}
+
+/** A small seeded generator (mulberry32), so that runs look alike from one start to the next. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const hi = (v: number): number => (Math.max(0, Math.round(v)) >> 8) & 0xff;
+export const lo = (v: number): number => Math.max(0, Math.round(v)) & 0xff;
+export const u16 = (v: number): number[] => [hi(v), lo(v)];
+export const read16 = (b: Uint8Array, at: number): number => ((b[at] ?? 0) << 8) | (b[at + 1] ?? 0);
+
+/** Moves `current` toward `target` by at most `step`. */
+export function approach(current: number, target: number, step: number): number {
+  if (Math.abs(target - current) <= step) return target;
+  return current + Math.sign(target - current) * step;
+}
+
+/** The factory connection password of the build, as six digit values. */
+export function factoryPassword(): string {
+  return DEFAULT_BLE_PWD;
+}
+
+/**
+ * Holds the link to the central while connected and the machine's timers, so
+ * that a disconnection stops every timer at once.
+ */
+export class MachineConnection {
+  link: SimLink | null = null;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private intervals = new Set<ReturnType<typeof setInterval>>();
+
+  send(bytes: number[]): void {
+    this.link?.notify(MACHINE_SERVICE, MACHINE_CHAR, Uint8Array.from(bytes.map((b) => b & 0xff)));
+  }
+
+  later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  every(ms: number, fn: () => void): ReturnType<typeof setInterval> {
+    const t = setInterval(fn, ms);
+    this.intervals.add(t);
+    return t;
+  }
+
+  cancel(t: ReturnType<typeof setInterval> | null): void {
+    if (t === null) return;
+    clearInterval(t);
+    this.intervals.delete(t);
+  }
+
+  stopAll(): void {
+    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.intervals) clearInterval(t);
+    this.timers.clear();
+    this.intervals.clear();
+  }
+}
+
+/** The six password digits of a frame (one byte 0–9 each) as text. */
+export function digitsAt(b: Uint8Array, from: number): string {
+  let s = '';
+  for (let i = 0; i < 6; i++) {
+    const v = b[from + i] ?? 0;
+    s += v <= 9 ? String(v) : '?';
+  }
+  return s;
+}
+
+/** Keeps only six digits; anything else gives back the current password. */
+export function cleanPassword(pwd: string, current: string): string {
+  return /^\d{6}$/.test(pwd) ? pwd : current;
+}
