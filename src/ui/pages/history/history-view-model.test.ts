@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setConsoleLogging } from '../../../core/log';
+import { MemoryKeyValueStore } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import { brewHistory, type BrewPoint, type BrewRecord } from '../../../records/brew-history';
+import {
+  HistoryListModel,
+  buildChart,
+  formatStartTime,
+  itemView,
+  labelsFor,
+  layoutFor,
+  leftAxisMax,
+  rightAxisMax,
+  summaryRows,
+  temperatureText,
+  thinPoints,
+} from './history-view-model';
+
+function points(n: number, at: (i: number) => Partial<BrewPoint> = () => ({})): BrewPoint[] {
+  return Array.from({ length: n }, (_, i) => ({ t: i, sec: i + 1, press: 9, flow: 2, wFlow: 1, wTrend: i / 10, ...at(i) }));
+}
+
+function record(id: string, createdAt: number, extra: Partial<BrewRecord> = {}): BrewRecord {
+  return {
+    id,
+    createdAt,
+    durationSec: 28,
+    chartSlot: 2,
+    profileName: 'Morning',
+    snapshot: {
+      mode: 'button',
+      chartSlot: 2,
+      profileName: 'Morning',
+      durationSec: 28,
+      totalFlow: 42.5,
+      finalWeight: 36.2,
+      scaleSta: true,
+      tempSteam: 127,
+      tempBrew: 93.5,
+    },
+    points: points(28),
+    ...extra,
+  };
+}
+
+describe('history list', () => {
+  let store: MemoryKeyValueStore;
+  beforeEach(() => {
+    setConsoleLogging(false);
+    store = new MemoryKeyValueStore();
+    installPlatform({ store });
+  });
+
+  it('loads 45 records as 20, 20 and 5, then says there is no more and loads nothing further', () => {
+    store.setSync('brew_history_v1', Array.from({ length: 45 }, (_, i) => record(`r${i}`, 1_700_000_000_000 - i * 1000)) as never);
+    const list = new HistoryListModel(brewHistory);
+    list.reload();
+    expect(list.items).toHaveLength(20);
+    expect(list.footer()).toBe('');
+    list.loadPage();
+    expect(list.items).toHaveLength(40);
+    list.loadPage();
+    expect(list.items).toHaveLength(45);
+    expect(list.items.at(-1)?.id).toBe('r44');
+    expect(list.footer()).toBe('没有更多了');
+    expect(list.loadPage()).toBe(false);
+    expect(list.items).toHaveLength(45);
+  });
+
+  it('starts again from page 1 on every showing, newest first', () => {
+    store.setSync('brew_history_v1', [record('old', 1000), record('new', 2000)] as never);
+    const list = new HistoryListModel(brewHistory);
+    list.reload();
+    list.reload();
+    expect(list.items.map((r) => r.id)).toEqual(['new', 'old']);
+    expect(list.page).toBe(2);
+  });
+
+  it('an empty store shows no footer', () => {
+    const list = new HistoryListModel(brewHistory);
+    list.reload();
+    expect(list.items).toEqual([]);
+    expect(list.footer()).toBe('');
+  });
+});
+
+describe('history item', () => {
+  it('shows name, local start time and the four cells', () => {
+    const at = new Date(2026, 2, 5, 7, 4).getTime();
+    expect(itemView(record('a', at))).toEqual({
+      id: 'a',
+      name: 'Morning',
+      time: '2026-03-05 07:04',
+      cells: ['按钮萃取', '时长 28s', '流量 42.5ml', '液重 36.2g'],
+    });
+  });
+
+  it('a lever brew, an empty name and a record without snapshot', () => {
+    const lever = record('b', 0, { profileName: '', snapshot: { ...record('x', 0).snapshot, mode: 'lever' } });
+    expect(itemView(lever).name).toBe('未命名曲线');
+    expect(itemView(lever).cells[0]).toBe('拉杆萃取');
+    const bare = { ...record('c', 1), snapshot: undefined } as unknown as BrewRecord;
+    expect(itemView(bare).cells).toEqual(['按钮萃取', '时长 28s', '流量 0ml', '液重 0g']);
+    expect(formatStartTime('nonsense')).toBe('--');
+  });
+});
+
+describe('history detail chart', () => {
+  it('draws a 300-point brew from every 3rd point and the last: 101 points, a label on every 13th', () => {
+    const chart = buildChart(record('a', 1, { points: points(300) }));
+    expect(chart.categories).toHaveLength(101);
+    expect(chart.series.every((s) => s.data.length === 101)).toBe(true);
+    const labelled = chart.categories.flatMap((c, i) => (c ? [i] : []));
+    expect(labelled).toEqual([0, 13, 26, 39, 52, 65, 78, 91]);
+    expect(chart.categories[13]).toBe('40s');
+    expect(chart.series[3]!.data.at(-1)).toBe(29.9);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [120, 120],
+    [121, 61],
+    [241, 81],
+    [242, 82],
+  ])('%i points keep %i', (n, kept) => {
+    const list = Array.from({ length: n }, (_, i) => i);
+    const out = thinPoints(list);
+    expect(out).toHaveLength(kept);
+    if (n) expect(out.at(-1)).toBe(n - 1);
+  });
+
+  it('labels every point of a short brew', () => {
+    expect(labelsFor([{ sec: 1 }, { sec: 2 }, { sec: 3 }])).toEqual(['1s', '2s', '3s']);
+  });
+
+  it.each([
+    [[3, 12], 12],
+    [[12.1], 15],
+    [[], 12],
+    [[18], 18],
+  ])('left axis of %j runs to %i', (values, top) => {
+    expect(leftAxisMax(values)).toBe(top);
+  });
+
+  it.each([
+    [[36.2], 40],
+    [[4.9, 0.2], 5],
+    [[5.01], 10],
+  ])('right axis of %j runs to %i', (values, top) => {
+    expect(rightAxisMax(values)).toBe(top);
+  });
+
+  it('takes the left axis from all three flow and pressure series, the right from weight', () => {
+    const chart = buildChart(record('a', 1, { points: points(10, (i) => ({ wFlow: i === 4 ? 13.5 : 1, wTrend: 36.2 })) }));
+    expect(chart.leftMax).toBe(15);
+    expect(chart.rightMax).toBe(40);
+    expect(chart.series.map((s) => `${s.name}:${s.axis}`)).toEqual(['bar:left', 'ml/s:left', 'g/s:left', 'g:right']);
+  });
+
+  it('a record with broken points draws nothing rather than failing', () => {
+    const broken = { ...record('a', 1), points: [null, { sec: 'x', press: 'y' }, 7] } as unknown as BrewRecord;
+    const chart = buildChart(broken);
+    expect(chart.categories).toEqual(['0s']);
+    expect(chart.series[0]!.data).toEqual([0]);
+    expect(buildChart({ ...record('b', 1), points: 'none' } as unknown as BrewRecord).categories).toEqual([]);
+  });
+});
+
+describe('history detail layout and summary', () => {
+  it.each([
+    [480, undefined, { chartHeight: 190, fontSize: 13, rowGap: 2 }],
+    [500, undefined, { chartHeight: 190, fontSize: 13, rowGap: 2 }],
+    [620, undefined, { chartHeight: 225, fontSize: 14, rowGap: 3 }],
+    [621, undefined, { chartHeight: 260, fontSize: 15, rowGap: 4 }],
+    [0, 390, { chartHeight: 190, fontSize: 13, rowGap: 2 }],
+    [undefined, undefined, { chartHeight: 260, fontSize: 15, rowGap: 4 }],
+  ])('window %s, screen %s', (w, s, layout) => {
+    expect(layoutFor(w, s)).toEqual(layout);
+  });
+
+  it.each([
+    [0, '--'],
+    [93.5, '93.5℃'],
+    [-3, '--'],
+    [Number.NaN, '--'],
+    ['92', '92℃'],
+    [undefined, '--'],
+  ])('temperature %s shows %s', (value, shown) => {
+    expect(temperatureText(value)).toBe(shown);
+  });
+
+  it('lists the summary rows in order', () => {
+    const rows = summaryRows(record('a', 1, { snapshot: { ...record('x', 1).snapshot, tempSteam: 0 } }));
+    expect(rows.map((r) => `${r.label}=${r.value}`)).toEqual([
+      '模式=按钮萃取',
+      '曲线=Morning',
+      '时长=28s',
+      '总流量=42.5ml',
+      '液重=36.2g',
+      '冲泡温度=93.5℃',
+      '蒸汽温度=--',
+    ]);
+  });
+});

@@ -1,0 +1,272 @@
+/**
+ * What the history screens show, worked out without Vue: the paged list, the
+ * item lines, and for one record the thinned chart, its axes and the summary.
+ * Stored records are read defensively: an odd field shows as 0 or "--".
+ */
+import type { BrewPage, BrewRecord } from '../../../records/brew-history';
+
+export const HISTORY_PAGE_SIZE = 20;
+/** The chart draws about this many points, whatever the length of the brew. */
+export const CHART_TARGET_POINTS = 120;
+/** At most this many x-axis labels. */
+export const CHART_MAX_LABELS = 8;
+
+/** Fixed texts of the history screens, the same in every language. */
+export const HistoryTexts = {
+  listTitle: '历史曲线',
+  detailTitle: '历史详情',
+  empty: '暂无历史记录',
+  loading: '加载中...',
+  noMore: '没有更多了',
+  unnamed: '未命名曲线',
+  lever: '拉杆萃取',
+  button: '按钮萃取',
+  notFound: '记录不存在',
+  legendWeight: 'g:液重趋势(右轴)',
+  legendPress: 'bar:压力',
+  legendFlow: 'ml/s:水流速',
+  legendWFlow: 'g/s:液重流速',
+  mode: '模式',
+  curve: '曲线',
+  duration: '时长',
+  totalFlow: '总流量',
+  weight: '液重',
+  brewTemp: '冲泡温度',
+  steamTemp: '蒸汽温度',
+} as const;
+
+/** Pressure and water flow keep the colours of the live brew charts. */
+export const SeriesColours = {
+  press: '#007AFF',
+  flow: '#FB9126',
+  wFlow: '#00C853',
+  wTrend: '#FF00FF',
+} as const;
+
+/** A finite number from a stored value (numeric text included), else 0. */
+export function num(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function snapshotOf(record: BrewRecord): Record<string, unknown> | undefined {
+  const s: unknown = (record as { snapshot?: unknown }).snapshot;
+  return typeof s === 'object' && s !== null && !Array.isArray(s) ? (s as Record<string, unknown>) : undefined;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-03-01 08:05" in local time; "--" for a time that is not one. */
+export function formatStartTime(ms: unknown): string {
+  const t = num(ms);
+  const d = new Date(t);
+  if (!t || Number.isNaN(d.getTime())) return '--';
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function modeText(record: BrewRecord): string {
+  return snapshotOf(record)?.mode === 'lever' ? HistoryTexts.lever : HistoryTexts.button;
+}
+
+export function profileNameOf(record: BrewRecord): string {
+  return text(record.profileName) || HistoryTexts.unnamed;
+}
+
+export interface HistoryItemView {
+  id: string;
+  name: string;
+  time: string;
+  cells: [string, string, string, string];
+}
+
+export function itemView(record: BrewRecord): HistoryItemView {
+  const snap = snapshotOf(record);
+  return {
+    id: text(record.id),
+    name: profileNameOf(record),
+    time: formatStartTime(record.createdAt),
+    cells: [
+      modeText(record),
+      `时长 ${num(record.durationSec)}s`,
+      `流量 ${num(snap?.totalFlow)}ml`,
+      `液重 ${num(snap?.finalWeight)}g`,
+    ],
+  };
+}
+
+/** The store operations the list uses. */
+export interface HistorySource {
+  pruneAndSave(): void;
+  listPaged(page: number, size: number): BrewPage;
+}
+
+/** The list page: reload on every showing, then one page of 20 at a time. */
+export class HistoryListModel {
+  page = 1;
+  readonly pageSize = HISTORY_PAGE_SIZE;
+  items: BrewRecord[] = [];
+  hasMore = true;
+  loading = false;
+
+  constructor(private readonly source: HistorySource) {}
+
+  /** Each time the page is shown. */
+  reload(): void {
+    this.source.pruneAndSave();
+    this.page = 1;
+    this.items = [];
+    this.hasMore = true;
+    this.loading = false;
+    this.loadPage();
+  }
+
+  /** One more page; nothing while a page is loading or when nothing more is to come. */
+  loadPage(): boolean {
+    if (this.loading || !this.hasMore) return false;
+    this.loading = true;
+    try {
+      const result = this.source.listPaged(this.page, this.pageSize);
+      this.items = [...this.items, ...result.items];
+      this.hasMore = result.hasMore;
+      this.page += 1;
+    } catch {
+      // An unreadable store ends the list rather than retrying forever.
+      this.hasMore = false;
+    } finally {
+      this.loading = false;
+    }
+    return true;
+  }
+
+  footer(): string {
+    if (this.loading) return HistoryTexts.loading;
+    if (!this.hasMore && this.items.length > 0) return HistoryTexts.noMore;
+    return '';
+  }
+}
+
+// ---------------------------------------------------------------- detail
+
+export interface DetailLayout {
+  chartHeight: number;
+  fontSize: number;
+  rowGap: number;
+}
+
+/** The window height, else the screen height, else 800. */
+export function layoutFor(windowHeight?: number, screenHeight?: number): DetailLayout {
+  const h = windowHeight && windowHeight > 0 ? windowHeight : screenHeight && screenHeight > 0 ? screenHeight : 800;
+  if (h <= 500) return { chartHeight: 190, fontSize: 13, rowGap: 2 };
+  if (h <= 620) return { chartHeight: 225, fontSize: 14, rowGap: 3 };
+  return { chartHeight: 260, fontSize: 15, rowGap: 4 };
+}
+
+export interface ChartPoint {
+  sec: number;
+  press: number;
+  flow: number;
+  wFlow: number;
+  wTrend: number;
+}
+
+function pointsOf(record: BrewRecord): ChartPoint[] {
+  const raw: unknown = (record as { points?: unknown }).points;
+  if (!Array.isArray(raw)) return [];
+  return raw
+    .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null)
+    .map((p) => ({ sec: num(p.sec), press: num(p.press), flow: num(p.flow), wFlow: num(p.wFlow), wTrend: num(p.wTrend) }));
+}
+
+/** Every k-th point (k = ceil(n / 120)) and always the last one. */
+export function thinPoints<T>(points: readonly T[]): T[] {
+  const n = points.length;
+  const k = Math.max(1, Math.ceil(n / CHART_TARGET_POINTS));
+  const kept = points.filter((_, i) => i % k === 0);
+  if (n > 0 && (n - 1) % k !== 0) kept.push(points[n - 1]!);
+  return kept;
+}
+
+/** "12s" on every m-th kept point from the first (m = ceil(kept / 8)), empty elsewhere. */
+export function labelsFor(points: readonly { sec: number }[]): string[] {
+  const m = Math.max(1, Math.ceil(points.length / CHART_MAX_LABELS));
+  return points.map((p, i) => (i % m === 0 ? `${p.sec}s` : ''));
+}
+
+/** Left axis top: a multiple of 3, at least 12. */
+export function leftAxisMax(values: readonly number[]): number {
+  const top = values.reduce((a, b) => (b > a ? b : a), 12);
+  return 3 * Math.ceil(top / 3);
+}
+
+/** Right axis top: a multiple of 5, at least 5. */
+export function rightAxisMax(values: readonly number[]): number {
+  const top = values.reduce((a, b) => (b > a ? b : a), 5);
+  return 5 * Math.ceil(top / 5);
+}
+
+export interface SeriesSpec {
+  name: 'bar' | 'ml/s' | 'g/s' | 'g';
+  axis: 'left' | 'right';
+  colour: string;
+  data: number[];
+}
+
+export interface DetailChart {
+  categories: string[];
+  series: SeriesSpec[];
+  leftMax: number;
+  rightMax: number;
+}
+
+export function buildChart(record: BrewRecord): DetailChart {
+  const kept = thinPoints(pointsOf(record));
+  const press = kept.map((p) => p.press);
+  const flow = kept.map((p) => p.flow);
+  const wFlow = kept.map((p) => p.wFlow);
+  const wTrend = kept.map((p) => p.wTrend);
+  return {
+    categories: labelsFor(kept),
+    series: [
+      { name: 'bar', axis: 'left', colour: SeriesColours.press, data: press },
+      { name: 'ml/s', axis: 'left', colour: SeriesColours.flow, data: flow },
+      { name: 'g/s', axis: 'left', colour: SeriesColours.wFlow, data: wFlow },
+      { name: 'g', axis: 'right', colour: SeriesColours.wTrend, data: wTrend },
+    ],
+    leftMax: leftAxisMax([...press, ...flow, ...wFlow]),
+    rightMax: rightAxisMax(wTrend),
+  };
+}
+
+export const legendEntries = [
+  { text: HistoryTexts.legendWeight, colour: SeriesColours.wTrend },
+  { text: HistoryTexts.legendPress, colour: SeriesColours.press },
+  { text: HistoryTexts.legendFlow, colour: SeriesColours.flow },
+  { text: HistoryTexts.legendWFlow, colour: SeriesColours.wFlow },
+] as const;
+
+/** "93.5℃", or "--" for anything that is not a number above 0. */
+export function temperatureText(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? `${n}℃` : '--';
+}
+
+export function summaryRows(record: BrewRecord): Array<{ label: string; value: string }> {
+  const snap = snapshotOf(record);
+  return [
+    { label: HistoryTexts.mode, value: modeText(record) },
+    { label: HistoryTexts.curve, value: profileNameOf(record) },
+    { label: HistoryTexts.duration, value: `${num(record.durationSec)}s` },
+    { label: HistoryTexts.totalFlow, value: `${num(snap?.totalFlow)}ml` },
+    { label: HistoryTexts.weight, value: `${num(snap?.finalWeight)}g` },
+    { label: HistoryTexts.brewTemp, value: temperatureText(snap?.tempBrew) },
+    { label: HistoryTexts.steamTemp, value: temperatureText(snap?.tempSteam) },
+  ];
+}
