@@ -129,6 +129,11 @@ export interface GlobalData {
   scaleTareEn: boolean;
   scaleTareOk: boolean;
   scaleDelta?: number;
+  /** The scale id kept for reconnection (written with `scaleMac`). */
+  scaleTempMac?: string;
+  /** Reconnection attempt counters, reset by the dashboard. */
+  scaleReConnCnt?: number;
+  bleReConnCnt?: number;
 
   leftScaleType: ScaleTypeLetter;
   rightScaleType: ScaleTypeLetter;
