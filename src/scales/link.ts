@@ -1,0 +1,411 @@
+import { bus } from '../core/event-bus';
+import { globalData, type TimerHandle } from '../core/global-data';
+import { log } from '../core/log';
+import { ab2hex, getEncode, hexStringToArrayBuffer, ten2Hex, xor_fun } from '../link/hex';
+import { installRouter, lastFrames } from '../link/router';
+import { BleError, type BleDevice } from '../platform/ports';
+import { platform } from '../platform/registry';
+import {
+  A_HEARTBEAT,
+  A_IDENTIFY,
+  A_NOTIFICATION_REQUEST,
+  D_NOTIFY,
+  D_UNIT,
+  U_SMOOTHING_OFF,
+  U_SMOOTHING_ON,
+  bytesToHex,
+  tareCommand,
+} from './commands';
+import { isLocationServiceOffError, showLocationServiceDialog } from './location';
+import { SCALE_SERVICES, isScaleName, scaleTypeRow } from './types';
+
+/** Which scale a link serves: the single-group machine's one, or a group's of the two-group machine. */
+export type ScaleSide = 'single' | 'left' | 'right';
+
+export type ScaleListCallback = (devices: BleDevice[]) => void;
+export type ScaleFailCallback = (error: BleError) => void;
+export type ScaleSearchingCallback = (searching: boolean) => void;
+/** What the connected callback receives: the device and the characteristic that now notifies. */
+export interface ScaleNotifyResult {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+}
+export type ScaleConnectedCallback = (result: ScaleNotifyResult) => void;
+
+/** The globalData fields and the state event of one side. */
+interface SideNames {
+  type: 'scaleType' | 'leftScaleType' | 'rightScaleType';
+  sta: 'scaleSta' | 'leftScaleSta' | 'rightScaleSta';
+  mac: 'scaleMac' | 'leftScaleMac' | 'rightScaleMac';
+  data: 'scaleData' | 'leftScaleData' | 'rightScaleData';
+  tag: string;
+  /** Only the single link shows the location-service dialog; the group links report to their callers. */
+  locationDialog: boolean;
+}
+
+const SIDES: Record<ScaleSide, SideNames> = {
+  single: { type: 'scaleType', sta: 'scaleSta', mac: 'scaleMac', data: 'scaleData', tag: '[Scale BLE]', locationDialog: true },
+  left: { type: 'leftScaleType', sta: 'leftScaleSta', mac: 'leftScaleMac', data: 'leftScaleData', tag: '[Scale BLE left]', locationDialog: false },
+  right: { type: 'rightScaleType', sta: 'rightScaleSta', mac: 'rightScaleMac', data: 'rightScaleData', tag: '[Scale BLE right]', locationDialog: false },
+};
+
+/** The start-up steps, counted from `scaleDataSendTimer`. */
+export const STARTUP_DELAYS = {
+  A: { identify: 500, notificationRequest: 1000, heartbeatAndReady: 1200 },
+  D: { notify: 500, unitAndReady: 1000 },
+  U: { smoothing: 300, ready: 600 },
+} as const;
+export const SEARCH_LIST_DELAY_MS = 5000;
+export const CONNECT_SETUP_DELAY_MS = 2000;
+
+type TimerSlot = 'timer1' | 'timer2' | 'timer3';
+
+function asBleError(error: unknown): BleError {
+  if (error instanceof BleError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new BleError('unknown', message);
+}
+
+/** Callbacks come from screens; one that throws must not break the link. */
+function call<T>(fn: ((value: T) => void) | undefined, value: T, tag: string): void {
+  if (!fn) return;
+  try {
+    fn(value);
+  } catch (error) {
+    log(tag, 'callback failed:', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * Makes one scale link. The three links of the application are three of these;
+ * each has its own device, chosen characteristics and timer slots.
+ */
+export function createScaleLink(side: ScaleSide) {
+  const names = SIDES[side];
+  const timers: Record<TimerSlot, TimerHandle | null> = { timer1: null, timer2: null, timer3: null };
+
+  /** Arming a slot first cancels what it held, so no step is left running without a handle. */
+  function arm(slot: TimerSlot, ms: number, step: () => void): void {
+    const held = timers[slot];
+    if (held !== null) clearTimeout(held);
+    timers[slot] = setTimeout(() => {
+      timers[slot] = null;
+      step();
+    }, ms);
+  }
+
+  function emitState(payload: 'ready' | 'failed'): void {
+    if (payload === 'failed') {
+      if (side === 'single') bus.emit('scaleSta', { bleSta: false });
+      else if (side === 'left') bus.emit('leftScaleSta', { bleSta: false });
+      else bus.emit('rightScaleSta', { bleSta: false });
+      return;
+    }
+    // A type "A" scale announces itself with `scaleSta` true on every side.
+    const typeA = globalData[names.type] === 'A';
+    if (side === 'single') bus.emit('scaleSta', { scaleSta: true });
+    else if (side === 'left') bus.emit('leftScaleSta', typeA ? { scaleSta: true } : { leftScaleSta: true });
+    else bus.emit('rightScaleSta', typeA ? { scaleSta: true } : { rightScaleSta: true });
+  }
+
+  function failLocation(error: BleError, onFail: ScaleFailCallback | undefined): void {
+    if (names.locationDialog && isLocationServiceOffError(error)) showLocationServiceDialog();
+    call(onFail, error, names.tag);
+  }
+
+  const link = {
+    side,
+    /** Device id of the scale that writes go to. */
+    deviceId: '',
+    /** Chosen by the type table at the last ConnectScaleBle. */
+    chosenServiceId: '',
+    chosenWriteId: '',
+    chosenNotifyId: '',
+    /** Set during the set-up chain. */
+    serviceId: '',
+    writeId: '',
+    notifyId: '',
+    timers,
+
+    /** The last notification of this side's scale, and of the machine, as hex frame text. */
+    get scaleData(): string {
+      return lastFrames[names.data];
+    },
+    get bleData(): string {
+      return lastFrames.bleData;
+    },
+
+    ab2hex,
+    getEncode,
+    ten2Hex,
+    hexStringToArrayBuffer,
+    xor_fun,
+
+    InitScaleBle(onList?: ScaleListCallback, onFail?: ScaleFailCallback, onSearching?: ScaleSearchingCallback): void {
+      platform.ble.openAdapter().then(
+        () => link.SearchScaleBle(onList, onFail, onSearching),
+        (error: unknown) => {
+          const e = asBleError(error);
+          log(names.tag, 'open adapter failed:', e.message);
+          failLocation(e, onFail);
+        },
+      );
+    },
+
+    SearchScaleBle(onList?: ScaleListCallback, onFail?: ScaleFailCallback, onSearching?: ScaleSearchingCallback): void {
+      platform.ble
+        // A browser only lists devices whose services it was told of beforehand.
+        .startDiscovery({ allowDuplicatesKey: false, optionalServices: [...SCALE_SERVICES] })
+        .then(
+          () => {
+            log(names.tag, 'discovery started');
+            call(onSearching, true, names.tag);
+            arm('timer1', SEARCH_LIST_DELAY_MS, () => link.GetScaleBleList(onList, onFail, onSearching));
+          },
+          (error: unknown) => {
+            const e = asBleError(error);
+            log(names.tag, 'discovery failed:', e.message);
+            failLocation(e, onFail);
+          },
+        );
+    },
+
+    GetScaleBleList(onList?: ScaleListCallback, onFail?: ScaleFailCallback, onSearching?: ScaleSearchingCallback): void {
+      platform.ble
+        .getSeenDevices()
+        .then(
+          (devices) => {
+            const scales = filterScales(devices);
+            log(names.tag, 'devices seen:', devices.length, 'scales:', scales.length);
+            platform.ui.hideBusy();
+            call(onList, scales, names.tag);
+          },
+          (error: unknown) => {
+            const e = asBleError(error);
+            log(names.tag, 'device list failed:', e.message);
+            call(onFail, e, names.tag);
+          },
+        )
+        .finally(() => {
+          call(onSearching, false, names.tag);
+          link.StopSearchScaleBle();
+        });
+    },
+
+    StopSearchScaleBle(): void {
+      platform.ble.stopDiscovery().catch((error: unknown) => log(names.tag, 'stop discovery failed:', asBleError(error).message));
+    },
+
+    ConnectScaleBle(name: string, deviceId: string, onConnected?: ScaleConnectedCallback, onFail?: ScaleFailCallback): void {
+      const row = scaleTypeRow(name);
+      if (!row || typeof deviceId !== 'string' || deviceId === '') {
+        // Only names from the scale list reach here; anything else is refused rather than guessed.
+        const e = new BleError('no-device', `not a known scale: ${String(name)}`);
+        log(names.tag, e.message);
+        call(onFail, e, names.tag);
+        emitState('failed');
+        return;
+      }
+      globalData[names.type] = row.type;
+      link.chosenServiceId = row.service;
+      link.chosenWriteId = row.write;
+      link.chosenNotifyId = row.notify;
+      log(names.tag, 'connect', name, deviceId, 'type', row.type);
+      platform.ble.connect(deviceId).then(
+        () => {
+          link.deviceId = deviceId;
+          globalData[names.sta] = true;
+          globalData[names.mac] = deviceId;
+          arm('timer2', CONNECT_SETUP_DELAY_MS, () => {
+            platform.ui.hideBusy();
+            link.GetScaleServiceId(deviceId, onConnected, onFail);
+          });
+        },
+        (error: unknown) => {
+          const e = asBleError(error);
+          log(names.tag, 'connect failed:', e.message);
+          call(onFail, e, names.tag);
+          if (e.code === 'already-connected') {
+            // The platform holds this scale already: writes and disconnection reports must find it.
+            link.deviceId = deviceId;
+            globalData[names.mac] = deviceId;
+            globalData[names.sta] = true;
+          } else {
+            emitState('failed');
+          }
+        },
+      );
+    },
+
+    GetScaleServiceId(deviceId: string, onConnected?: ScaleConnectedCallback, onFail?: ScaleFailCallback): void {
+      platform.ble.getServices(deviceId).then(
+        () => {
+          link.serviceId = link.chosenServiceId;
+          link.GetScaleCharacteIdNotify(deviceId, onConnected);
+        },
+        (error: unknown) => {
+          const e = asBleError(error);
+          log(names.tag, 'services failed:', e.message);
+          call(onFail, e, names.tag);
+        },
+      );
+    },
+
+    GetScaleCharacteIdNotify(deviceId: string, onConnected?: ScaleConnectedCallback): void {
+      platform.ble.getCharacteristics(deviceId, port(link.serviceId)).then(
+        () => {
+          link.writeId = link.chosenWriteId;
+          link.notifyId = link.chosenNotifyId;
+          link.startNoticeScaleBle(deviceId, onConnected);
+        },
+        (error: unknown) => log(names.tag, 'characteristics failed:', asBleError(error).message),
+      );
+    },
+
+    startNoticeScaleBle(deviceId: string, onConnected?: ScaleConnectedCallback): void {
+      platform.ble.enableNotifications(deviceId, port(link.serviceId), port(link.notifyId)).then(
+        () => {
+          log(names.tag, 'notifications on', deviceId);
+          call(onConnected, { deviceId, serviceId: link.serviceId, characteristicId: link.notifyId }, names.tag);
+          link.GetDataFromScaleBle();
+        },
+        (error: unknown) => log(names.tag, 'notifications failed:', asBleError(error).message),
+      );
+    },
+
+    /**
+     * Installs the application's one notification router and connection-state
+     * listener (the same ones the machine link installs), so each notification
+     * is dispatched once whichever link enabled its notifications last.
+     */
+    GetDataFromScaleBle(): void {
+      installRouter();
+    },
+
+    /** Writes exactly n bytes of the hex frame text to the scale; a failure is logged, never retried. */
+    ScaleBleWrite(hex: string, n: number): Promise<void> {
+      const bytes = hexStringToArrayBuffer(hex, n);
+      const id = link.deviceId;
+      if (id === '' || link.chosenServiceId === '') {
+        log('[BLE] 写入数据失败', names.tag, 'no scale connected', hex);
+        return Promise.resolve();
+      }
+      return platform.ble.write(id, port(link.chosenServiceId), port(link.chosenWriteId), bytes).then(
+        () => log(names.tag, 'write ok:', ab2hex(bytes)),
+        (error: unknown) => log('[BLE] 写入数据失败', names.tag, asBleError(error).message, hex),
+      );
+    },
+
+    /** The start-up sequence of the current type; its end announces the scale as ready. */
+    scaleDataSendTimer(): void {
+      const type = globalData[names.type];
+      log(names.tag, 'start-up of type', type || '(none)');
+      switch (type) {
+        case 'A':
+          arm('timer1', STARTUP_DELAYS.A.identify, () => link.encodeId());
+          arm('timer2', STARTUP_DELAYS.A.notificationRequest, () => link.encodeNotificationRequest());
+          arm('timer3', STARTUP_DELAYS.A.heartbeatAndReady, () => {
+            link.encodeHeartbeat();
+            emitState('ready');
+          });
+          return;
+        case 'D':
+          arm('timer1', STARTUP_DELAYS.D.notify, () => link.DscaleNotify());
+          arm('timer2', STARTUP_DELAYS.D.unitAndReady, () => {
+            link.DscaleUnit();
+            emitState('ready');
+          });
+          return;
+        case 'U':
+        case 'M':
+          arm('timer1', STARTUP_DELAYS.U.smoothing, () => link.UscaleFlowSmoothing(true));
+          arm('timer2', STARTUP_DELAYS.U.ready, () => emitState('ready'));
+          return;
+        default:
+          emitState('ready');
+      }
+    },
+
+    encodeTare(): void {
+      const tare = tareCommand(globalData[names.type]);
+      if (!tare) return;
+      send(tare.tag, tare.bytes);
+    },
+    encodeId(): void {
+      send('[BLE] CMD:', A_IDENTIFY);
+    },
+    encodeNotificationRequest(): void {
+      send('[BLE] CMD:', A_NOTIFICATION_REQUEST);
+    },
+    encodeHeartbeat(): void {
+      send('[BLE] CMD:', A_HEARTBEAT);
+    },
+    DscaleNotify(): void {
+      send('[D notify] CMD:', D_NOTIFY);
+    },
+    DscaleUnit(): void {
+      send('[D unit] CMD:', D_UNIT);
+    },
+    UscaleFlowSmoothing(on: boolean): void {
+      send('[U smooth] CMD:', on ? U_SMOOTHING_ON : U_SMOOTHING_OFF);
+    },
+
+    /** Closes the connection; timers stay (callers add scaleClearTimer). */
+    CloseScaleBle(deviceId: string): void {
+      platform.ble.disconnect(deviceId).then(
+        () => {
+          globalData[names.sta] = false;
+          log(names.tag, 'closed', deviceId);
+        },
+        (error: unknown) => log(names.tag, 'close failed:', asBleError(error).message),
+      );
+    },
+
+    /** Cancels whatever waits in the three slots: the list, the set-up and the start-up steps. */
+    scaleClearTimer(): void {
+      for (const slot of ['timer1', 'timer2', 'timer3'] as const) {
+        const held = timers[slot];
+        if (held !== null) clearTimeout(held);
+        timers[slot] = null;
+      }
+    },
+  };
+
+  function send(tag: string, bytes: readonly number[]): void {
+    const hex = bytesToHex(bytes);
+    log(tag, hex);
+    void link.ScaleBleWrite(hex, bytes.length);
+  }
+
+  return link;
+}
+
+export type ScaleLink = ReturnType<typeof createScaleLink>;
+
+/** The platform adapters take UUIDs in lower case; the table keeps the makers' spelling. */
+function port(uuid: string): string {
+  return uuid.toLowerCase();
+}
+
+function pickName(device: BleDevice): string | undefined {
+  if (isScaleName(device.localName)) return device.localName;
+  if (isScaleName(device.name)) return device.name;
+  return undefined;
+}
+
+/**
+ * The scales among the devices the platform has seen, in the platform's order,
+ * each carrying the name that told it is a scale. The machine is never offered.
+ */
+export function filterScales(devices: readonly BleDevice[]): BleDevice[] {
+  const out: BleDevice[] = [];
+  for (const device of devices) {
+    if (!device || typeof device.deviceId !== 'string' || device.deviceId === '') continue;
+    if (globalData.bleMac !== '' && device.deviceId === globalData.bleMac) continue;
+    const name = pickName(device);
+    if (name !== undefined) out.push({ ...device, name });
+  }
+  return out;
+}
+
