@@ -3,6 +3,7 @@ import { createGlobalData, type GlobalData } from '../../../core/global-data';
 import { MemoryKeyValueStore } from '../../../platform/memory';
 import {
   afterRunFrame,
+  ChartPressModel,
   GearCounter,
   koraArgs,
   lastSegmentFlow,
@@ -10,6 +11,7 @@ import {
   saveLeverToSlot,
   type LeverResults,
 } from './chart-press-model';
+import { KoraModel } from './kora-model';
 
 /** Samples of a run: [second, gear set point in bar, volume so far in ml]. */
 function run(counter: GearCounter, samples: Array<[number, number, number]>): void {
@@ -194,5 +196,151 @@ describe('frames after a lever run', () => {
     gd.scaleSta = false;
     afterRunFrame(gd);
     expect(afterRunFrame(gd)).toBeNull();
+  });
+});
+
+/** An extraction sample: slot, second, pressure and volume so far (tenths), set point (tenths). */
+function sampleFrame(slot: number, t: number, pressTenths: number, volTenths: number, setTenths: number): number[] {
+  const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+  return [0x80, 0x0d, slot, ...u16(t), ...u16(pressTenths), ...u16(volTenths), ...u16(setTenths), 0x31, 0x9c, 0x23, 0x28];
+}
+const STATUS = [0x40, 0x10, 0x31, 0x9c, 0x23, 0x28, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+describe('the lever panel', () => {
+  function panel(adjust: (gd: GlobalData) => void = () => {}) {
+    const gd = createGlobalData();
+    adjust(gd);
+    const store = new MemoryKeyValueStore();
+    const calls = { tare: 0, records: [] as unknown[], kora: [] as number[][], saved: [] as boolean[] };
+    const model = new ChartPressModel(
+      {
+        store,
+        tare: () => calls.tare++,
+        saveRecord: (r) => calls.records.push(r),
+        setChart: (...a) => calls.kora.push(a),
+        saved: (ok) => calls.saved.push(ok),
+      },
+      gd,
+    );
+    return { gd, store, calls, model };
+  }
+
+  /** A 20-second run: gear 9 bar from second 1, 4 bar from second 12, 1 ml a second. */
+  function leverRun(model: ChartPressModel, seconds = 20): void {
+    for (let t = 1; t <= seconds; t++) model.frame(sampleFrame(5, t, 85, t * 10, t < 12 ? 90 : 40));
+  }
+
+  it('hides Save during a run, shows it at the first frame after, and takes the cup weight at the second', () => {
+    const { gd, model, calls } = panel((g) => {
+      g.scaleSta = true;
+    });
+    gd.scaleWeight = 0;
+    leverRun(model);
+    expect(model.isSave).toBe(true);
+    expect(calls.tare).toBe(1);
+    expect(gd).toMatchObject({ press1: 9, press2: 4, time0: 12, flow1: 12, segCnt: 2 });
+
+    gd.scaleWeight = 36.04;
+    expect(model.frame(STATUS)).toBe('end');
+    expect(model.isSave).toBe(false);
+    expect(model.totalFlow).toBe(20);
+    expect(gd.flow3).toBe(8);
+    expect(gd.scaleTareOk).toBe(false);
+    expect(model.weightStr).toBe('0.0');
+    expect(calls.records).toHaveLength(1);
+
+    model.frame(STATUS);
+    expect(model.weightStr).toBe('36.0');
+    expect(model.run.weightCur).toBe('36.0');
+    gd.scaleWeight = 50;
+    model.frame(STATUS);
+    expect(model.weightStr).toBe('36.0');
+    expect(calls.records).toHaveLength(1);
+
+    // The next run hides the button again.
+    model.frame(sampleFrame(5, 1, 85, 10, 90));
+    expect(model.isSave).toBe(true);
+  });
+
+  it('tares once at second 4 and lets the weight lines follow only after second 5', () => {
+    const { gd, model, calls } = panel((g) => {
+      g.scaleSta = true;
+      g.scaleWeight = 10;
+    });
+    for (const t of [3, 4, 4, 5, 6]) model.frame(sampleFrame(5, t, 90, t * 10, 90));
+    expect(calls.tare).toBe(1);
+    expect(gd.scaleTareOk).toBe(true);
+    expect(model.run.weight).toEqual([0.2, 0.2, 0.2, 0.2, 10]);
+  });
+
+  it('saves a two-segment run into slot 3 with the cup weight as target, and with no choice onto the machine', () => {
+    const { gd, model, calls, store } = panel((g) => {
+      g.scaleSta = true;
+    });
+    leverRun(model);
+    gd.scaleWeight = 36;
+    model.frame(STATUS);
+    model.frame(STATUS);
+    model.chartNum = 3;
+    model.save();
+    expect(gd.chart3Press).toEqual([10, 10, 90]);
+    expect(gd.chart3Flow).toEqual([0, 0, 200]);
+    expect(store.getSync('chart3Weight')).toBe(360);
+    expect(store.getSync('chart3Name')).toBe('曲线3');
+    expect(calls.saved).toEqual([true]);
+
+    model.chartNum = 0;
+    model.save();
+    expect(calls.kora).toEqual([[0, 1, 1, 9, 0, 0, 20, 20]]);
+    expect(calls.saved).toEqual([true, true]);
+  });
+
+  it('keeps Save hidden at the first frame after a run with four gear changes, and shows it at the second', () => {
+    const { model } = panel();
+    const gears = [90, 90, 60, 60, 90, 90, 40, 40, 20, 20];
+    gears.forEach((g, i) => model.frame(sampleFrame(5, i + 1, 85, (i + 1) * 10, g)));
+    expect(model.shift).toBe(5);
+    model.frame(STATUS);
+    expect(model.isSave).toBe(true);
+    model.frame(STATUS);
+    expect(model.isSave).toBe(false);
+  });
+
+  it('ignores a cut-short sample and shows no Save before it has seen a run', () => {
+    const { model } = panel();
+    expect(model.frame([0x80, 0x0d, 5, 0, 3])).toBe('ignored');
+    expect(model.frame([])).toBe('ignored');
+    model.frame(STATUS);
+    expect(model.isSave).toBe(true);
+  });
+
+  it('ends its run on a sample of another slot', () => {
+    const { model } = panel();
+    leverRun(model, 3);
+    expect(model.frame(sampleFrame(2, 4, 90, 40, 90))).toBe('end');
+    expect(model.run.dataCnt).toBe(0);
+  });
+});
+
+describe('the Kora panel', () => {
+  it('draws every sample as its run and keeps the weight lines flat until a tare has settled', () => {
+    const gd = createGlobalData();
+    gd.scaleSta = true;
+    gd.scaleWeight = 12.34;
+    const model = new KoraModel(gd);
+    expect(model.frame(sampleFrame(0x12, 1, 90, 10, 90))).toBe('sample');
+    expect(model.frame(sampleFrame(3, 2, 90, 20, 90))).toBe('sample');
+    expect(model.run.weightCur).toBe('12.3');
+    expect(model.run.weight).toEqual([0.2, 0.2]);
+    expect(model.run.coffeeFlow).toEqual([0.2, 0.2]);
+    gd.scaleTareOk = true;
+    model.frame(sampleFrame(0x12, 3, 90, 30, 90));
+    expect(model.run.weight.at(-1)).toBe(12.3);
+
+    gd.scaleWeight = 20;
+    expect(model.frame(STATUS)).toBe('end');
+    expect(gd.scaleTareOk).toBe(false);
+    expect(model.run.dataCnt).toBe(0);
+    expect(model.run.weightCur).toBe('20.0');
   });
 });

@@ -7,6 +7,8 @@
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore } from '../../../platform/ports';
+import type { PanelRecord } from '../../../records/records-store';
+import { readSample, RunSeries } from './run-series';
 
 /** The run results of the last lever extraction (bar, seconds, ml); kept from run to run. */
 export type LeverResults = Pick<
@@ -203,4 +205,123 @@ export function afterRunFrame(gd: GlobalData = globalData): string | null {
   gd.chartPressStopCnt += 1;
   if (gd.chartPressStopCnt === 2 && gd.scaleSta) return oneDecimal(gd.scaleWeight);
   return null;
+}
+
+/** Slot byte of a manual (lever) extraction sample. */
+export const LEVER_SLOT = 5;
+
+export interface ChartPressDeps {
+  store: KeyValueStore;
+  /** Tare of the paired scale. */
+  tare: () => void;
+  /** The panels' records store. */
+  saveRecord: (record: PanelRecord) => void;
+  /** The machine link's Kora profile command. */
+  setChart: (...args: ReturnType<typeof koraArgs>) => void;
+  /** Shows `set.success` (or reports that the slot could not be stored). */
+  saved: (ok: boolean) => void;
+}
+
+/** What a frame did to the panel. */
+export type LeverFrameEffect = 'sample' | 'end' | 'ignored';
+
+/**
+ * The lever panel: the live run (shared with the slot panels), the gear
+ * changes, the scale tare at second 4, the end-of-run bookkeeping and Save.
+ */
+export class ChartPressModel {
+  readonly run = new RunSeries({ weightFloor: 0.2, coffeeFlowFloor: 0.2 });
+  readonly gears: GearCounter;
+  /** Cup weight saved as target weight, grams with one decimal. */
+  weightStr = '0.0';
+  /** Water volume of the ended run, ml. */
+  totalFlow = 0;
+  /** The Save button is hidden. */
+  isSave = true;
+  /** Save target: 1–4 a slot, 0 the machine's Kora profile. */
+  chartNum = 0;
+  /** A run has been drawn since the panel came up, so there is something to save. */
+  private sawRun = false;
+
+  constructor(
+    private readonly deps: ChartPressDeps,
+    private readonly gd: GlobalData = globalData,
+  ) {
+    this.gears = new GearCounter(gd);
+  }
+
+  get press0(): number {
+    return this.gears.press0;
+  }
+  get shift(): number {
+    return this.gears.shift;
+  }
+
+  /** The newest machine frame, as byte values. */
+  frame(bytes: readonly number[]): LeverFrameEffect {
+    if (bytes.length === 0) return 'ignored';
+    if (bytes[0] === 0x80 && bytes.length < 9) return 'ignored'; // a sample cut short fits no layout
+    const sample = readSample(bytes);
+    if (sample && sample.slot === LEVER_SLOT) {
+      this.sample(sample, bytes);
+      return 'sample';
+    }
+    this.endOfRun();
+    return 'end';
+  }
+
+  private sample(sample: NonNullable<ReturnType<typeof readSample>>, bytes: readonly number[]): void {
+    const gd = this.gd;
+    const run = this.run;
+    if (run.dataCnt === 0) this.isSave = true;
+    this.sawRun = true;
+    run.addSample(sample, {
+      connected: Boolean(gd.scaleSta),
+      weight: gd.scaleWeight,
+      follow: Boolean(gd.scaleTareOk) && sample.time > 5,
+    });
+    // Bytes 9–10: set point of the gear now engaged; a sample without them changes no gear.
+    if (bytes.length >= 11) {
+      const gear = ((bytes[9] ?? 0) * 256 + (bytes[10] ?? 0)) / 10;
+      this.gears.sample(gear, run.time, run.flow);
+    }
+    if (run.time === 4 && !gd.scaleTareOk) {
+      this.deps.tare();
+      gd.scaleTareOk = true;
+    }
+  }
+
+  private endOfRun(): void {
+    const gd = this.gd;
+    const run = this.run;
+    const record = run.takeRecord('lever', 'chartPress');
+    if (record) this.deps.saveRecord(record);
+    const weight = afterRunFrame(gd);
+    if (weight !== null) {
+      run.weightCur = weight;
+      if (gd.scaleWeight >= 0) this.weightStr = weight;
+    }
+    gd.scaleTareOk = false;
+    if (this.gears.shift < 4 && this.sawRun) {
+      this.isSave = false;
+      gd.flow3 = lastSegmentFlow(run.flowStr, gd);
+      this.totalFlow = run.flowStr;
+    }
+    // The cup weight shown is the one taken above, so the run is cleared without following the scale.
+    run.end({ connected: false, weight: 0 });
+    this.gears.endRun();
+  }
+
+  /** Save from the pop-up: into slot `chartNum`, or with 0 onto the machine as its Kora profile. */
+  save(): void {
+    const profile = layoutSegments(this.gd, this.totalFlow);
+    const target = this.chartNum;
+    if (target >= 1 && target <= 4) {
+      const ok = saveLeverToSlot(target as SlotNumber, profile, Number(this.weightStr), this.deps.store, this.gd);
+      this.deps.saved(ok);
+      return;
+    }
+    this.deps.setChart(...koraArgs(profile));
+    this.deps.saved(true);
+  }
 }
