@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { normaliseCurve, type CurveRecord } from '../../../records/curve-library';
+import { buildExport, exportFileName, importSummary, mergeImport, parseLibraryFile } from './library-transfer';
+
+const NOW = 1_800_000_000_000;
+
+function curve(id: string, name: string, updatedAt: number, extra: Partial<CurveRecord> = {}): CurveRecord {
+  return { ...normaliseCurve({ id, name, updatedAt }, false, NOW), ...extra };
+}
+
+describe('reading a library file', () => {
+  it('takes the curves of an exported file', () => {
+    const file = JSON.stringify(buildExport([], [curve('a_1', 'A', 5), curve('b_1', 'B', 4)], NOW));
+    const parsed = parseLibraryFile(file);
+    expect(parsed.ok).toBe(true);
+    if (parsed.ok) expect(parsed.curves.map((c) => c.name)).toEqual(['A', 'B']);
+  });
+
+  it('takes a bare list of curves with numbers as text, and clips long notes', () => {
+    const parsed = parseLibraryFile(JSON.stringify([{ name: 'X', press2: '8.5', note: 'n'.repeat(80) }]));
+    expect(parsed.ok).toBe(true);
+    if (parsed.ok) {
+      expect(parsed.curves[0]!.press2).toBe('8.5');
+      expect(String(parsed.curves[0]!.note)).toHaveLength(60);
+    }
+  });
+
+  it.each([
+    ['not JSON', '{nope'],
+    ['a number', '42'],
+    ['a record of another kind', JSON.stringify({ hello: 'world' })],
+    ['an export without curves', JSON.stringify({ format: 'kora-brew-export', curveLibrary: 'x' })],
+    ['an empty list', '[]'],
+    ['a list with a text in it', JSON.stringify([{ name: 'ok' }, 'curve'])],
+    ['a pressure that is not a number', JSON.stringify([{ name: 'ok', press1: 'high' }])],
+    ['a negative volume', JSON.stringify([{ name: 'ok', flow2: -3 }])],
+    ['an absurd volume', JSON.stringify([{ name: 'ok', totalFlow: 1e9 }])],
+    ['a name that is a list', JSON.stringify([{ name: ['a'] }])],
+    ['records with no curve fields', JSON.stringify([{ colour: 'red' }])],
+  ])('refuses %s with a clear message', (_label, text) => {
+    const parsed = parseLibraryFile(text);
+    expect(parsed.ok).toBe(false);
+    if (!parsed.ok) expect(parsed.message).toBe('文件格式不正确，未导入任何曲线');
+  });
+
+  it('refuses a file far larger than any library', () => {
+    const parsed = parseLibraryFile(' '.repeat(9 * 1024 * 1024));
+    expect(parsed).toMatchObject({ ok: false, message: '文件过大，未导入任何曲线' });
+  });
+});
+
+describe('merging an import', () => {
+  it('puts new curves in front in the file’s order and keeps the local ones', () => {
+    const local = [curve('l_1', 'Local', 100)];
+    const result = mergeImport(local, [{ id: 'f_1', name: 'F1' }, { name: 'F2' }], NOW);
+    expect(result.list.map((c) => c.name)).toEqual(['F1', 'F2', 'Local']);
+    expect(result).toMatchObject({ added: 2, updated: 0, unchanged: 0, refused: 0 });
+    expect(result.list[0]!.updatedAt).toBe(NOW);
+    expect(result.list[1]!.id).toMatch(/^\d+_[0-9a-z]{6}$/);
+  });
+
+  it('replaces a curve with the same id only when the file’s version is newer', () => {
+    const local = [curve('s_1', 'Old', 100), curve('s_2', 'Mine', 500)];
+    const result = mergeImport(local, [
+      { id: 's_1', name: 'Newer', updatedAt: 200 },
+      { id: 's_2', name: 'Older', updatedAt: 400 },
+      { id: 's_2', name: 'Twice', updatedAt: 900 },
+    ], NOW);
+    expect(result.list.map((c) => c.name)).toEqual(['Newer', 'Mine']);
+    expect(result).toMatchObject({ added: 0, updated: 1, unchanged: 2 });
+  });
+
+  it('refuses what does not fit in 100 curves and says so', () => {
+    const local = Array.from({ length: 98 }, (_, i) => curve(`l_${i}`, `L${i}`, i));
+    const result = mergeImport(local, [{ name: 'a' }, { name: 'b' }, { name: 'c' }, { name: 'd' }], NOW);
+    expect(result.list).toHaveLength(100);
+    expect(result).toMatchObject({ added: 2, refused: 2 });
+    expect(importSummary(result)).toBe('已导入 2 条曲线；曲线库已满(100)，2 条未导入');
+  });
+
+  it('a full library still takes a newer version of one of its curves', () => {
+    const local = Array.from({ length: 100 }, (_, i) => curve(`l_${i}`, `L${i}`, i));
+    const result = mergeImport(local, [{ id: 'l_5', name: 'L5 new', updatedAt: 1000 }, { name: 'extra' }], NOW);
+    expect(result.list).toHaveLength(100);
+    expect(result.list[0]!.name).toBe('L5 new');
+    expect(importSummary(result)).toBe('已更新 1 条曲线；曲线库已满(100)，1 条未导入');
+  });
+
+  it('says when there was nothing new', () => {
+    const local = [curve('s_1', 'Same', 100)];
+    expect(importSummary(mergeImport(local, [{ id: 's_1', name: 'Same', updatedAt: 100 }], NOW))).toBe('文件中的曲线都已在曲线库中');
+  });
+});
+
+describe('export file', () => {
+  it('holds both stores and a dated name', () => {
+    const file = buildExport([], [curve('a_1', 'A', 1)], NOW);
+    expect(file).toMatchObject({ format: 'kora-brew-export', version: 1, exportedAt: NOW, brewHistory: [] });
+    expect(exportFileName(new Date(2026, 2, 1, 8, 5).getTime())).toBe('kora-brew-20260301-0805.json');
+  });
+});

@@ -1,0 +1,177 @@
+/**
+ * Moving data between phones: the brew history and the curve library go out
+ * as one JSON file; a library file comes back in. A file from outside is
+ * checked as a whole before anything is written: a file of the wrong shape
+ * changes nothing, and curves beyond the library's 100 are refused.
+ */
+import type { BrewRecord } from '../../../records/brew-history';
+import {
+  CURVE_LIBRARY_MAX,
+  CURVE_NOTE_MAX,
+  CURVE_NUMERIC_FIELDS,
+  normaliseCurve,
+  toCurveNumber,
+  type CurveInput,
+  type CurveRecord,
+} from '../../../records/curve-library';
+
+export const EXPORT_FORMAT = 'kora-brew-export';
+export const EXPORT_VERSION = 1;
+/** Larger than a full library and history could be; anything above is not ours. */
+export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
+/** The longest curve name taken from a file. */
+export const IMPORT_NAME_MAX = 60;
+/** A number in a curve file beyond this is not a brew value. */
+const IMPORT_VALUE_MAX = 100_000;
+
+export const TransferTexts = {
+  export: '导出',
+  import: '导入',
+  exported: '已导出',
+  exportFailed: '导出失败',
+  badFile: '文件格式不正确，未导入任何曲线',
+  tooBig: '文件过大，未导入任何曲线',
+  nothingNew: '文件中的曲线都已在曲线库中',
+  full: '曲线库已满(100)',
+  saveFailed: '保存失败，未导入任何曲线',
+} as const;
+
+export interface ExportFile {
+  format: typeof EXPORT_FORMAT;
+  version: number;
+  exportedAt: number;
+  brewHistory: BrewRecord[];
+  curveLibrary: CurveRecord[];
+}
+
+export function buildExport(history: readonly BrewRecord[], curves: readonly CurveRecord[], now: number = Date.now()): ExportFile {
+  return { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: now, brewHistory: [...history], curveLibrary: [...curves] };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "kora-brew-20260301-0805.json", local time. */
+export function exportFileName(now: number = Date.now()): string {
+  const d = new Date(now);
+  return `kora-brew-${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}.json`;
+}
+
+export type ParseResult = { ok: true; curves: CurveInput[] } | { ok: false; message: string; detail: string };
+
+function bad(detail: string): ParseResult {
+  return { ok: false, message: TransferTexts.badFile, detail };
+}
+
+function isRecordLike(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Why one curve of a file is not one, or '' when it is. */
+function curveProblem(value: unknown): string {
+  if (!isRecordLike(value)) return 'not a record';
+  if (value.name !== undefined && typeof value.name !== 'string') return 'name is not text';
+  if (value.note !== undefined && typeof value.note !== 'string') return 'note is not text';
+  if (value.id !== undefined && typeof value.id !== 'string') return 'id is not text';
+  for (const field of CURVE_NUMERIC_FIELDS) {
+    const v = value[field];
+    if (v === undefined) continue;
+    if (typeof v !== 'number' && typeof v !== 'string') return `${field} is not a number`;
+    const n = toCurveNumber(v, Number.NaN);
+    if (!Number.isFinite(n) || n < 0 || n > IMPORT_VALUE_MAX) return `${field} is out of range`;
+  }
+  const known = CURVE_NUMERIC_FIELDS.some((f) => value[f] !== undefined) || typeof value.name === 'string';
+  return known ? '' : 'no curve fields';
+}
+
+/**
+ * A library file: this app's export (its `curveLibrary`), or a bare list of
+ * curves. Every curve must look like one, or the whole file is refused.
+ */
+export function parseLibraryFile(text: string): ParseResult {
+  if (text.length > IMPORT_MAX_BYTES) return { ok: false, message: TransferTexts.tooBig, detail: 'file too large' };
+  let data: unknown;
+  try {
+    data = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    return bad('not JSON');
+  }
+  let list: unknown;
+  if (Array.isArray(data)) list = data;
+  else if (isRecordLike(data) && data.format === EXPORT_FORMAT) list = data.curveLibrary;
+  else return bad('not a library file');
+  if (!Array.isArray(list)) return bad('no curve list');
+  if (list.length === 0) return bad('no curves');
+  for (let i = 0; i < list.length; i++) {
+    const problem = curveProblem(list[i]);
+    if (problem) return bad(`curve ${i + 1}: ${problem}`);
+  }
+  const curves = (list as Record<string, unknown>[]).map((c) => ({
+    ...c,
+    name: typeof c.name === 'string' ? c.name.slice(0, IMPORT_NAME_MAX) : c.name,
+    note: typeof c.note === 'string' ? c.note.slice(0, CURVE_NOTE_MAX) : c.note,
+  }));
+  return { ok: true, curves };
+}
+
+export interface MergeResult {
+  /** The library after the import, to be saved as a whole. */
+  list: CurveRecord[];
+  added: number;
+  /** Curves already here by id, replaced by the file's newer version. */
+  updated: number;
+  /** Curves already here by id, as new or newer than the file's. */
+  unchanged: number;
+  /** Curves left out because the library reached 100. */
+  refused: number;
+}
+
+/**
+ * Imported curves go in front, in the file's order, stamped now. A curve whose
+ * id is already here replaces the local one only when the file's is newer.
+ */
+export function mergeImport(existing: readonly CurveRecord[], incoming: readonly CurveInput[], now: number = Date.now()): MergeResult {
+  const local = existing.slice();
+  const fresh: CurveRecord[] = [];
+  const seen = new Set<string>();
+  let updated = 0;
+  let unchanged = 0;
+  let refused = 0;
+  for (const input of incoming) {
+    const curve = normaliseCurve(input, false, now);
+    const fileStamp = typeof input.updatedAt === 'number' && Number.isFinite(input.updatedAt) ? input.updatedAt : 0;
+    const hasId = typeof input.id === 'string' && input.id.trim() !== '';
+    if (hasId && seen.has(curve.id)) {
+      unchanged++;
+      continue;
+    }
+    const at = hasId ? local.findIndex((c) => c.id === curve.id) : -1;
+    if (at >= 0) {
+      seen.add(curve.id);
+      if (fileStamp > local[at]!.updatedAt) {
+        local.splice(at, 1);
+        fresh.push({ ...curve, updatedAt: now });
+        updated++;
+      } else {
+        unchanged++;
+      }
+      continue;
+    }
+    if (local.length + fresh.length >= CURVE_LIBRARY_MAX) {
+      refused++;
+      continue;
+    }
+    if (hasId) seen.add(curve.id);
+    fresh.push(normaliseCurve({ ...input, id: hasId ? curve.id : undefined }, true, now));
+  }
+  return { list: [...fresh, ...local], added: fresh.length - updated, updated, unchanged, refused };
+}
+
+/** The message after an import that was written. */
+export function importSummary(result: MergeResult): string {
+  const parts: string[] = [];
+  if (result.added > 0) parts.push(`已导入 ${result.added} 条曲线`);
+  if (result.updated > 0) parts.push(`已更新 ${result.updated} 条曲线`);
+  if (parts.length === 0 && result.refused === 0) return TransferTexts.nothingNew;
+  if (result.refused > 0) parts.push(`${TransferTexts.full}，${result.refused} 条未导入`);
+  return parts.join('；');
+}
