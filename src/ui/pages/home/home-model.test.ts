@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { globalData, resetGlobalData } from '../../../core/global-data';
+import { setConsoleLogging } from '../../../core/log';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import { HomeModel, type HomeLinks } from './home-model';
+
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+const sample = (slot: number, sec = 1) => [0x80, 0x0e, slot, 0, sec, 0, 90, 0, 10, 0, 0, 0, 0, 0, 0];
+const STATUS = [0x40, 0x12, 0x31, 0x9c, 0x24, 0x54, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+function frame(bytes: number[]): void {
+  globalData.bleData = hex(bytes);
+  bus.emit('msg');
+}
+
+/** Fake links: commands recorded as text; the scale "decoder" reads the weight from the text. */
+function fakeLinks() {
+  const cmds: string[] = [];
+  const rx: string[] = [];
+  const links: HomeLinks = {
+    startChart: (slot, on) => void cmds.push(`${on ? 'start' : 'stop'} ${slot}`),
+    adjustTime: () => void cmds.push('clock'),
+    libraryRx: (f) => void rx.push(`lib ${hex(f)}`),
+    historyRx: (f) => void rx.push(`hist ${hex(f)}`),
+    armLibraryFallback: () => void cmds.push('fallback'),
+    decodeScale: (type, bytes) => (type === 'U' && bytes[0] === 0x03 ? { matched: true, weight: (bytes[1]! * 256 + bytes[2]!) / 10 } : { matched: false }),
+    text: (key) => `<${key}>`,
+    applyLanguage: (lang) => void cmds.push(`lang ${lang}`),
+  };
+  return { links, cmds, rx };
+}
+
+/** A scale notification of `grams` (tenths in one byte) from the fake "U" scale. */
+function weigh(grams: number): void {
+  globalData.scaleType = 'U';
+  const tenths = Math.round(grams * 10);
+  globalData.scaleData = hex([0x03, tenths >> 8, tenths & 0xff]);
+  bus.emit('scalemsg');
+}
+
+let home: HomeModel;
+let cmds: string[];
+let rx: string[];
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 5, 14, 7, 9));
+  setConsoleLogging(false);
+  resetGlobalData();
+  bus.clear();
+  installPlatform({ store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore() });
+  const f = fakeLinks();
+  cmds = f.cmds;
+  rx = f.rx;
+  home = new HomeModel(f.links);
+  await home.open();
+  cmds.length = 0;
+});
+afterEach(() => {
+  home.close();
+  vi.useRealTimers();
+});
+
+describe('slot tabs', () => {
+  it('a tap shows the slot, locks the bar, blinks and sends one start', () => {
+    globalData.scaleTareOk = globalData.scaleTareEn = globalData.chartStart = true;
+    home.tabSwitch(2);
+    const s = home.state;
+    expect([s.current, s.flashEn, s.scaleStart]).toEqual([2, true, true]);
+    expect(cmds).toEqual(['start 2']);
+    expect([globalData.scaleTareOk, globalData.scaleTareEn, globalData.chartStart]).toEqual([false, false, false]);
+    // blink: dark (nothing highlighted), then lit, every 500 ms
+    vi.advanceTimersByTime(500);
+    expect([s.page, home.tabPicture(2)]).toEqual([8, 'chart2']);
+    vi.advanceTimersByTime(500);
+    expect([s.page, home.tabPicture(2)]).toEqual([2, 'chart2_on']);
+    expect(home.tabPicture(0)).toBe('back');
+  });
+
+  it('while locked, other taps and long presses do nothing; the running tab stops once and unlocks', () => {
+    home.tabSwitch(3);
+    cmds.length = 0;
+    for (const i of [0, 1, 2, 4, 5, 6, 7]) home.tabSwitch(i);
+    home.longPress(1);
+    expect([home.state.current, cmds]).toEqual([3, []]);
+    globalData.pwdTrue = true;
+    home.tabSwitch(3);
+    expect(cmds).toEqual(['stop 3']);
+    expect([home.state.flashEn, home.blinking, globalData.pwdTrue]).toEqual([false, false, false]);
+    // the next tap on that tab is a new start, not a second stop
+    vi.advanceTimersByTime(200);
+    home.tabSwitch(3);
+    expect(cmds).toEqual(['stop 3', 'start 3']);
+  });
+
+  it('a start within 200 ms of a sent start shows the panel and blinks but sends nothing', () => {
+    home.tabSwitch(1);
+    frame(STATUS); // the machine ended it: the bar unlocks
+    vi.advanceTimersByTime(150);
+    home.tabSwitch(4);
+    expect([home.state.current, home.state.flashEn, home.blinking]).toEqual([4, true, true]);
+    expect(cmds).toEqual(['start 1']);
+    home.tabSwitch(4); // stop
+    vi.advanceTimersByTime(50);
+    home.tabSwitch(4);
+    expect(cmds).toEqual(['start 1', 'stop 4', 'start 4']);
+  });
+
+  it('a long press opens the profile editor on that slot', () => {
+    home.longPress(3);
+    expect([globalData.chartSetNum, home.state.current]).toEqual([3, 10]);
+    home.longPress(6);
+    expect(globalData.chartSetNum).toBe(3);
+  });
+});
+
+describe('other tabs', () => {
+  it.each([11, 12, 13, 15, 16, 17])('from settings panel %i any tab 0–6 goes back to the settings menu', (panel) => {
+    for (const tab of [0, 3, 5]) {
+      bus.emit('page', { page: panel });
+      home.tabSwitch(tab);
+      expect(home.state.current).toBe(6);
+      expect(home.state.page).toBe(tab);
+      expect(globalData.pwdTrue).toBe(true);
+    }
+    expect(cmds.filter((c) => c.startsWith('start'))).toEqual([]);
+  });
+
+  it('from the Kora panel any tab 0–6 goes back to the dashboard, and tab 7 does nothing', () => {
+    frame(sample(18));
+    home.tabSwitch(7);
+    expect(home.state.current).toBe(18);
+    home.tabSwitch(2);
+    expect([home.state.current, home.state.page, home.tabPicture(0), home.tabPicture(7)]).toEqual([0, 0, '', '']);
+    expect(cmds).toEqual([]);
+  });
+
+  it('sets the machine clock on the first tab 0, 5 or 6 of a day, and again on a new day', () => {
+    home.tabSwitch(5);
+    home.tabSwitch(6);
+    home.tabSwitch(0);
+    expect(cmds).toEqual(['clock']);
+    expect(globalData.appAdjustTimer).toBe(5);
+    vi.setSystemTime(new Date(2026, 2, 6, 9, 0, 0));
+    home.tabSwitch(5);
+    expect(cmds).toEqual(['clock', 'clock']);
+  });
+});
+
+describe('frames', () => {
+  it('counts every frame and hands it to the library hook, then the history', () => {
+    frame(STATUS);
+    frame([0x8a, 0x00]);
+    expect(home.state.rxData).toBe(2);
+    expect(rx).toEqual([`lib ${hex(STATUS)}`, `hist ${hex(STATUS)}`, 'lib 8a00', 'hist 8a00']);
+  });
+
+  it('a status frame with the bar unlocked changes nothing; during a brew it unlocks with the slot tab lit', () => {
+    frame(STATUS);
+    expect([home.state.current, home.state.flashEn]).toEqual([0, false]);
+    home.tabSwitch(2);
+    vi.advanceTimersByTime(500); // dark phase
+    frame(sample(2, 3));
+    frame(STATUS);
+    expect([home.state.flashEn, home.blinking, home.state.tabbar[2]!.img]).toEqual([false, false, 'chart2_on']);
+  });
+
+  it('a machine-started slot brings its panel up and locks the bar without blinking', () => {
+    frame(sample(3));
+    expect([home.state.current, home.state.flashEn, home.blinking]).toEqual([3, true, false]);
+  });
+
+  it('lever samples show panel 9 unless the System panel is open', () => {
+    globalData.chartPressStopCnt = 4;
+    frame(sample(5));
+    expect([home.state.current, globalData.chartPressStopCnt]).toEqual([9, 0]);
+    bus.emit('page', { page: 17 });
+    globalData.chartPressStopCnt = 4;
+    frame(sample(5));
+    expect([home.state.current, globalData.chartPressStopCnt]).toEqual([17, 4]);
+  });
+
+  it('ignores samples of unknown slots and too short to carry one', () => {
+    frame(sample(7));
+    frame([0x80, 0x0e]);
+    expect(home.state.current).toBe(0);
+  });
+});
+
+describe('stop by weight', () => {
+  beforeEach(() => {
+    globalData.chartWeight[1] = 360;
+    globalData.chartWeightDelta[1] = 15;
+  });
+
+  it('stops once, at the first weight of 34.5 g or more once the tare has settled', () => {
+    home.tabSwitch(2);
+    cmds.length = 0;
+    weigh(35); // tare not yet settled
+    expect(cmds).toEqual([]);
+    globalData.scaleTareOk = true;
+    weigh(34.4);
+    expect(cmds).toEqual([]);
+    weigh(34.5);
+    weigh(36);
+    expect(cmds).toEqual(['stop 2']);
+    expect([home.state.flashEn, home.state.scaleStart, home.blinking]).toEqual([false, false, false]);
+    expect(globalData.scaleWeight).toBe(36);
+  });
+
+  it('with a target of 5 g or less waits for a weight above 5 g', () => {
+    globalData.chartWeight[1] = 30;
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    cmds.length = 0;
+    weigh(4);
+    weigh(5);
+    expect(cmds).toEqual([]);
+    weigh(5.1);
+    expect(cmds).toEqual(['stop 2']);
+  });
+
+  it('does nothing off a slot panel, and ignores frames of another kind', () => {
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    home.tabSwitch(2); // stopped by tap: the rule stays armed
+    bus.emit('page', { page: 0 });
+    cmds.length = 0;
+    weigh(40);
+    globalData.scaleData = 'ff';
+    bus.emit('scalemsg');
+    expect(cmds).toEqual([]);
+    expect(globalData.scaleWeight).toBe(40);
+  });
+
+  it('re-arms at the next start from the phone', () => {
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    weigh(40);
+    vi.advanceTimersByTime(200);
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    weigh(41);
+    expect(cmds.filter((c) => c.startsWith('stop'))).toEqual(['stop 2', 'stop 2']);
+  });
+});
+
+describe('events and loading', () => {
+  it('library brews: no slot starts 1, 7 starts 4; a pending restore arms the fallback', () => {
+    bus.emit('libraryBrew', {} as { slot: number });
+    expect([home.state.current, home.state.page, cmds]).toEqual([1, 1, ['start 1']]);
+    home.tabSwitch(1);
+    vi.advanceTimersByTime(200);
+    globalData._libraryBrewRestoreChart1 = { name: 'x', press: [1, 2, 3], flow: [1, 2, 3], total: 0, weight: 0, weightDelta: 0 };
+    globalData._libraryBrewInStream = true;
+    bus.emit('libraryBrew', { slot: 7 });
+    expect(home.state.current).toBe(4);
+    expect(cmds).toEqual(['start 1', 'stop 1', 'start 4', 'fallback']);
+    expect(globalData._libraryBrewInStream).toBe(false);
+  });
+
+  it('relabels slot tabs on name and tabs 5 and 6 on lang', () => {
+    bus.emit('name', { name: 'Lungo', chart: 3 });
+    bus.emit('name', { name: 'x', chart: 9 });
+    bus.emit('lang', { lang: 1 });
+    expect(home.state.tabbar.map((t) => t.text)).toEqual(['', '曲线1', '曲线2', 'Lungo', '曲线4', '<home.press>', '<home.system>', '']);
+  });
+
+  it('loads the slots and settings from the store, skipping missing and unreadable values', async () => {
+    home.close();
+    const store = new MemoryKeyValueStore();
+    const credentials = new MemoryCredentialStore();
+    installPlatform({ store, credentials });
+    store.setSync('chart2Name', 'Ristretto');
+    store.setSync('chart2Press2', 85);
+    store.setSync('chart2Time', '7');
+    store.setSync('chart2Flow', 'lots');
+    store.setSync('chart2Weight', 360);
+    store.setSync('chart2WeightDelta', 15);
+    store.setSync('sacleMac', 'SCALE-1');
+    store.setSync('sacleName', 'BOOKOO_SC');
+    store.setSync('steamShift2', 90);
+    store.data.set('blewTemp', '{broken');
+    await credentials.set('systempwd', '123456');
+    globalData.lang = 1;
+    const f = fakeLinks();
+    home = new HomeModel(f.links);
+    await home.open();
+    expect(globalData.chartName[1]).toBe('Ristretto');
+    expect(home.state.tabbar[2]!.text).toBe('Ristretto');
+    expect(globalData.chart2Press).toEqual([3, 85, 3]);
+    expect(globalData.chart2Flow).toEqual([7, 24, 66]);
+    expect([globalData.chartFlow[1], globalData.chartWeight[1], globalData.chartWeightDelta[1]]).toEqual([0, 360, 15]);
+    expect([globalData.scaleMac, globalData.scaleTempMac, globalData.scaleName]).toEqual(['SCALE-1', 'SCALE-1', 'BOOKOO_SC']);
+    expect([globalData.blewTemp, globalData.steamSet, globalData.sysPwd]).toEqual([60, [50, 90], '123456']);
+    expect(f.cmds).toEqual(['lang 1']);
+  });
+
+  it('a closed page no longer handles frames or scale notifications', () => {
+    home.close();
+    frame(sample(2));
+    weigh(50);
+    expect([home.state.rxData, home.state.current]).toEqual([0, 0]);
+    expect(bus.listenerCount('msg')).toBe(0);
+  });
+});

@@ -1,0 +1,408 @@
+/**
+ * Rules of the single-group home page: which panel shows (`current`), the tab
+ * bar with its blink and lock, slot brews started and stopped from the tabs,
+ * the start debounce, stop by weight, frame routing to the library hook, the
+ * brew history and the shown panel, and loading the slots and settings.
+ *
+ * The model holds its screen state in `state`, made through `wrap` (the page
+ * passes Vue's `reactive`), and reaches the machine, the stores and the texts
+ * only through `HomeLinks`, so it runs in Node with fakes or the simulator.
+ *
+ *   const home = new HomeModel(links, reactive);
+ *   home.open();             // subscribe to the six events, load the store
+ *   home.tabSwitch(i); home.longPress(i);
+ *   home.close();            // drop listeners and timers
+ */
+import { Subscriptions } from '../../../core/event-bus';
+import { globalData } from '../../../core/global-data';
+import { log } from '../../../core/log';
+import { slotKeys, StoreKeys, type SlotNumber } from '../../../core/store-keys';
+import { getCnt, getEncode } from '../../../link/hex';
+import { platform } from '../../../platform/registry';
+import type { StoreValue } from '../../../platform/ports';
+
+export const BLINK_MS = 500;
+export const START_DEBOUNCE_MS = 200;
+
+/** What the page reaches outside itself. */
+export interface HomeLinks {
+  /** Start (1) or stop (0) command for slot 1–4. */
+  startChart(slot: number, on: 0 | 1): void;
+  /** Sets the machine clock. */
+  adjustTime(): void;
+  /** Curve library restore hook: every frame, before the history. */
+  libraryRx(frame: number[]): void;
+  /** Brew history recorder: every frame. */
+  historyRx(frame: number[]): void;
+  /** The 420 s fallback after a library start (replaces a running one). */
+  armLibraryFallback(): void;
+  /** Scale frame decoding by type letter. */
+  decodeScale(type: string, bytes: number[]): { matched: boolean; weight?: number };
+  /** Catalogue text in the current language. */
+  text(key: string): string;
+  /** Sets the message language from `lang`. */
+  applyLanguage(lang: number): void;
+}
+
+/** Picture names; the view maps them to its icons. */
+export type TabPicture = '' | 'back' | 'logo_r' | `chart${1 | 2 | 3 | 4}` | `chart${1 | 2 | 3 | 4}_on` | 'press' | 'press_on' | 'system' | 'system_on';
+
+export interface TabRecord {
+  img: TabPicture;
+  slectImg: TabPicture;
+  text: string;
+}
+
+export interface HomeState {
+  current: number;
+  page: number;
+  tabbar: TabRecord[];
+  flashEn: boolean;
+  flash: boolean;
+  btnEnable: boolean;
+  scaleStart: boolean;
+  rxData: number;
+  rxCmd: number[];
+}
+
+const PLAIN: readonly TabPicture[] = ['', 'chart1', 'chart2', 'chart3', 'chart4', 'press', 'system', ''];
+const LIT: readonly TabPicture[] = ['', 'chart1_on', 'chart2_on', 'chart3_on', 'chart4_on', 'press_on', 'system_on', ''];
+
+const isSlot = (n: number): n is SlotNumber => n === 1 || n === 2 || n === 3 || n === 4;
+
+export function initialHomeState(text: (key: string) => string): HomeState {
+  const names = globalData.chartName;
+  return {
+    current: 0,
+    page: 0,
+    tabbar: [
+      { img: '', slectImg: '', text: '' },
+      ...[1, 2, 3, 4].map((n) => ({ img: PLAIN[n]!, slectImg: LIT[n]!, text: names[n - 1] ?? `曲线${n}` })),
+      { img: 'press', slectImg: 'press_on', text: text('home.press') },
+      { img: 'system', slectImg: 'system_on', text: text('home.system') },
+      { img: '', slectImg: '', text: '' },
+    ],
+    flashEn: false,
+    flash: false,
+    btnEnable: true,
+    scaleStart: false,
+    rxData: 0,
+    rxCmd: [],
+  };
+}
+
+/** A stored number (or numeric text), or undefined when it is not one. */
+function storedNumber(v: StoreValue | undefined): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return undefined;
+}
+
+export class HomeModel {
+  readonly state: HomeState;
+  private readonly subs = new Subscriptions();
+  private blinkTimer: ReturnType<typeof setInterval> | null = null;
+  private btnTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly links: HomeLinks,
+    wrap: (s: HomeState) => HomeState = (s) => s,
+  ) {
+    this.state = wrap(initialHomeState(links.text));
+  }
+
+  /** Subscribes to the six events and loads the slots and settings. */
+  open(): Promise<void> {
+    this.closed = false;
+    this.subs.on('msg', () => this.update_msg());
+    this.subs.on('scalemsg', () => this.update_scalemsg());
+    this.subs.on('page', (p) => this.setCurrent(Number(p?.page)));
+    this.subs.on('libraryBrew', (p) => this.startBrewFromLibrary(p?.slot));
+    this.subs.on('name', (p) => this.setTabName(p?.chart, p?.name));
+    this.subs.on('lang', () => {
+      this.state.tabbar[5]!.text = this.links.text('home.press');
+      this.state.tabbar[6]!.text = this.links.text('home.system');
+    });
+    return this.load();
+  }
+
+  /** The page is closing: its listeners and its own timers go with it. */
+  close(): void {
+    this.closed = true;
+    this.subs.clear();
+    this.stopBlink();
+    if (this.btnTimer !== null) clearTimeout(this.btnTimer);
+    this.btnTimer = null;
+  }
+
+  // ------------------------------------------------------------ panels and tabs
+
+  /** Shows a panel, and dresses the tab bar for it. */
+  setCurrent(value: number): void {
+    if (!Number.isInteger(value) || value === this.state.current) return;
+    const s = this.state;
+    s.current = value;
+    const bar = s.tabbar;
+    if (value > 0) {
+      bar[0]!.img = 'back';
+      bar[7]!.img = 'logo_r';
+    }
+    if (value > 4) for (let n = 1; n <= 4; n++) bar[n]!.img = PLAIN[n]!;
+    if (value === 0) {
+      bar[0]!.img = '';
+      bar[7]!.img = '';
+      for (let n = 1; n <= 6; n++) bar[n]!.img = PLAIN[n]!;
+      s.page = 0;
+    }
+  }
+
+  /** The picture a tab shows now. */
+  tabPicture(i: number): TabPicture {
+    const tab = this.state.tabbar[i];
+    if (!tab) return '';
+    if (i >= 1 && i <= 6 && this.state.page === i) return tab.slectImg;
+    return tab.img;
+  }
+
+  tabSwitch(i: number): void {
+    const s = this.state;
+    if (i === 7 || !Number.isInteger(i) || i < 0 || i > 7) return;
+    if (s.flashEn) {
+      // Locked: only the running slot's tab does something, and that is a stop.
+      if (isSlot(i) && i === s.current) {
+        this.stopBlink();
+        s.flashEn = false;
+        this.links.startChart(i, 0);
+        globalData.pwdTrue = false;
+      }
+      return;
+    }
+    s.page = i;
+    if (s.current === 18) {
+      this.setCurrent(0);
+      globalData.pwdTrue = false;
+    } else if (s.current > 10) {
+      this.setCurrent(6);
+      globalData.pwdTrue = true;
+    } else {
+      this.setCurrent(i);
+      if (isSlot(i)) this.startBrew(i, false);
+      if (i === 0 || i === 5 || i === 6) this.dailyClockCheck();
+      globalData.pwdTrue = false;
+    }
+  }
+
+  longPress(i: number): void {
+    if (this.state.flashEn || !isSlot(i)) return;
+    globalData.chartSetNum = i;
+    this.setCurrent(10);
+  }
+
+  private setTabName(chart: unknown, name: unknown): void {
+    const n = Number(chart);
+    if (isSlot(n) && typeof name === 'string') this.state.tabbar[n]!.text = name;
+  }
+
+  // ------------------------------------------------------------ brews
+
+  startBrewFromLibrary(slot: unknown): void {
+    globalData._libraryBrewInStream = false;
+    const n = typeof slot === 'number' && Number.isFinite(slot) ? Math.trunc(slot) : typeof slot === 'string' && slot.trim() !== '' && Number.isFinite(Number(slot)) ? Math.trunc(Number(slot)) : 1;
+    const chosen = Math.min(4, Math.max(1, n)) as SlotNumber;
+    this.state.page = chosen;
+    this.startBrew(chosen, true);
+  }
+
+  private startBrew(slot: SlotNumber, fromLibrary: boolean): void {
+    const s = this.state;
+    this.setCurrent(slot);
+    s.flashEn = true;
+    this.imgFlash();
+    for (let n = 1; n <= 4; n++) s.tabbar[n]!.img = PLAIN[n]!;
+    if (!s.btnEnable) {
+      log('[HOME] start of slot', slot, 'within', START_DEBOUNCE_MS, 'ms of the last: not sent');
+      return;
+    }
+    s.btnEnable = false;
+    this.links.startChart(slot, 1);
+    globalData.scaleTareOk = false;
+    globalData.scaleTareEn = false;
+    globalData.chartStart = false;
+    s.scaleStart = true;
+    this.btnTimer = setTimeout(() => {
+      this.btnTimer = null;
+      s.btnEnable = true;
+    }, START_DEBOUNCE_MS);
+    if (fromLibrary && globalData._libraryBrewRestoreChart1) this.links.armLibraryFallback();
+  }
+
+  /** The slot tab blinks every 500 ms; starting it again replaces the running blink. */
+  private imgFlash(): void {
+    this.stopBlink();
+    this.blinkTimer = setInterval(() => {
+      const s = this.state;
+      const slot = s.current;
+      if (!isSlot(slot)) return;
+      const tab = s.tabbar[slot]!;
+      if (!s.flash) {
+        s.page = 8;
+        tab.img = PLAIN[slot]!;
+      } else {
+        tab.img = LIT[slot]!;
+        s.page = slot;
+      }
+      s.flash = !s.flash;
+    }, BLINK_MS);
+  }
+
+  private stopBlink(): void {
+    if (this.blinkTimer !== null) clearInterval(this.blinkTimer);
+    this.blinkTimer = null;
+  }
+
+  get blinking(): boolean {
+    return this.blinkTimer !== null;
+  }
+
+  private dailyClockCheck(): void {
+    const today = new Date().getDate();
+    if (today !== globalData.appAdjustTimer) {
+      globalData.appAdjustTimer = today;
+      this.links.adjustTime();
+    }
+  }
+
+  // ------------------------------------------------------------ frames
+
+  /** Every machine frame: library hook, history, then routing by kind and slot. */
+  update_msg(): void {
+    const s = this.state;
+    s.rxData++;
+    const frame = getCnt(globalData.bleData);
+    s.rxCmd = frame;
+    try {
+      this.links.libraryRx(frame);
+    } catch (error) {
+      log('[HOME] library hook failed:', error);
+    }
+    try {
+      this.links.historyRx(frame);
+    } catch (error) {
+      log('[HOME] history failed:', error);
+    }
+    const kind = frame[0];
+    if (kind === 0x40) {
+      if (s.flashEn) {
+        this.stopBlink();
+        s.flashEn = false;
+        if (isSlot(s.current)) s.tabbar[s.current]!.img = LIT[s.current]!;
+      }
+    } else if (kind === 0x80 && frame.length > 2) {
+      const slot = frame[2]!;
+      if (isSlot(slot)) {
+        this.setCurrent(slot);
+        s.flashEn = true;
+      } else if (slot === 5) {
+        if (s.current !== 17) {
+          this.setCurrent(9);
+          globalData.chartPressStopCnt = 0;
+        }
+      } else if (slot === 18) {
+        this.setCurrent(18);
+      }
+    }
+  }
+
+  /** Every scale notification: the weight, then the stop rule after a frame of the scale's own kind. */
+  update_scalemsg(): void {
+    const reading = this.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
+    if (typeof reading.weight === 'number' && Number.isFinite(reading.weight)) globalData.scaleWeight = reading.weight;
+    if (reading.matched) this.stopByWeight();
+  }
+
+  /** Stops the slot brew once weight plus compensation reaches the target, above 5 g. */
+  stopByWeight(): void {
+    const s = this.state;
+    const slot = s.current;
+    if (!isSlot(slot) || !s.scaleStart || !globalData.scaleTareOk) return;
+    const w = globalData.scaleWeight;
+    const target = (globalData.chartWeight[slot - 1] ?? 0) / 10;
+    const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
+    if (!(w + delta >= target) || !(w > 5)) return;
+    this.stopBlink();
+    s.flashEn = false;
+    this.links.startChart(slot, 0);
+    globalData.pwdTrue = false;
+    s.scaleStart = false;
+    log('[HOME] stop by weight:', w, 'g +', delta, '≥', target, 'g');
+  }
+
+  // ------------------------------------------------------------ loading
+
+  /** One read per key; a found value goes into its field, a missing or unreadable one leaves the default. */
+  load(): Promise<void> {
+    const reads: Promise<void>[] = [];
+    const read = (key: string, apply: (v: StoreValue) => void) => {
+      reads.push(
+        platform.store.get(key).then(
+          (v) => {
+            if (v !== undefined && v !== null && !this.closed) apply(v);
+          },
+          () => undefined,
+        ),
+      );
+    };
+    const num = (key: string, apply: (n: number) => void) =>
+      read(key, (v) => {
+        const n = storedNumber(v);
+        if (n !== undefined) apply(n);
+      });
+    const g = globalData;
+    for (const slot of [1, 2, 3, 4] as const) {
+      const k = slotKeys(slot);
+      const i = slot - 1;
+      read(k.name, (v) => {
+        if (typeof v !== 'string') return;
+        g.chartName[i] = v;
+        this.state.tabbar[slot]!.text = v;
+      });
+      const press = g[`chart${slot}Press`];
+      const flow = g[`chart${slot}Flow`];
+      num(k.press1, (n) => (press[0] = n));
+      num(k.press2, (n) => (press[1] = n));
+      num(k.press3, (n) => (press[2] = n));
+      num(k.time, (n) => (flow[0] = n));
+      num(k.flow2, (n) => (flow[1] = n));
+      num(k.flow3, (n) => (flow[2] = n));
+      num(k.flow, (n) => (g.chartFlow[i] = n));
+      num(k.weight, (n) => (g.chartWeight[i] = n));
+      num(k.weightDelta, (n) => (g.chartWeightDelta[i] = n));
+    }
+    num(StoreKeys.scaleDelta, (n) => (g.scaleDelta = n));
+    read(StoreKeys.sacleMac, (v) => {
+      if (typeof v !== 'string') return;
+      g.scaleMac = v;
+      g.scaleTempMac = v;
+    });
+    read(StoreKeys.sacleName, (v) => {
+      if (typeof v === 'string') g.scaleName = v;
+    });
+    num(StoreKeys.blewTemp, (n) => (g.blewTemp = n));
+    num(StoreKeys.blewTempDelta, (n) => (g.blewTempDelta = n));
+    num(StoreKeys.steamTemp, (n) => (g.steamTemp = n));
+    num(StoreKeys.steamShift1, (n) => (g.steamSet[0] = n));
+    num(StoreKeys.steamShift2, (n) => (g.steamSet[1] = n));
+    // The entry password lives in the credential store, never in the plain one.
+    reads.push(
+      platform.credentials.get(StoreKeys.systempwd).then(
+        (v) => {
+          if ((typeof v === 'string' || typeof v === 'number') && String(v) !== '' && !this.closed) g.sysPwd = String(v);
+        },
+        () => undefined,
+      ),
+    );
+    this.links.applyLanguage(g.lang);
+    return Promise.all(reads).then(() => undefined);
+  }
+}
