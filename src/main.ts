@@ -1,0 +1,49 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './ui/theme';
+
+import App from './App.vue';
+import { globalData } from './core/global-data';
+import { log } from './core/log';
+import { applyLanguage, i18n, localeToLang } from './i18n';
+import { setupPlatform } from './platform/setup';
+import { IonicUi } from './platform/web/ionic-ui';
+import { exposeSimWorld } from './ui/sim-drawer/sim-control';
+import { router } from './ui/router';
+
+async function start(): Promise<void> {
+  // 1. The shared record exists from here on with its defaults (module `globalData`).
+  void globalData;
+
+  // Adapters first, so every page finds its stores and the radio in place.
+  const ui = new IonicUi(router);
+  const { world } = await setupPlatform(ui);
+  if (world) exposeSimWorld(world);
+
+  // 2. Catalogues in place; the platform's locale speaks until the start screen applies "lang".
+  applyLanguage(localeToLang(typeof navigator === 'undefined' ? '' : navigator.language));
+
+  const app = createApp(App);
+  app.use(IonicVue, { mode: 'md', animated: true });
+  app.use(router);
+  app.use(i18n);
+
+  // 3. Landscape, and the launch / show / hide lines.
+  void ui.lockLandscape();
+  log('App Launch');
+  document.addEventListener('visibilitychange', () => log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'));
+
+  // 4. The start screen (the hash route, or the start route when there is none).
+  await router.isReady();
+  app.mount('#app');
+  log('App Show');
+}
+
+start().catch((error: unknown) => {
+  log('[APP] start failed:', error);
+});

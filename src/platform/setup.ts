@@ -1,0 +1,108 @@
+import { Capacitor } from '@capacitor/core';
+import { log } from '../core/log';
+import { installRouter } from '../link/router';
+import { createSimWorld, type SimWorld } from '../sim/control';
+import { MemoryCredentialStore, MemoryKeyValueStore } from './memory';
+import type { BleCentral, CredentialStore, KeyValueStore, Ui } from './ports';
+import { installPlatform, type Platform } from './registry';
+import { PreferencesKeyValueStore } from './capacitor/preferences-store';
+import { LocalKeyValueStore } from './web/local-store';
+import { migratePlainCredentials, WebCredentialStore } from './web/credential-store';
+
+export type AppMode = Exclude<Platform['mode'], 'test'>;
+
+export interface ModeInputs {
+  /** Running inside the native shell. */
+  native: boolean;
+  /** The browser offers Web Bluetooth. */
+  webBluetooth: boolean;
+  /** The address's query text, e.g. "?demo". */
+  search: string;
+}
+
+/** Demo mode on request (?demo) or when no Bluetooth is at hand; else native or Web Bluetooth. */
+export function chooseMode({ native, webBluetooth, search }: ModeInputs): AppMode {
+  if (new URLSearchParams(search).has('demo')) return 'sim';
+  if (native) return 'native';
+  if (webBluetooth) return 'web';
+  return 'sim';
+}
+
+export function detectModeInputs(): ModeInputs {
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { bluetooth?: unknown });
+  return {
+    native: Capacitor.isNativePlatform(),
+    webBluetooth: nav?.bluetooth !== undefined,
+    search: typeof location === 'undefined' ? '' : location.search,
+  };
+}
+
+async function makeStore(mode: AppMode): Promise<KeyValueStore> {
+  try {
+    if (mode === 'native') {
+      const store = new PreferencesKeyValueStore();
+      await store.load();
+      return store;
+    }
+    if (typeof localStorage !== 'undefined') return new LocalKeyValueStore(localStorage);
+  } catch (error) {
+    log('[APP] persistent store unavailable, values last only this session:', error);
+  }
+  return new MemoryKeyValueStore();
+}
+
+function makeCredentials(): CredentialStore {
+  if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle) return new WebCredentialStore();
+  log('[APP] protected store unavailable, passwords last only this session');
+  return new MemoryCredentialStore();
+}
+
+/** The native and Web Bluetooth central, loaded only when it is needed (and once it exists in the build). */
+const nativeCentralModules = import.meta.glob<{ createBleCentral?: () => BleCentral }>('./capacitor/ble-central.ts');
+
+async function makeRadioCentral(): Promise<BleCentral | undefined> {
+  const load = Object.values(nativeCentralModules)[0];
+  if (!load) return undefined;
+  try {
+    const mod = await load();
+    return mod.createBleCentral?.();
+  } catch (error) {
+    log('[APP] BLE central failed to load:', error);
+    return undefined;
+  }
+}
+
+export interface SetupResult {
+  mode: AppMode;
+  /** The simulated world in demo mode. */
+  world?: SimWorld;
+}
+
+/**
+ * Chooses and installs the adapters: the stores, the credential store (moving
+ * any plain password into it), the BLE central and the one notification router.
+ */
+export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInputs()): Promise<SetupResult> {
+  let mode = chooseMode(inputs);
+  const store = await makeStore(mode);
+  const credentials = makeCredentials();
+  await migratePlainCredentials(store, credentials);
+
+  let ble: BleCentral | undefined;
+  let world: SimWorld | undefined;
+  if (mode !== 'sim') {
+    ble = await makeRadioCentral();
+    if (!ble) {
+      log('[APP] no BLE central for', mode, '- starting the simulator');
+      mode = 'sim';
+    }
+  }
+  if (mode === 'sim' || !ble) {
+    world = createSimWorld();
+    ble = world.central;
+  }
+  installPlatform({ ble, store, credentials, ui, mode });
+  installRouter();
+  log('[APP] platform:', mode);
+  return { mode, world };
+}

@@ -1,0 +1,34 @@
+import { shallowRef } from 'vue';
+import type { SimActions, SimMachineInfo, SimWorld } from '../../sim/control';
+
+/** The simulated world of demo mode, for the drawer; null outside demo mode. */
+export const simWorld = shallowRef<SimWorld | null>(null);
+
+/** `window.koraSim`: the control surface's actions, the machine summary and the world itself. */
+export type KoraSim = SimActions & {
+  machines(): SimMachineInfo[];
+  /** Every simulated device: id, name and whether it is in range. */
+  devices(): Array<{ deviceId: string; name: string; inRange: boolean }>;
+  readonly world: SimWorld;
+};
+
+declare global {
+  interface Window {
+    koraSim?: KoraSim;
+  }
+}
+
+export function makeKoraSim(world: SimWorld): KoraSim {
+  return Object.assign(Object.create(null) as object, world.actions, {
+    machines: () => world.machines(),
+    devices: () =>
+      [...world.central.peripherals.values()].map((p) => ({ deviceId: p.deviceId, name: p.name, inRange: p.inRange })),
+    world,
+  }) as KoraSim;
+}
+
+/** Demo mode only: the drawer gets the world, and browser tests get the same surface on window. */
+export function exposeSimWorld(world: SimWorld): void {
+  simWorld.value = world;
+  if (typeof window !== 'undefined') window.koraSim = makeKoraSim(world);
+}

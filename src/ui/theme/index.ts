@@ -1,0 +1,3 @@
+import './theme.css';
+
+export { rpx, rpxToPx } from './units';
