@@ -1,0 +1,150 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { globalData, resetGlobalData } from '../../../core/global-data';
+import { setConsoleLogging } from '../../../core/log';
+import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import { curveLibrary } from '../../../records/curve-library';
+import { LibraryListModel, counterText, editTitle, newForm, openEdit, saveEdit, type KoraProfileSender } from './library-view-model';
+
+let store: MemoryKeyValueStore;
+let ui: RecordingUi;
+let sent: number[][];
+const kora: KoraProfileSender = { setChart: (...args: number[]) => void sent.push(args) };
+
+function model(): LibraryListModel {
+  const m = new LibraryListModel({ library: curveLibrary, store, ui, kora });
+  m.reload();
+  return m;
+}
+
+beforeEach(() => {
+  setConsoleLogging(false);
+  store = new MemoryKeyValueStore();
+  ui = new RecordingUi();
+  sent = [];
+  installPlatform({ store, ui });
+  resetGlobalData();
+  bus.clear();
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+});
+
+const morning = { name: 'Morning', press1: 2.5, press2: 9, press3: 3, time: 8, flow2: 30, flow3: 50, totalFlow: 100, totalWeight: 36, weightDelta: 1.5 };
+
+describe('library list', () => {
+  it('with 100 curves reads 100 / 100 and add only shows the full message', () => {
+    store.setSync('curve_library_v1', Array.from({ length: 100 }, (_, i) => ({ id: `c_${i}`, name: `C${i}`, updatedAt: i })));
+    const m = model();
+    expect(m.counter).toBe('100 / 100');
+    expect(m.mayAdd()).toBe(false);
+    expect(ui.texts('toast')).toEqual(['曲线库已满(100)']);
+    expect(counterText(0)).toBe('0 / 100');
+  });
+
+  it('copying to slot 2 writes the slot, relabels its tab, stores it and says so', () => {
+    curveLibrary.add(morning);
+    const m = model();
+    const names: Array<{ name: string; chart: number }> = [];
+    bus.on('name', (p) => names.push(p));
+    m.copy(m.items[0]!, 2);
+    expect(globalData.chart2Press).toEqual([25, 90, 30]);
+    expect(globalData.chart2Flow).toEqual([8, 300, 500]);
+    expect([globalData.chartFlow[1], globalData.chartWeight[1], globalData.chartWeightDelta[1]]).toEqual([1000, 360, 15]);
+    expect(names).toEqual([{ name: 'Morning', chart: 2 }]);
+    expect(ui.texts('toast')).toEqual(['已复制到Morning']);
+    expect(store.getSync('chart2Name')).toBe('Morning');
+    expect(store.getSync('chart2Press1')).toBe(25);
+    expect(store.getSync('chart2Flow3')).toBe(500);
+    expect(store.getSync('chart2WeightDelta')).toBe(15);
+    expect(store.getSync('chart1Name')).toBeUndefined();
+  });
+
+  it('copying to the machine button sends the curve as stored and leaves the slots alone', () => {
+    curveLibrary.add(morning);
+    const m = model();
+    m.copy(m.items[0]!, 'kora');
+    expect(sent).toEqual([[0, 2.5, 9, 3, 8, 30, 50, 100]]);
+    expect(ui.texts('toast')).toEqual(['已复制给KORA实体按钮']);
+    expect(globalData.chartName).toEqual(['曲线1', '曲线2', '曲线3', '曲线4']);
+  });
+
+  it('deletes only after a yes', async () => {
+    curveLibrary.add(morning);
+    const m = model();
+    ui.dialogAnswer = false;
+    expect(await m.remove(m.items[0]!)).toBe(false);
+    expect(curveLibrary.list()).toHaveLength(1);
+    expect(ui.calls.at(-1)?.options).toMatchObject({ title: '提示', content: '确认删除【Morning】?' });
+    ui.dialogAnswer = true;
+    expect(await m.remove(m.items[0]!)).toBe(true);
+    expect(m.items).toEqual([]);
+    expect(curveLibrary.list()).toEqual([]);
+  });
+
+  it('brew puts the curve in slot 1 and asks the home page to start it', () => {
+    curveLibrary.add(morning);
+    const m = model();
+    const starts: number[] = [];
+    bus.on('libraryBrew', (p) => starts.push(p.slot));
+    m.brew(m.items[0]!);
+    expect(starts).toEqual([1]);
+    expect(globalData.chart1Press).toEqual([25, 90, 30]);
+    expect(globalData._libraryBrewRestoreChart1?.name).toBe('曲线1');
+  });
+});
+
+describe('library edit', () => {
+  it('a new form starts with the defaults', () => {
+    expect(newForm()).toEqual({
+      name: '新曲线', note: '', press1: '3', press2: '9', press3: '3', time: '10', flow2: '24', flow3: '66', totalFlow: '90', totalWeight: '30', weightDelta: '0',
+    });
+    const state = openEdit(curveLibrary, 'missing');
+    expect(state).toMatchObject({ id: '', isEdit: false });
+    expect(editTitle(state)).toBe('新增曲线');
+  });
+
+  it('saving an edited curve brings it to the top', () => {
+    const first = curveLibrary.add({ name: 'First' }).list[0]!;
+    vi.advanceTimersByTime(10);
+    curveLibrary.add({ name: 'Second' });
+    vi.advanceTimersByTime(10);
+    const state = openEdit(curveLibrary, first.id);
+    expect(editTitle(state)).toBe('编辑曲线');
+    state.form.press2 = '8.8';
+    expect(saveEdit(curveLibrary, ui, state)).toBe(true);
+    expect(curveLibrary.list().map((c) => `${c.name}:${c.press2}`)).toEqual(['First:8.8', 'Second:9']);
+    expect(ui.texts('toast')).toEqual(['保存成功']);
+  });
+
+  it('a new curve typed with an empty name and odd numbers is stored with the defaults', () => {
+    const state = openEdit(curveLibrary, undefined);
+    Object.assign(state.form, { name: '', time: '7.9', press2: '' });
+    expect(saveEdit(curveLibrary, ui, state)).toBe(true);
+    expect(curveLibrary.list()[0]).toMatchObject({ name: '新曲线', time: 7, press2: 0 });
+  });
+
+  it('saving a new curve into a full library stays on the page with the full message', () => {
+    store.setSync('curve_library_v1', Array.from({ length: 100 }, (_, i) => ({ id: `c_${i}`, name: `C${i}`, updatedAt: i })));
+    expect(saveEdit(curveLibrary, ui, openEdit(curveLibrary, ''))).toBe(false);
+    expect(ui.texts('toast')).toEqual(['曲线库已满(100)']);
+    expect(curveLibrary.list()).toHaveLength(100);
+  });
+
+  it('an edit whose curve was deleted meanwhile is kept as a new curve', () => {
+    const gone = curveLibrary.add({ name: 'Gone' }).list[0]!;
+    const state = openEdit(curveLibrary, gone.id);
+    curveLibrary.remove(gone.id);
+    state.form.name = 'Rescued';
+    expect(saveEdit(curveLibrary, ui, state)).toBe(true);
+    expect(curveLibrary.list().map((c) => c.name)).toEqual(['Rescued']);
+  });
+
+  it('a refused write is reported and nothing claims success', () => {
+    const kept = curveLibrary.add({ name: 'Kept' }).list[0]!;
+    store.failWrites = true;
+    expect(saveEdit(curveLibrary, ui, openEdit(curveLibrary, kept.id))).toBe(false);
+    expect(saveEdit(curveLibrary, ui, openEdit(curveLibrary, ''))).toBe(false);
+    expect(ui.texts('toast')).toEqual(['保存失败', '保存失败']);
+  });
+});
