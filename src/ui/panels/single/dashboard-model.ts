@@ -1,0 +1,298 @@
+/**
+ * Rules of the single-group dashboard: the status frame (temperatures with the
+ * set-point band, cups, alarms), the scale button and its reconnection blink,
+ * the sleep confirmation, and the connection pop-up (disconnect, rename).
+ *
+ *   const dash = new DashboardModel(links, reactive);
+ *   dash.open();  dash.onFrame();  ...  dash.close();
+ */
+import { Subscriptions } from '../../../core/event-bus';
+import { globalData } from '../../../core/global-data';
+import { log } from '../../../core/log';
+import { StoreKeys } from '../../../core/store-keys';
+import { getCnt } from '../../../link/hex';
+import type { StoreValue } from '../../../platform/ports';
+
+export const SCALE_BLINK_MS = 500;
+export const ALARM_KEYS = Array.from({ length: 10 }, (_, k) => `alarm.c${k + 1}`);
+export const DEVICE_LIST_URL = '/pages/index/list';
+
+export interface DashboardLinks {
+  closeBle(mac: string): void;
+  sleepStart(): void;
+  connectScale(name: string, mac: string, onConnected: () => void, onFail: () => void): void;
+  scaleDataSendTimer(): void;
+  scaleClearTimer(): void;
+  navigate(kind: 'in-place' | 'relaunch', url: string): void;
+  storeSet(key: string, value: StoreValue): void;
+  text(key: string): string;
+  /** Uniform in [0, 1); the band's occasional offset. */
+  random(): number;
+}
+
+export interface DashboardState {
+  isBleCon: boolean;
+  bleMac: string;
+  bleName: string;
+  reName: string;
+  tempSteam: string;
+  tempBlew: string;
+  brewTemp: string;
+  brewTempSv: number;
+  brewCnt: number;
+  list: string[];
+  listInfo: string[];
+  scaleSta: boolean;
+  scalePress: boolean;
+  scaleMac: string;
+  scaleName: string;
+  sleepPress: boolean;
+  bleHidden: boolean;
+  bleNameHidden: boolean;
+  sleepConfirmHidden: boolean;
+  disBlePress: boolean;
+  reNamePress: boolean;
+}
+
+/** One decimal, half up (93.05 → "93.1"); the epsilon absorbs binary error. */
+export function oneDecimalText(v: number): string {
+  return (Math.floor(v * 10 + 0.5 + 1e-7) / 10).toFixed(1);
+}
+
+/** The shown brew temperature: the measured value outside S ± 1, else the set point with an occasional small offset. */
+export function brewBand(measured: number, setpoint: number, count: number, random: () => number): { shown: string; count: number } {
+  let cnt = count;
+  let shown: string;
+  if (measured > setpoint + 1 || measured < setpoint - 1) {
+    shown = oneDecimalText(measured);
+  } else {
+    cnt++;
+    let d = 0;
+    if (cnt > 4) {
+      const r = Math.round(40 * random());
+      d = r < 10 ? 0.005 * (r - 10) : 0.005 * r;
+    }
+    shown = oneDecimalText(setpoint + d);
+  }
+  if (cnt > 4) cnt = 0;
+  return { shown, count: cnt };
+}
+
+/** The alarm texts of the set bits 0–9, in bit order. */
+export function alarmTexts(bits: number, info: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let k = 0; k < 10; k++) if (bits & (1 << k)) out.push(info[k] ?? '');
+  return out;
+}
+
+const text1 = (v: unknown): string => {
+  const n = typeof v === 'string' ? parseFloat(v) : typeof v === 'number' ? v : NaN;
+  return Number.isFinite(n) ? oneDecimalText(n) : '--';
+};
+
+export class DashboardModel {
+  readonly state: DashboardState;
+  private readonly subs = new Subscriptions();
+  private blinkTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly links: DashboardLinks,
+    wrap: (s: DashboardState) => DashboardState = (s) => s,
+  ) {
+    const g = globalData;
+    this.state = wrap({
+      isBleCon: g.isConnect,
+      bleMac: g.bleMac,
+      bleName: g.bleDeviceName,
+      reName: g.bleDeviceName,
+      tempSteam: g.tempSteamCur === undefined ? '--' : String(Math.trunc(g.tempSteamCur)),
+      tempBlew: text1(g.tempBlewCur),
+      brewTemp: text1(g.tempBlewCur),
+      brewTempSv: Number.isFinite(g.blewTemp) ? g.blewTemp : 0,
+      brewCnt: 0,
+      list: [],
+      listInfo: ALARM_KEYS.map((k) => links.text(k)),
+      scaleSta: g.scaleSta,
+      scalePress: g.scaleSta,
+      scaleMac: g.scaleMac,
+      scaleName: g.scaleName,
+      sleepPress: false,
+      bleHidden: true,
+      bleNameHidden: true,
+      sleepConfirmHidden: true,
+      disBlePress: true,
+      reNamePress: false,
+    });
+  }
+
+  open(): void {
+    globalData.scaleReConnCnt = 0;
+    this.subs.on('bleSta', () => {
+      this.state.isBleCon = globalData.isConnect;
+      if (!this.state.isBleCon) globalData.bleReConnCnt = 0;
+    });
+    this.subs.on('scaleSta', () => {
+      const s = this.state;
+      s.scaleSta = globalData.scaleSta;
+      s.scaleMac = globalData.scaleMac;
+      s.scaleName = globalData.scaleName;
+      s.scalePress = s.scaleSta;
+    });
+  }
+
+  close(): void {
+    this.subs.clear();
+    this.stopBlink();
+  }
+
+  /** The frame counter changed: decode the newest frame if it is a status frame. */
+  onFrame(): void {
+    const f = getCnt(globalData.bleData);
+    if (f[0] !== 0x40 || f.length < 16) return;
+    const u16 = (i: number) => f[i]! * 256 + f[i + 1]!;
+    const s = this.state;
+    const steam = Math.trunc(u16(2) / 100);
+    const brew = u16(4) / 100;
+    s.tempSteam = String(steam);
+    s.tempBlew = oneDecimalText(brew);
+    const band = brewBand(Number(s.tempBlew), s.brewTempSv, s.brewCnt, this.links.random);
+    s.brewTemp = band.shown;
+    s.brewCnt = band.count;
+    globalData.tempBlewCur = s.tempBlew;
+    globalData.tempSteamCur = steam;
+    globalData.cups = u16(14);
+    const bits = u16(12);
+    s.list = bits === 0 ? [] : alarmTexts(bits, s.listInfo);
+  }
+
+  // ------------------------------------------------------------ scale button
+
+  scaleButtonDown(): void {
+    const s = this.state;
+    if (s.scalePress) return;
+    if (globalData.scaleSta) {
+      s.scalePress = true;
+      return;
+    }
+    s.scalePress = false;
+    // The pairing may have been loaded from the store after this panel was made.
+    if (s.scaleMac === '' && globalData.scaleMac !== '') {
+      s.scaleMac = globalData.scaleMac;
+      s.scaleName = globalData.scaleName;
+    }
+    if (s.scaleSta || !s.isBleCon || s.scaleMac === '' || globalData.scaleSta) return;
+    globalData.scaleReConnCnt = 0;
+    this.stopBlink();
+    this.blinkTimer = setInterval(() => (s.scalePress = !s.scalePress), SCALE_BLINK_MS);
+    const mac = s.scaleMac;
+    log('[HOME] reconnecting the scale', s.scaleName);
+    this.links.connectScale(
+      s.scaleName,
+      mac,
+      () => {
+        this.stopBlink();
+        globalData.scaleSta = true;
+        globalData.scaleMac = mac;
+        globalData.scaleTempMac = mac;
+        globalData.scaleReConnCnt = 0;
+        this.links.scaleDataSendTimer();
+      },
+      () => {
+        this.stopBlink();
+        s.scaleSta = false;
+        s.scalePress = false;
+        this.links.scaleClearTimer();
+      },
+    );
+  }
+
+  get scaleBlinking(): boolean {
+    return this.blinkTimer !== null;
+  }
+
+  private stopBlink(): void {
+    if (this.blinkTimer !== null) clearInterval(this.blinkTimer);
+    this.blinkTimer = null;
+  }
+
+  // ------------------------------------------------------------ sleep
+
+  sleepButtonDown(): void {
+    if (!this.state.sleepPress) this.state.sleepConfirmHidden = false;
+  }
+
+  confirmSleep(): void {
+    this.state.sleepConfirmHidden = true;
+    this.state.sleepPress = true;
+    this.links.sleepStart();
+  }
+
+  cancelSleep(): void {
+    this.state.sleepConfirmHidden = true;
+  }
+
+  // ------------------------------------------------------------ connection management
+
+  bleIconTap(): void {
+    if (!this.state.isBleCon) {
+      this.links.navigate('in-place', DEVICE_LIST_URL);
+      return;
+    }
+    this.state.bleHidden = false;
+  }
+
+  chooseDisconnect(): void {
+    this.state.disBlePress = true;
+    this.state.reNamePress = false;
+    this.disconnect();
+  }
+
+  chooseRename(): void {
+    this.state.disBlePress = false;
+    this.state.reNamePress = true;
+  }
+
+  confirmOption(): void {
+    const s = this.state;
+    s.bleHidden = true;
+    if (s.reNamePress) {
+      s.bleNameHidden = false;
+      return;
+    }
+    this.disconnect();
+    s.isBleCon = false;
+    this.stopBlink();
+    this.links.navigate('relaunch', DEVICE_LIST_URL);
+  }
+
+  cancelOption(): void {
+    this.state.bleHidden = true;
+  }
+
+  private disconnect(): void {
+    this.links.closeBle(this.state.bleMac);
+    this.links.scaleClearTimer();
+    globalData.scaleSta = false;
+    globalData.bleMac = '';
+  }
+
+  // ------------------------------------------------------------ rename
+
+  renameFocus(): void {
+    this.state.reName = ' ';
+  }
+
+  confirmRename(): void {
+    const s = this.state;
+    s.bleName = s.reName;
+    // A rename is appended, never replacing a record: the device list applies them in order.
+    globalData.bleName.push({ mac: s.bleMac, name: s.bleName });
+    this.links.storeSet(StoreKeys.bleNameList, globalData.bleName.map((r) => ({ mac: r.mac, name: r.name })));
+    s.bleNameHidden = true;
+  }
+
+  cancelRename(): void {
+    this.state.reName = globalData.bleDeviceName;
+    this.state.bleNameHidden = true;
+  }
+}
