@@ -8,7 +8,7 @@ const VALUES = 'values';
 const KEY_ID = 'aes-gcm-1';
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
@@ -31,7 +31,7 @@ export class WebCredentialStore implements CredentialStore {
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
-    private readonly random: (a: Uint8Array) => Uint8Array = (a) => crypto.getRandomValues(a),
+    private readonly random: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (a) => crypto.getRandomValues(a),
   ) {}
 
   async get(name: string): Promise<StoreValue | undefined> {
