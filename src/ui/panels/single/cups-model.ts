@@ -1,0 +1,39 @@
+/**
+ * The cup counter: shows the machine's count, asks the machine to reset it,
+ * and shows 0 only when the machine answers that it has.
+ */
+import { globalData, type GlobalData } from '../../../core/global-data';
+import { getCnt } from '../../../link/hex';
+import { numberOr, type SettingsLink } from './settings-link';
+import { readStatusFrame, FRAME_CUPS_RESET } from './status-frame';
+
+export class CupsModel {
+  /** The count shown. */
+  cups: number;
+
+  constructor(
+    private readonly link: Pick<SettingsLink, 'rstCups'>,
+    private readonly gd: GlobalData = globalData,
+  ) {
+    this.cups = numberOr(gd.cups, 0);
+  }
+
+  /** One reset command per tap; the count stays until the machine's reply. */
+  reset(): void {
+    this.link.rstCups();
+  }
+
+  /** The newest machine frame (on every change of the frame counter). */
+  onFrame(hex: string = this.gd.bleData): void {
+    const bytes = getCnt(hex);
+    if (bytes[0] === FRAME_CUPS_RESET) {
+      // The shared count follows the next status frame.
+      this.cups = 0;
+      return;
+    }
+    const status = readStatusFrame(bytes);
+    if (!status) return;
+    this.gd.cups = status.cups;
+    this.cups = status.cups;
+  }
+}

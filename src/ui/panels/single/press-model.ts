@@ -1,0 +1,59 @@
+/**
+ * Gear pressures: three gears, one slider each; a slider change goes into
+ * `globalData.press` at once, Save stores and sends all three gears.
+ */
+import { globalData, type GlobalData } from '../../../core/global-data';
+import { log } from '../../../core/log';
+import { StoreKeys } from '../../../core/store-keys';
+import { t } from '../../../i18n';
+import { platform } from '../../../platform/registry';
+import { SUCCESS_TOAST_MS, numberOr, type SettingsLink } from './settings-link';
+
+export type Gear = 1 | 2 | 3;
+const GEAR_KEYS = [StoreKeys.press1, StoreKeys.press2, StoreKeys.press3] as const;
+
+export class PressModel {
+  press1: number;
+  press2: number;
+  press3: number;
+  /** Shown tab, 0 … 2. */
+  btnnum = 0;
+
+  constructor(
+    private readonly link: Pick<SettingsLink, 'setPress'>,
+    private readonly gd: GlobalData = globalData,
+  ) {
+    this.press1 = numberOr(gd.press[0], 3);
+    this.press2 = numberOr(gd.press[1], 9);
+    this.press3 = numberOr(gd.press[2], 3);
+  }
+
+  selectTab(index: number): void {
+    if (index >= 0 && index <= 2) this.btnnum = Math.trunc(index);
+  }
+
+  pressOf(gear: Gear): number {
+    return gear === 1 ? this.press1 : gear === 2 ? this.press2 : this.press3;
+  }
+
+  /** A slider change: the panel and the shared record take it at once; nothing is sent. */
+  setGear(gear: Gear, bar: number): void {
+    if (!Number.isFinite(bar)) return;
+    if (gear === 1) this.press1 = bar;
+    else if (gear === 2) this.press2 = bar;
+    else this.press3 = bar;
+    this.gd.press[gear - 1] = bar;
+  }
+
+  /** Save always sends all three gears, whichever tab is open. */
+  save(): void {
+    const values = [this.press1, this.press2, this.press3];
+    values.forEach((bar, i) => {
+      void platform.store.set(GEAR_KEYS[i]!, bar).then((ok) => {
+        if (!ok) log('[SET] gear pressure could not be stored', GEAR_KEYS[i]);
+      });
+    });
+    this.link.setPress(this.press1, this.press2, this.press3);
+    platform.ui.toast(t('set.success'), { duration: SUCCESS_TOAST_MS });
+  }
+}

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { createGlobalData, type GlobalData } from '../../../core/global-data';
+import { setConsoleLogging } from '../../../core/log';
+import { applyLanguage, currentLang } from '../../../i18n';
+import { BleError, type BleDevice, type StoreValue } from '../../../platform/ports';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import { SystemModel, type SystemScaleLink } from './system-model';
+
+/** A scale link that answers as the test says and records what it was asked. */
+function fakeScale(found: BleDevice[]) {
+  const calls: string[] = [];
+  let connected: (() => void) | undefined;
+  let failed: (() => void) | undefined;
+  const scale: SystemScaleLink = {
+    InitScaleBle: (onList) => {
+      calls.push('init');
+      onList?.(found);
+    },
+    ConnectScaleBle: (name, mac, onOk, onFail) => {
+      calls.push(`connect ${name} ${mac}`);
+      connected = () => onOk?.({ deviceId: mac, serviceId: 's', characteristicId: 'c' });
+      failed = () => onFail?.(new BleError('connect-failed', 'refused'));
+    },
+    scaleDataSendTimer: () => calls.push('startup'),
+    CloseScaleBle: (mac) => calls.push(`close ${mac}`),
+    scaleClearTimer: () => calls.push('clear'),
+  };
+  return { scale, calls, connect: () => connected?.(), fail: () => failed?.() };
+}
+
+let gd: GlobalData;
+let store: MemoryKeyValueStore;
+let credentials: MemoryCredentialStore;
+let ui: RecordingUi;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  setConsoleLogging(false);
+  applyLanguage(1);
+  gd = createGlobalData();
+  gd.lang = 1;
+  store = new MemoryKeyValueStore();
+  credentials = new MemoryCredentialStore();
+  ui = new RecordingUi();
+  installPlatform({ store, credentials, ui });
+});
+afterEach(() => bus.clear());
+
+describe('language', () => {
+  it('the chosen language does nothing; another one is stored, applied and announced', async () => {
+    const langs: number[] = [];
+    bus.on('lang', (p) => langs.push(p.lang));
+    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
+    m.chooseLanguage(1);
+    expect(langs).toEqual([]);
+    m.chooseLanguage(2);
+    await settle();
+    expect(langs).toEqual([2]);
+    expect(currentLang()).toBe(2);
+    expect(store.getSync('lang')).toBe(2);
+    expect(m.scaleStaText).toBe('連接');
+    // the placeholders keep the language the panel was created in
+    expect(m.oldpwd).toBe('please input old password');
+  });
+});
+
+describe('entry password', () => {
+  it('a wrong old password shows the error line and changes nothing; focus hides it and empties both', async () => {
+    gd.sysPwd = '907214';
+    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
+    m.sysPwd = '111111';
+    m.newSysPwd = '222222';
+    expect(await m.changePassword()).toBe(false);
+    expect([m.pwdErr, gd.sysPwd]).toEqual([true, '907214']);
+    m.focusOld();
+    expect([m.pwdErr, m.sysPwd, m.newSysPwd]).toEqual([false, '', '']);
+  });
+
+  it('the new password lives only in the credential store', async () => {
+    gd.sysPwd = '907214';
+    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
+    m.sysPwd = '907214';
+    m.newSysPwd = '';
+    expect(await m.changePassword()).toBe(true);
+    expect(gd.sysPwd).toBe('');
+    expect(await credentials.get('systempwd')).toBe('');
+    expect(store.keys()).toEqual([]);
+    expect(ui.texts('toast')).toEqual(['Success']);
+    // the inputs keep their text
+    expect(m.sysPwd).toBe('907214');
+  });
+});
+
+describe('scale pairing', () => {
+  const found: BleDevice[] = [
+    { deviceId: 'AA:01', name: 'PROCH-01' },
+    { deviceId: 'AA:02', name: 'Decent Scale' },
+  ];
+
+  it('opening the tab searches and shows renamed scales; connecting pairs and stores the scale', async () => {
+    gd.bleName = [
+      { mac: 'AA:02', name: 'Old' },
+      { mac: 'AA:02', name: 'Kitchen' },
+    ];
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.selectTab(2);
+    expect(ui.texts('busy')).toEqual(['Searching']);
+    expect(m.scaleList.map((r) => r.name)).toEqual(['PROCH-01', 'Kitchen']);
+    expect(m.scaleStaText).toBe('Connect');
+
+    m.connect(m.scaleList[1]!);
+    expect(ui.texts('busy').at(-1)).toBe('Connect...');
+    // the advertised name tells the link the scale's type
+    expect(f.calls).toContain('connect Decent Scale AA:02');
+    f.connect();
+    await settle();
+    expect([gd.scaleSta, gd.scaleMac, gd.scaleTempMac]).toEqual([true, 'AA:02', 'AA:02']);
+    expect([store.getSync('sacleMac'), store.getSync('sacleName')]).toEqual(['AA:02', 'Decent Scale']);
+    expect(f.calls.at(-1)).toBe('startup');
+
+    bus.emit('scaleSta', { scaleSta: true });
+    expect([m.scaleSta, m.scaleStaText]).toEqual([true, 'Disconnect']);
+  });
+
+  it('a failed connection only hides the busy indicator and keeps the list', () => {
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.selectTab(2);
+    m.connect(m.scaleList[0]!);
+    f.fail();
+    expect(ui.busy).toBe(false);
+    expect(m.scaleList).toHaveLength(2);
+    expect(gd.scaleSta).toBe(false);
+  });
+
+  it('with a scale connected the tab shows it without searching; Disconnect forgets it', async () => {
+    Object.assign(gd, { scaleSta: true, scaleMac: 'AA:01', scaleName: 'PROCH-01' });
+    store.setSync('sacleMac', 'AA:01');
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.selectTab(2);
+    expect(f.calls).toEqual([]);
+    expect([m.scaleName, m.scaleMac, m.scaleStaText]).toEqual(['PROCH-01', 'AA:01', 'Disconnect']);
+    m.disconnect();
+    await settle();
+    expect(f.calls).toEqual(['close AA:01', 'clear']);
+    expect(store.getSync('sacleMac')).toBe('');
+    expect([gd.scaleSta, gd.scaleMac, gd.scaleName, m.scaleSta, m.scaleList]).toEqual([false, '', '', false, []]);
+  });
+
+  it('the listener goes with the panel', () => {
+    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
+    m.dispose();
+    expect(bus.listenerCount('scaleSta')).toBe(0);
+  });
+});
+
+describe('device information', () => {
+  it('live rows follow status frames; the steam temperature shows whole degrees', () => {
+    Object.assign(gd, { blewTemp: 92.5, steamTemp: 127, blewTempDelta: 2, hwVer: 'v1.2', swVer: 'v1.3' });
+    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
+    const value = (name: string) => m.infoRows.find((r) => r.name === name)!.value;
+    expect([value('steam'), value('press'), value('temp'), value('temp_set')]).toEqual(['60.0', '0.0', '0', '92.5']);
+    const b = new Array<number>(18).fill(0);
+    b[0] = 0x40;
+    [b[2], b[3]] = [0x30, 0x6f]; // 12399 → 123.99 °C
+    [b[8], b[9]] = [0x00, 0x5b]; // 91 → 9.1 bar
+    [b[16], b[17]] = [0x04, 0x4c]; // 1100 Ω
+    m.onFrame(b.map((x) => x.toString(16).padStart(2, '0')).join(''));
+    expect([value('steam'), value('press'), value('temp')]).toEqual(['123.0', '9.1', '1100']);
+    m.onFrame('8001050000');
+    expect(value('steam')).toBe('123.0');
+  });
+});
+
+describe('edition', () => {
+  it('is only shown and starts at Standard each time', () => {
+    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
+    m.chooseEdition('prof');
+    expect(m.edition).toBe('prof');
+    expect(new SystemModel({ scale: fakeScale([]).scale, gd }).edition).toBe('stand');
+  });
+});
+
+describe('factory reset', () => {
+  it('asks first; Cancel keeps everything', async () => {
+    store.setSync('chart1Name', 'Mine');
+    ui.dialogAnswer = false;
+    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
+    expect(await m.factoryReset()).toBe(false);
+    expect(store.getSync('chart1Name')).toBe('Mine');
+    expect(ui.texts('navigate')).toEqual([]);
+  });
+
+  it('clears stored data, both passwords and the shared record, then relaunches at the start screen', async () => {
+    for (const [k, v] of [
+      ['chart1Name', 'Mine'],
+      ['sacleMac', 'AA:01'],
+      ['brew_history_v1', []],
+      ['curve_library_v1', []],
+      ['lang', 2],
+    ] as Array<[string, StoreValue]>)
+      store.setSync(k, v);
+    await credentials.set('systempwd', '123');
+    await credentials.set('blePwd', [1, 2, 3, 4, 5, 6]);
+    Object.assign(gd, { sysPwd: '123', pwd: [1, 2, 3, 4, 5, 6], scaleMac: 'AA:01', scaleSta: true, lang: 2 });
+    gd.chartName[0] = 'Mine';
+    let closed = 0;
+    const f = fakeScale([]);
+    ui.dialogAnswer = true;
+    const m = new SystemModel({ scale: f.scale, gd, closeMachine: () => closed++ });
+    expect(await m.factoryReset()).toBe(true);
+    expect(store.keys()).toEqual([]);
+    expect(credentials.data.size).toBe(0);
+    expect(f.calls).toEqual(['close AA:01', 'clear']);
+    expect(closed).toBe(1);
+    const fresh = createGlobalData();
+    expect([gd.sysPwd, gd.pwd, gd.chartName, gd.scaleMac]).toEqual([fresh.sysPwd, fresh.pwd, fresh.chartName, '']);
+    expect(ui.calls.at(-1)).toEqual({ kind: 'navigate', nav: 'relaunch', text: '/pages/index/index' });
+  });
+});

@@ -1,0 +1,333 @@
+/**
+ * The System panel: language, entry password, scale search and pairing,
+ * factory reset, edition and the device information table with its live rows.
+ */
+import { Subscriptions } from '../../../core/event-bus';
+import { globalData, resetGlobalData, type GlobalData } from '../../../core/global-data';
+import { log, registerSecret } from '../../../core/log';
+import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
+import { applyLanguage, byLang, changeLanguage, connectingText, localeToLang, searchingText, t } from '../../../i18n';
+import { getCnt } from '../../../link/hex';
+import type { BleDevice } from '../../../platform/ports';
+import { platform } from '../../../platform/registry';
+import { brewHistory } from '../../../records/brew-history';
+import type { ScaleLink } from '../../../scales';
+import { SUCCESS_TOAST_MS, numberOr } from './settings-link';
+import { readStatusFrame } from './status-frame';
+
+export type SystemScaleLink = Pick<
+  ScaleLink,
+  'InitScaleBle' | 'ConnectScaleBle' | 'scaleDataSendTimer' | 'CloseScaleBle' | 'scaleClearTimer'
+>;
+
+export interface SystemDeps {
+  scale: SystemScaleLink;
+  /** Closes the machine connection (factory reset relaunches at the start screen). */
+  closeMachine?: () => void;
+  gd?: GlobalData;
+}
+
+/** The language choices in the order shown. */
+export const LANGUAGE_CHOICES = [
+  { code: 0, short: 'CN', name: '简体中文' },
+  { code: 2, short: 'TC', name: '繁體中文' },
+  { code: 1, short: 'EN', name: 'English' },
+] as const;
+
+export type Edition = 'stand' | 'prof';
+
+/** A found scale as the list shows it. */
+export interface ScaleRow {
+  deviceId: string;
+  /** The name shown: the user's rename of this device when there is one. */
+  name: string;
+  /** The advertised name, which tells the scale's type. */
+  advertised: string;
+}
+
+export interface InfoRow {
+  label: string;
+  name: string;
+  value: string;
+  unit: string;
+}
+
+/** Opening the scale tab says "Searching"; Search Again says "Search...". */
+const openingSearchText = (): string => byLang(['搜索中', 'Searching', '搜索中']);
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined ? '' : String(value));
+
+export class SystemModel {
+  btnnum = 0;
+  lang: number;
+  edition: Edition = 'stand';
+
+  // Entry password tab.
+  sysPwd = '';
+  newSysPwd = '';
+  pwdErr = false;
+  /** Placeholders, looked up once in the language of the panel's creation. */
+  readonly oldpwd: string;
+  readonly newpwd: string;
+
+  // Scale tab.
+  scaleSta: boolean;
+  scaleList: ScaleRow[] = [];
+  scaleName = '';
+  scaleMac = '';
+
+  // Information table.
+  readonly appVer: string;
+  readonly hwVer: string;
+  readonly swVer: string;
+  readonly brewTempSv: number;
+  readonly steamTempSv: number;
+  readonly brewDeltasv: number;
+  /** Live: brew sensor resistance (Ω), steam temperature (°C, one decimal), pump pressure (bar, one decimal). */
+  brewTemp = 0;
+  steamTemp: string;
+  press: string;
+
+  private readonly gd: GlobalData;
+  private readonly scale: SystemScaleLink;
+  private readonly closeMachine: (() => void) | undefined;
+  private readonly subs = new Subscriptions();
+
+  constructor(deps: SystemDeps) {
+    this.gd = deps.gd ?? globalData;
+    this.scale = deps.scale;
+    this.closeMachine = deps.closeMachine;
+    const gd = this.gd;
+    this.lang = gd.lang === 0 || gd.lang === 1 ? gd.lang : 2;
+    this.oldpwd = t('pop.oldpwd');
+    this.newpwd = t('pop.newpwd');
+    this.scaleSta = Boolean(gd.scaleSta);
+    this.appVer = textOf(gd.appVer);
+    this.hwVer = textOf(gd.hwVer);
+    this.swVer = textOf(gd.swVer);
+    this.brewTempSv = numberOr(gd.blewTemp, 0);
+    this.steamTempSv = numberOr(gd.steamTemp, 0);
+    this.brewDeltasv = numberOr(gd.blewTempDelta, 0);
+    this.steamTemp = numberOr(gd.steamTempCur, 60).toFixed(1);
+    this.press = numberOr(gd.pressCur, 0).toFixed(1);
+    this.subs.on('scaleSta', () => this.onScaleSta());
+  }
+
+  /** Drops the panel's own listeners. */
+  dispose(): void {
+    this.subs.clear();
+  }
+
+  /** The row buttons say Disconnect while a scale is connected, Connect otherwise. */
+  get scaleStaText(): string {
+    return t(this.scaleSta ? 'system.disconn' : 'system.conn');
+  }
+
+  // ---------------------------------------------------------------- tabs
+
+  selectTab(index: number): void {
+    if (!(index >= 0 && index <= 5) || index === this.btnnum) return;
+    this.btnnum = Math.trunc(index);
+    if (this.btnnum === 2) this.openScaleTab();
+  }
+
+  // ---------------------------------------------------------------- language
+
+  chooseLanguage(code: number): void {
+    if (code === this.lang) return;
+    this.lang = changeLanguage(code);
+  }
+
+  // ---------------------------------------------------------------- entry password
+
+  focusOld(): void {
+    this.sysPwd = '';
+    this.newSysPwd = '';
+    this.pwdErr = false;
+  }
+
+  focusNew(): void {
+    this.newSysPwd = '';
+    this.pwdErr = false;
+  }
+
+  /**
+   * Modification: the old password must match exactly. The new one (any text, an
+   * empty one included) lives only in the credential store; "Success" shows once it is kept there.
+   */
+  async changePassword(): Promise<boolean> {
+    if (this.sysPwd !== this.gd.sysPwd) {
+      this.pwdErr = true;
+      return false;
+    }
+    const next = this.newSysPwd;
+    registerSecret(next);
+    this.gd.sysPwd = next;
+    const stored = await platform.credentials.set(StoreKeys.systempwd, next);
+    if (!stored) {
+      log('[SYSTEM] entry password could not be stored; it holds until the app closes');
+      platform.ui.toast(t('pwd.err'), { duration: SUCCESS_TOAST_MS, icon: 'error' });
+      return false;
+    }
+    platform.ui.toast(t('set.success'), { duration: SUCCESS_TOAST_MS });
+    return true;
+  }
+
+  // ---------------------------------------------------------------- scale
+
+  private openScaleTab(): void {
+    platform.ui.showBusy(openingSearchText());
+    if (!this.gd.scaleSta) {
+      this.search();
+      return;
+    }
+    this.scaleName = this.gd.scaleName;
+    this.scaleMac = this.gd.scaleMac;
+    this.scaleSta = true;
+    platform.ui.hideBusy();
+  }
+
+  rescan(): void {
+    platform.ui.showBusy(searchingText());
+    if (this.gd.scaleSta) this.scale.CloseScaleBle(this.gd.scaleMac);
+    this.scaleList = [];
+    this.scaleSta = false;
+    this.gd.scaleMac = '';
+    this.gd.scaleReConnCnt = 0;
+    this.search();
+  }
+
+  private search(): void {
+    this.scale.InitScaleBle(
+      (devices) => {
+        this.scaleList = this.rowsOf(devices);
+        platform.ui.hideBusy();
+      },
+      () => platform.ui.hideBusy(),
+      () => {},
+    );
+  }
+
+  /** Found scales with the user's renames applied (a later record wins). */
+  private rowsOf(devices: readonly BleDevice[]): ScaleRow[] {
+    const renames = Array.isArray(this.gd.bleName) ? this.gd.bleName : [];
+    return devices.map((d) => {
+      const advertised = d.name ?? d.localName ?? '';
+      let name = advertised;
+      for (const r of renames) if (r && r.mac === d.deviceId && typeof r.name === 'string') name = r.name;
+      return { deviceId: d.deviceId, name, advertised };
+    });
+  }
+
+  connect(row: ScaleRow): void {
+    if (this.scaleSta) return;
+    this.scaleMac = row.deviceId;
+    this.scaleName = row.name;
+    // The advertised name goes to the link and the store: it is what tells the scale's type.
+    this.gd.scaleName = row.advertised;
+    platform.ui.showBusy(connectingText());
+    const mac = row.deviceId;
+    this.scale.ConnectScaleBle(
+      row.advertised,
+      mac,
+      () => {
+        platform.ui.hideBusy();
+        this.gd.scaleSta = true;
+        this.gd.scaleMac = mac;
+        this.gd.scaleTempMac = mac;
+        void platform.store.set(StoreKeys.sacleMac, mac);
+        void platform.store.set(StoreKeys.sacleName, row.advertised);
+        this.scale.scaleDataSendTimer();
+      },
+      () => platform.ui.hideBusy(),
+    );
+  }
+
+  disconnect(): void {
+    const mac = this.scaleMac || this.gd.scaleMac;
+    if (mac) this.scale.CloseScaleBle(mac);
+    void platform.store.set(StoreKeys.sacleMac, '');
+    this.gd.scaleMac = '';
+    this.gd.scaleName = '';
+    this.gd.scaleReConnCnt = 0;
+    this.gd.scaleSta = false;
+    this.scaleList = [];
+    this.scaleSta = false;
+    this.scale.scaleClearTimer();
+  }
+
+  private onScaleSta(): void {
+    this.scaleSta = Boolean(this.gd.scaleSta);
+  }
+
+  // ---------------------------------------------------------------- edition
+
+  chooseEdition(edition: Edition): void {
+    this.edition = edition;
+  }
+
+  // ---------------------------------------------------------------- information
+
+  /** Live rows from the newest machine frame; only a single-group status frame counts. */
+  onFrame(hex: string = this.gd.bleData): void {
+    const status = readStatusFrame(getCnt(hex));
+    if (!status) return;
+    this.steamTemp = Math.trunc(status.steamHundredths / 100).toFixed(1);
+    this.brewTemp = status.resistance;
+    this.press = (status.pumpTenths / 10).toFixed(1);
+  }
+
+  get infoRows(): InfoRow[] {
+    const deg = '℃';
+    const n = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1));
+    return [
+      { label: 'ver.sw', name: 'APP_SoftVersion', value: this.appVer, unit: '' },
+      { label: 'ver.hw', name: 'Hardware_Version', value: this.hwVer, unit: '' },
+      { label: 'ver.dsw', name: 'Software_Version', value: this.swVer, unit: '' },
+      { label: 'ver.brewSv', name: 'temp_set', value: n(this.brewTempSv), unit: deg },
+      { label: 'ver.steamSv', name: 'steam_set', value: n(this.steamTempSv), unit: deg },
+      { label: 'ver.brewDltaSv', name: 'temp_delta', value: n(this.brewDeltasv), unit: deg },
+      { label: 'ver.brewTempPv', name: 'temp', value: String(this.brewTemp), unit: 'Ω' },
+      { label: 'ver.brewSteamPv', name: 'steam', value: this.steamTemp, unit: deg },
+      { label: 'ver.brewPressPv', name: 'press', value: this.press, unit: 'bar' },
+    ];
+  }
+
+  // ---------------------------------------------------------------- factory reset
+
+  /**
+   * After the user confirms: closes the scale and the machine, clears every
+   * value this application stored (slots, names, paired scales, history, library,
+   * language) and both passwords, puts the shared record back to its defaults
+   * and relaunches at the start screen.
+   */
+  async factoryReset(): Promise<boolean> {
+    const sure = await platform.ui.dialog({
+      title: t('system.factory'),
+      content: t('system.rstinfo'),
+      confirmText: t('system.rst'),
+      cancelText: t('pop.cancel'),
+      showCancel: true,
+    });
+    if (!sure) return false;
+    log('[SYSTEM] factory reset');
+    const gd = this.gd;
+    if (gd.scaleMac) this.scale.CloseScaleBle(gd.scaleMac);
+    this.scale.scaleClearTimer();
+    this.closeMachine?.();
+    brewHistory.reset();
+    for (const handle of [gd._libraryBrewRestoreTimer, gd._libraryBrewRestoreDebounceTimer]) {
+      if (handle) clearTimeout(handle);
+    }
+    await platform.store.clear();
+    await platform.credentials.clear();
+    // Nothing may linger under the plain password keys either.
+    for (const key of CredentialKeys) platform.store.removeSync(key);
+    resetGlobalData(gd);
+    const lang = localeToLang(typeof navigator !== 'undefined' ? navigator.language : undefined);
+    gd.lang = applyLanguage(lang);
+    this.dispose();
+    platform.ui.navigate('relaunch', '/pages/index/index');
+    return true;
+  }
+}
