@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { globalData, resetGlobalData } from '../../../core/global-data';
+import type { PanelRecord } from '../../../records/records-store';
+import { SlotChartModel } from './chart-model';
+
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+const sample = (slot: number, sec: number, volTenths = sec * 10) => hex([0x80, 0x0e, slot, 0, sec, 0, 90, volTenths >> 8, volTenths & 0xff, 0, 0, 0, 0, 0, 0]);
+const STATUS = hex([0x40, 0x12, 0x31, 0x9c, 0x24, 0x54, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+
+let tares: number;
+let saved: PanelRecord[];
+let chart: SlotChartModel;
+
+function make(slot: 1 | 2 | 3 | 4): SlotChartModel {
+  chart = new SlotChartModel(slot, { tare: () => void tares++, saveRecord: (r) => void saved.push(r) });
+  chart.open();
+  return chart;
+}
+function feed(frame: string) {
+  globalData.bleData = frame;
+  return chart.onFrame();
+}
+
+beforeEach(() => {
+  resetGlobalData();
+  bus.clear();
+  tares = 0;
+  saved = [];
+});
+afterEach(() => chart?.close());
+
+describe('scale steps by elapsed time', () => {
+  it('tares once at the first sample of second 4, starts the lines at 5 and arms the stop from 7', () => {
+    make(2);
+    const flags = () => [tares, globalData.scaleTareEn, globalData.chartStart, globalData.scaleTareOk];
+    for (const s of [1, 2, 3]) feed(sample(2, s));
+    expect(flags()).toEqual([0, false, false, false]);
+    feed(sample(2, 4));
+    feed(sample(2, 4));
+    expect(flags()).toEqual([1, true, false, false]);
+    feed(sample(2, 5));
+    expect(flags()).toEqual([1, true, true, false]);
+    feed(sample(2, 6));
+    expect(globalData.scaleTareOk).toBe(false);
+    feed(sample(2, 7));
+    expect(globalData.scaleTareOk).toBe(true);
+  });
+
+  it('does not tare a brew started on the machine after a phone start has tared', () => {
+    make(3);
+    for (let s = 1; s <= 8; s++) feed(sample(3, s));
+    feed(STATUS);
+    for (let s = 1; s <= 8; s++) feed(sample(3, s));
+    expect(tares).toBe(1);
+  });
+
+  it('the weight lines stay flat until the fifth second has passed', () => {
+    make(2);
+    globalData.scaleSta = true;
+    for (let s = 1; s <= 7; s++) {
+      globalData.scaleWeight = s * 2;
+      feed(sample(2, s));
+    }
+    // second 5 is drawn before the flag it sets
+    expect(chart.run.weight).toEqual([0.2, 0.2, 0.2, 0.2, 0.2, 12, 14]);
+    expect(chart.view.weightCur).toBe('14.0');
+  });
+});
+
+describe('end of a run', () => {
+  it('a sample of another slot ends the run and disarms the stop', () => {
+    make(1);
+    for (let s = 1; s <= 8; s++) feed(sample(1, s));
+    expect(feed(sample(2, 9))).toBe('end');
+    expect([chart.run.count, globalData.scaleTareOk]).toEqual([0, false]);
+    expect([chart.view.timeStr, chart.view.flowStr]).toEqual([8, 8]);
+  });
+
+  it.each([
+    [14, 0],
+    [15, 1],
+  ])('a %i s run is handed to the records store %i time(s), at the first following frame', (seconds, times) => {
+    make(4);
+    for (let s = 1; s <= seconds; s++) feed(sample(4, s));
+    expect(saved).toHaveLength(0);
+    feed(STATUS);
+    feed(STATUS);
+    expect(saved).toHaveLength(times);
+    if (times) expect(saved[0]).toMatchObject({ mode: 'button', source: 'chart4', durationSec: 15, points: expect.arrayContaining([{ t: 1, p: 9, f: 1, w: 0 }]) });
+  });
+
+  it('after the run the weight keeps following the cup while a scale is connected', () => {
+    make(2);
+    globalData.scaleSta = true;
+    feed(sample(2, 1));
+    globalData.scaleWeight = 36.46;
+    feed(STATUS);
+    expect(chart.view.weightCur).toBe('36.5');
+  });
+
+  it('ignores a sample too short for its layout', () => {
+    make(2);
+    feed(sample(2, 8));
+    globalData.scaleTareOk = true;
+    expect(feed(hex([0x80, 0x0e, 2, 0]))).toBe('ignored');
+    expect([chart.run.count, globalData.scaleTareOk]).toEqual([1, true]);
+  });
+});
+
+describe('titles', () => {
+  it('slot 1 follows name events for slot 1; the others keep their title', () => {
+    globalData.chartName = ['Mine', 'Two', 'c', 'd'];
+    const one = make(1);
+    bus.emit('name', { name: 'Restored', chart: 1 });
+    bus.emit('name', { name: 'Other', chart: 2 });
+    expect(one.view.chartName).toBe('Restored');
+    one.close();
+    const two = make(2);
+    bus.emit('name', { name: 'Other', chart: 2 });
+    expect(two.view.chartName).toBe('Two');
+  });
+});

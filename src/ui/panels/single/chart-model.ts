@@ -1,0 +1,118 @@
+/**
+ * Rules of a profile slot panel (`Chart1` … `Chart4`, one design, `slot` 1–4):
+ * samples of its own slot extend the run; at second 4 the scale is tared, at
+ * second 5 the weight lines start, from second 7 stop-by-weight is armed; any
+ * other frame ends the run and hands it to the records store.
+ *
+ *   const chart = new SlotChartModel(2, links, reactive);
+ *   chart.open();
+ *   if (chart.onFrame() === 'sample') drawRun(ctx, size, chart.run.count, runDrawing(chart.run, globalData.scaleSta));
+ *   chart.close();
+ */
+import { Subscriptions } from '../../../core/event-bus';
+import { globalData } from '../../../core/global-data';
+import { getCnt } from '../../../link/hex';
+import type { PanelRecord } from '../../../records/records-store';
+import { readSample, RunSeries } from './run-series';
+
+export interface SlotChartLinks {
+  /** Tare command to the scale. */
+  tare(): void;
+  /** The records store's saveRecord. */
+  saveRecord(record: PanelRecord): void;
+}
+
+/** What the panel shows beside the canvas. */
+export interface SlotChartView {
+  chartName: string;
+  timeStr: number;
+  flowStr: number;
+  weightCur: string;
+  timeLabels: number[];
+}
+
+export type FrameOutcome = 'sample' | 'end' | 'ignored';
+
+export class SlotChartModel {
+  readonly run = new RunSeries({ weightFloor: 0, coffeeFlowFloor: null });
+  readonly view: SlotChartView;
+  readonly source: string;
+  private readonly subs = new Subscriptions();
+
+  constructor(
+    readonly slot: 1 | 2 | 3 | 4,
+    private readonly links: SlotChartLinks,
+    wrap: (v: SlotChartView) => SlotChartView = (v) => v,
+  ) {
+    this.source = `chart${slot}`;
+    this.view = wrap({
+      chartName: globalData.chartName[slot - 1] ?? '',
+      timeStr: 0,
+      flowStr: 0,
+      weightCur: this.run.weightCur,
+      timeLabels: [...this.run.timeLabels],
+    });
+  }
+
+  open(): void {
+    // Slot 1 follows renames: the library puts slot 1's own name back at the end of a library brew.
+    if (this.slot === 1) {
+      this.subs.on('name', (p) => {
+        if (Number(p?.chart) === 1 && typeof p?.name === 'string') this.view.chartName = p.name;
+      });
+    }
+  }
+
+  close(): void {
+    this.subs.clear();
+  }
+
+  /** The frame counter changed: the newest frame extends or ends the run. */
+  onFrame(): FrameOutcome {
+    const frame = getCnt(globalData.bleData);
+    if (frame.length === 0) return 'ignored';
+    // A sample too short for its layout is nobody's: it neither extends nor ends a run.
+    if (frame[0] === 0x80 && frame.length < 9) return 'ignored';
+    const sample = readSample(frame);
+    if (sample && sample.slot === this.slot) {
+      this.addSample(sample);
+      return 'sample';
+    }
+    this.endRun();
+    return 'end';
+  }
+
+  private addSample(sample: { time: number; pressTenths: number; volTenths: number }): void {
+    const g = globalData;
+    this.run.addSample(sample, { connected: g.scaleSta, weight: g.scaleWeight, follow: g.chartStart });
+    this.copyView();
+    const t = this.run.time;
+    if (t === 4) {
+      if (!g.scaleTareEn) {
+        this.links.tare();
+        g.scaleTareEn = true;
+      }
+    } else if (t === 5) {
+      g.chartStart = true;
+    } else if (t >= 7) {
+      g.scaleTareOk = true;
+    }
+  }
+
+  private endRun(): void {
+    const record = this.run.takeRecord('button', this.source);
+    if (record) this.links.saveRecord(record);
+    this.run.end({ connected: globalData.scaleSta, weight: globalData.scaleWeight });
+    globalData.scaleTareOk = false;
+    this.copyView();
+  }
+
+  private copyView(): void {
+    const v = this.view;
+    const r = this.run;
+    v.timeStr = r.timeStr;
+    v.flowStr = r.flowStr;
+    v.weightCur = r.weightCur;
+    for (let a = 0; a < r.timeLabels.length; a++) if (v.timeLabels[a] !== r.timeLabels[a]) v.timeLabels[a] = r.timeLabels[a]!;
+  }
+}
