@@ -16,7 +16,7 @@ import {
   bytesToHex,
   tareCommand,
 } from './commands';
-import { isLocationServiceOffError, showLocationServiceDialog } from './location';
+import { locationService } from './location';
 import { SCALE_SERVICES, isScaleName, scaleTypeRow } from './types';
 
 /** Which scale a link serves: the single-group machine's one, or a group's of the two-group machine. */
@@ -110,7 +110,7 @@ export function createScaleLink(side: ScaleSide) {
   }
 
   function failLocation(error: BleError, onFail: ScaleFailCallback | undefined): void {
-    if (names.locationDialog && isLocationServiceOffError(error)) showLocationServiceDialog();
+    if (names.locationDialog && locationService.isLocationServiceOffError(error)) locationService.showLocationServiceDialog();
     call(onFail, error, names.tag);
   }
 

@@ -12,9 +12,12 @@ import type { LeverStep } from './machine-single';
 import { SimSingleMachine } from './machine-single';
 import type { Group } from './machine-2g';
 import { SimTwoGroupMachine } from './machine-2g';
+import type { SimScaleInfo, SimScalePlace } from './scales';
+import { SimScale, createSimScales, describeSimScale, scalesUnder } from './scales';
 
 export type { Group } from './machine-2g';
 export type { LeverStep } from './machine-single';
+export type { SimScaleInfo, SimScalePlace } from './scales';
 
 /** Which simulated machine an action is meant for. */
 export type SimMachineKind = 'single' | '2g';
@@ -70,6 +73,18 @@ export interface SimActions {
   setInRange(deviceId: string, inRange: boolean): void;
 
   // ---- scales: the scales helper adds its actions below this line.
+  /** The simulated scales, for the drawer. */
+  scaleInfo(): SimScaleInfo[];
+  /** Puts an empty cup (default 92 g) on a scale. */
+  putCup(deviceId: string, grams?: number): void;
+  /** Takes the cup, and the coffee in it, off a scale. */
+  removeCup(deviceId: string): void;
+  /** The tare button on the scale itself. */
+  tareScale(deviceId: string): void;
+  /** The scale drops its connection (battery out, out of reach for a moment). */
+  dropScale(deviceId: string): void;
+  /** Puts a scale under a brew group: 'single', 'left', 'right', 'none' (aside) or 'auto' (see SimScalePlace). */
+  placeScale(deviceId: string, place: SimScalePlace): void;
 }
 
 export interface SimWorld {
@@ -109,6 +124,15 @@ export function createSimWorld(): SimWorld {
   central.addPeripheral(single);
   central.addPeripheral(twoGroup);
   const scales: SimPeripheral[] = [];
+  const simScales = (): SimScale[] => scales.filter((p): p is SimScale => p instanceof SimScale);
+  const simScale = (deviceId: string): SimScale | undefined => simScales().find((p) => p.deviceId === deviceId);
+  // What a group pours lands in the cup of the scale under it.
+  single.onPour((ml) => {
+    for (const scale of scalesUnder(simScales(), 'single')) scale.pour(ml);
+  });
+  twoGroup.onPour((group, ml) => {
+    for (const scale of scalesUnder(simScales(), group)) scale.pour(ml);
+  });
 
   const machine = (kind: SimMachineKind) => (kind === 'single' ? single : twoGroup);
   const drop = (deviceId: string) => {
@@ -152,9 +176,18 @@ export function createSimWorld(): SimWorld {
       p.inRange = inRange;
       if (!inRange) drop(deviceId);
     },
+    scaleInfo: () => simScales().map(describeSimScale),
+    putCup: (deviceId, grams) => simScale(deviceId)?.putCup(grams),
+    removeCup: (deviceId) => simScale(deviceId)?.removeCup(),
+    tareScale: (deviceId) => simScale(deviceId)?.tare(),
+    dropScale: (deviceId) => simScale(deviceId)?.drop(),
+    placeScale: (deviceId, place) => {
+      const scale = simScale(deviceId);
+      if (scale) scale.place = place;
+    },
   };
 
-  return {
+  const world: SimWorld = {
     central,
     single,
     twoGroup,
@@ -183,4 +216,7 @@ export function createSimWorld(): SimWorld {
       },
     ],
   };
+  // One scale of every model stands ready, each with an empty cup on it.
+  for (const scale of createSimScales()) world.addScale(scale);
+  return world;
 }
