@@ -119,6 +119,7 @@ describe('searching for scales', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(onFail).toHaveBeenCalledWith(expect.objectContaining({ code: 'location-off' }));
     expect(dialog).toHaveBeenCalledTimes(dialogs);
+    expect(ui.texts('dialog')).toHaveLength(dialogs);
   });
 });
 
