@@ -1,4 +1,7 @@
 import type { Component } from 'vue';
+import ChartPress from './ChartPress.vue';
+import ChartSet from './ChartSet.vue';
+import Kora from './Kora.vue';
 
 /**
  * The panels of the single-group home page by panel number (`current`).
@@ -15,4 +18,7 @@ export const singlePanels: Partial<Record<number, PanelEntry>> = {
   // Each panel adds its line here: 0 Home, 1–4 Chart1…Chart4 (one component, `slot` prop),
   // 5 Press, 6 Set, 9 ChartPress, 10 ChartSet, 11 TempSet, 12 BrewTemp, 13 SteamTemp,
   // 15 Cups, 16 Sleep, 17 System, 18 Kora.
+  9: { component: ChartPress, counter: true },
+  10: { component: ChartSet, counter: false },
+  18: { component: Kora, counter: true },
 };
