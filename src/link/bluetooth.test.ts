@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../core/event-bus';
+import type { AppEventName } from '../core/event-bus';
+import { globalData, resetGlobalData } from '../core/global-data';
+import { setConsoleLogging } from '../core/log';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../platform/memory';
+import type { BleDevice, RuntimeEnv } from '../platform/ports';
+import { BleError } from '../platform/ports';
+import { installPlatform } from '../platform/registry';
+import type { SimPeripheral } from '../sim/central';
+import type { SimWorld } from '../sim/control';
+import { createSimWorld } from '../sim/control';
+import { MACHINE_CHAR, MACHINE_SERVICE } from '../sim/machine-common';
+import { bluetooth } from './bluetooth';
+import { hexStringToArrayBuffer } from './hex';
+import type { LinkMessageNumber } from './messages';
+import { linkMessageText } from './messages';
+import { GetDataFromBle, NoticeConnection } from './router';
+
+let world: SimWorld;
+let ui: RecordingUi;
+
+const msg = (n: LinkMessageNumber) => linkMessageText(n, 0);
+const toasts = () => ui.texts('toast');
+const dialogs = () => ui.calls.filter((c) => c.kind === 'dialog');
+
+function stray(deviceId: string, name: string): SimPeripheral {
+  return {
+    deviceId,
+    name,
+    services: [],
+    inRange: true,
+    onConnect() {},
+    onDisconnect() {},
+    onWrite() {},
+  };
+}
+
+function asAndroid(): void {
+  const env: RuntimeEnv = { osName: 'android', isAndroid: true, appid: 'kora.test', sdkInt: 33 };
+  (world.central as { env: RuntimeEnv }).env = env;
+}
+
+function search() {
+  const lists: BleDevice[][] = [];
+  const failures: unknown[] = [];
+  const busy: boolean[] = [];
+  bluetooth.InitBle(
+    (l) => lists.push(l),
+    (e) => failures.push(e),
+    (b) => busy.push(b),
+  );
+  return { lists, failures, busy };
+}
+
+const locationOff = () =>
+  new BleError('location-off', 'startBluetoothDevicesDiscovery:fail location service is turned off', 10016);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConsoleLogging(false);
+  resetGlobalData();
+  bus.clear();
+  world = createSimWorld();
+  ui = new RecordingUi();
+  installPlatform({ ble: world.central, store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore(), ui });
+  bluetooth.clearListTimers();
+  bluetooth.lastLocationDialogAt = 0;
+  bluetooth.deviceId = bluetooth.serviceId = bluetooth.writeId = bluetooth.notifyId = '';
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('discovery', () => {
+  it('delivers the interim list at 3.5 s and the final one at 10 s; only the final one ends busy', async () => {
+    const s = search();
+    await vi.advanceTimersByTimeAsync(3499);
+    expect(s.lists).toHaveLength(0);
+    expect(s.busy).toEqual([true]);
+    expect(ui.texts('busy')).toEqual([msg(2)]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.lists).toHaveLength(1);
+    expect(s.busy).toEqual([true]);
+    expect(await world.central.getAdapterState()).toMatchObject({ discovering: true });
+
+    await vi.advanceTimersByTimeAsync(6500);
+    expect(s.lists).toHaveLength(2);
+    expect(s.busy).toEqual([true, false]);
+    expect(s.lists[1]!.map((d) => d.name).sort()).toEqual(['KORA-1001', 'KORA_2G-2002']);
+    expect(await world.central.getAdapterState()).toMatchObject({ discovering: false });
+    expect(ui.busy).toBe(false);
+  });
+
+  it('lists machines by name, in any case, and unnamed devices only through a saved KORA name', async () => {
+    world.addScale(stray('AA:01', 'my kora at home'));
+    world.addScale(stray('AA:02', '未知设备'));
+    world.addScale(stray('AA:03', ''));
+    world.addScale(stray('AA:04', 'Scale-F'));
+    globalData.bleName = [
+      { mac: 'AA:03', name: 'Kitchen KORA' },
+      { mac: 'AA:04', name: 'not a machine' },
+    ];
+    const s = search();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const ids = s.lists[1]!.map((d) => d.deviceId).sort();
+    expect(ids).toEqual(['A4:C1:38:5A:10:01', 'A4:C1:38:5A:20:02', 'AA:01', 'AA:03'].sort());
+    expect(s.lists[1]!.find((d) => d.deviceId === 'AA:03')?.name).toBe('未知设备');
+  });
+
+  it('a new search is not cut short by the lists of the one before', async () => {
+    const first = search();
+    await vi.advanceTimersByTimeAsync(5000);
+    const second = search();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(first.busy).toEqual([true]);
+    expect(await world.central.getAdapterState()).toMatchObject({ discovering: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(second.busy).toEqual([true, false]);
+  });
+
+  it('retries once, 800 ms later and with the fallback options, after a start failure naming the location service', async () => {
+    asAndroid();
+    const start = vi.spyOn(world.central, 'startDiscovery').mockRejectedValueOnce(locationOff());
+    const s = search();
+    await vi.advanceTimersByTimeAsync(799);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(start.mock.calls[0]![0]).toEqual({ allowDuplicatesKey: true, powerLevel: 'high', interval: 0 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(start.mock.calls[1]![0]).toEqual({ allowDuplicatesKey: false });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.lists.at(-1)!.length).toBe(2);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('does not retry a failure of another kind', async () => {
+    const start = vi.spyOn(world.central, 'startDiscovery').mockRejectedValue(new BleError('unknown', 'bluetooth busy'));
+    const s = search();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(start).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.busy).toEqual([true, false]);
+  });
+
+  it('after the retry fails too: the dialog, message 11, and message 12 with both providers off', async () => {
+    world.actions.setLocationOff(true, { gpsOn: false, networkOn: false, locationModeOn: true });
+    const s = search();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]!.text).toBe('定位服务未开启');
+    expect(toasts()).toEqual([msg(11), msg(12)]);
+    // The final list still comes, 10 s after the failure.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.busy).toEqual([true, false]);
+    expect(s.lists).toHaveLength(1);
+  });
+
+  it('no message 12 while a provider is on', async () => {
+    world.actions.setLocationOff(true, { gpsOn: true, networkOn: false, locationModeOn: true });
+    search();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(toasts()).toEqual([msg(11)]);
+  });
+
+  it('shows the location dialog once within 20 s, then message 9', async () => {
+    world.actions.setLocationOff(true);
+    search();
+    await vi.advanceTimersByTimeAsync(11_000);
+    search();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs()).toHaveLength(1);
+    expect(toasts()).toEqual([msg(11), msg(12), msg(9), msg(11), msg(12)]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    search();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogs()).toHaveLength(2);
+  });
+
+  it('confirming the dialog opens the location settings; when that fails, message 9', async () => {
+    ui.dialogAnswer = true;
+    const open = vi.spyOn(world.central, 'openLocationSettings').mockRejectedValue(new Error('no settings'));
+    globalData.lang = 1;
+    bluetooth.showLocationServiceDialog();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogs()[0]!.options).toMatchObject({ title: 'Location Service Off', confirmText: 'Settings', cancelText: 'OK' });
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([linkMessageText(9, 1)]);
+  });
+
+  it('an adapter that cannot open shows message 1 and reports the failure', async () => {
+    world.central.faults.adapterOff = true;
+    const s = search();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual([msg(1)]);
+    expect(s.failures).toHaveLength(1);
+    expect(s.busy).toEqual([]);
+  });
+
+  it('an unreadable device list shows message 4 and still ends the search', async () => {
+    vi.spyOn(world.central, 'getSeenDevices').mockRejectedValue(new Error('list failed'));
+    const s = search();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(toasts()).toEqual([msg(4), msg(4)]);
+    expect(s.failures).toHaveLength(2);
+    expect(s.busy).toEqual([true, false]);
+  });
+
+  it('on Android, refused runtime permissions show message 10 and the search goes on', async () => {
+    asAndroid();
+    const ask = vi.spyOn(world.central, 'requestRuntimePermissions').mockResolvedValue({
+      granted: [],
+      denied: ['android.permission.BLUETOOTH_SCAN'],
+    });
+    const s = search();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ask.mock.calls[0]![0]).toContain('android.permission.BLUETOOTH_ADVERTISE');
+    expect(toasts()).toEqual([msg(10)]);
+    expect(s.lists).toHaveLength(2);
+  });
+
+  it('a location authorisation refused twice blocks the search', async () => {
+    vi.spyOn(world.central, 'locationAuthorization').mockResolvedValue('denied');
+    vi.spyOn(world.central, 'requestLocationAuthorization').mockResolvedValue('denied');
+    const open = vi.spyOn(world.central, 'openAdapter');
+    const s = search();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(toasts()).toEqual([msg(10)]);
+    expect((s.failures[0] as Error).message).toBe('scan blocked by permission/location');
+    expect(open).not.toHaveBeenCalled();
+    expect(s.lists).toHaveLength(0);
+  });
+});
+
+describe('connection', () => {
+  const single = () => world.single.deviceId;
+
+  it('connection → 2 s → fifth service → first characteristic → ready once notifications are on', async () => {
+    const services = vi.spyOn(world.central, 'getServices');
+    let release: () => void = () => {};
+    const original = world.central.enableNotifications.bind(world.central);
+    const enable = vi.spyOn(world.central, 'enableNotifications').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((r) => (release = r));
+      return original(...args);
+    });
+    const ready = vi.fn();
+    const fail = vi.fn();
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), ready, fail);
+    expect(ui.texts('busy')).toEqual([msg(5)]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(globalData.isConnect).toBe(true);
+    expect(globalData.bleMac).toBe(single());
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(services).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(services).toHaveBeenCalledTimes(1);
+    expect(toasts()).toContain(msg(6));
+    expect(enable).toHaveBeenCalledWith(single(), MACHINE_SERVICE, MACHINE_CHAR);
+    expect(ready).not.toHaveBeenCalled();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toHaveBeenCalledWith({ deviceId: single(), serviceId: MACHINE_SERVICE, characteristicId: MACHINE_CHAR });
+    expect(bluetooth.writeId).toBe(MACHINE_CHAR);
+    expect(bluetooth.notifyId).toBe(MACHINE_CHAR);
+    expect(fail).not.toHaveBeenCalled();
+    expect(ui.busy).toBe(false);
+  });
+
+  it('already connected: message 7, connected, and no ready', async () => {
+    await world.central.openAdapter();
+    world.actions.alreadyConnectedNext();
+    const ready = vi.fn();
+    const fail = vi.fn();
+    bluetooth.ConnectBle(single(), ready, fail);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(globalData.isConnect).toBe(true);
+    expect(toasts()).toEqual([msg(7)]);
+    expect(ready).not.toHaveBeenCalled();
+    expect(ui.busy).toBe(false);
+  });
+
+  it('a refused connection reports the failure and leaves the machine disconnected', async () => {
+    await world.central.openAdapter();
+    world.actions.refuseNextConnection();
+    const fail = vi.fn();
+    bluetooth.ConnectBle(single(), vi.fn(), fail);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(globalData.isConnect).toBe(false);
+    expect(ui.busy).toBe(false);
+  });
+
+  it('a device with fewer than five services is never ready', async () => {
+    world.addScale({ ...stray('BB:01', 'KORA-odd'), services: [{ uuid: 's1', characteristics: [] }] });
+    await world.central.openAdapter();
+    const ready = vi.fn();
+    const fail = vi.fn();
+    bluetooth.ConnectBle('BB:01', ready, fail);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ready).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes exactly n bytes; a failed write shows message 8', async () => {
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(await bluetooth.BleWrite('0a01a5a5', 5)).toBe(true);
+    expect(Array.from(world.central.writes.at(-1)!.value)).toEqual([0x0a, 0x01, 0xa5, 0xa5, 0x00]);
+    world.actions.failNextWrite();
+    expect(await bluetooth.BleWrite('0a01a5a5', 5)).toBe(false);
+    expect(toasts()).toContain(msg(8));
+  });
+
+  it('a write with no connection fails with message 8 and does not throw', async () => {
+    await expect(bluetooth.BleWrite('0402039d00', 5)).resolves.toBe(false);
+    expect(toasts()).toEqual([msg(8)]);
+  });
+
+  it('closing ends the connection and then the adapter', async () => {
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    bluetooth.CloseBle(single());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(globalData.isConnect).toBe(false);
+    expect(world.central.isConnected(single())).toBe(false);
+    expect(await world.central.getAdapterState()).toMatchObject({ available: false });
+  });
+
+  it('a disconnection of the machine after setup clears isConnect and emits bleSta', async () => {
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    const seen: unknown[] = [];
+    bus.on('bleSta', (p) => seen.push(p));
+    world.actions.disconnect(single());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(globalData.isConnect).toBe(false);
+    expect(seen).toEqual([{ bleSta: 'isConnect' }]);
+  });
+});
+
+describe('hexStringToArrayBuffer', () => {
+  it.each([
+    ['0a01a5a5', 5, [0x0a, 0x01, 0xa5, 0xa5, 0x00]],
+    ['0a01a5a5', 3, [0x0a, 0x01, 0xa5]],
+    ['', 0, []],
+  ])('%s to %i bytes', (text, n, expected) => {
+    expect(Array.from(hexStringToArrayBuffer(text, n))).toEqual(expected);
+  });
+});
+
+describe('notification router and connection-state listener', () => {
+  const value = Uint8Array.from([0x40, 0x0a, 0xff]);
+  beforeEach(() => {
+    globalData.bleMac = 'M';
+    globalData.scaleMac = 'S';
+    globalData.leftScaleMac = 'L';
+    globalData.rightScaleMac = 'R';
+  });
+
+  it.each([
+    ['M', 'bleData', 'msg'],
+    ['L', 'leftScaleData', 'leftScalemsg'],
+    ['R', 'rightScaleData', 'rightScalemsg'],
+    ['S', 'scaleData', 'scalemsg'],
+    ['anyone', 'scaleData', 'scalemsg'],
+  ] as const)('a notification from %s goes into %s before %s', (deviceId, field, event) => {
+    const heard: string[] = [];
+    for (const name of ['msg', 'scalemsg', 'leftScalemsg', 'rightScalemsg'] as AppEventName[]) {
+      bus.on(name, () => heard.push(`${name}:${globalData[field]}`));
+    }
+    GetDataFromBle({ deviceId, serviceId: 's', characteristicId: 'c', value });
+    expect(heard).toEqual([`${event}:400aff`]);
+  });
+
+  it.each([
+    ['M', { isConnect: false }, [['bleSta', { bleSta: 'isConnect' }]]],
+    ['S', { scaleSta: false }, [['scaleSta', { scaleSta: 'isConnect' }]]],
+    ['L', { leftScaleSta: false }, [['leftScaleSta', { leftScaleSta: 'isConnect' }]]],
+    ['R', { rightScaleSta: false }, [['rightScaleSta', { rightScaleSta: 'isConnect' }]]],
+  ] as const)('a disconnection of %s', (deviceId, flags, events) => {
+    Object.assign(globalData, { isConnect: true, scaleSta: true, leftScaleSta: true, rightScaleSta: true });
+    const heard: unknown[] = [];
+    for (const name of ['bleSta', 'scaleSta', 'leftScaleSta', 'rightScaleSta'] as AppEventName[]) {
+      bus.on(name, (p) => heard.push([name, p]));
+    }
+    NoticeConnection({ deviceId, connected: false });
+    expect(globalData).toMatchObject(flags);
+    expect(heard).toEqual(events);
+  });
+
+  it('one scale paired on both sides goes down on both', () => {
+    globalData.rightScaleMac = 'L';
+    Object.assign(globalData, { leftScaleSta: true, rightScaleSta: true });
+    const heard: string[] = [];
+    bus.on('leftScaleSta', () => heard.push('left'));
+    bus.on('rightScaleSta', () => heard.push('right'));
+    NoticeConnection({ deviceId: 'L', connected: false });
+    expect(heard).toEqual(['left', 'right']);
+    expect(globalData).toMatchObject({ leftScaleSta: false, rightScaleSta: false });
+  });
+
+  it('a connection coming up changes nothing', () => {
+    globalData.isConnect = false;
+    const heard = vi.fn();
+    bus.on('bleSta', heard);
+    NoticeConnection({ deviceId: 'M', connected: true });
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
