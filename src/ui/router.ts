@@ -1,19 +1,8 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import { PagePaths } from './router-paths';
 
-/** The page paths of the system, by route name. */
-export const PagePaths = {
-  index: '/pages/index/index',
-  list: '/pages/index/list',
-  home: '/pages/home/home',
-  home2G: '/pages/home/home_2G',
-  historyList: '/pages/history/list',
-  historyDetail: '/pages/history/detail',
-  libraryList: '/pages/library/list',
-  libraryEdit: '/pages/library/edit',
-} as const;
-
-export type PageName = keyof typeof PagePaths;
+export { PagePaths, type PageName } from './router-paths';
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: PagePaths.index },

@@ -1,3 +1,4 @@
 import './theme.css';
 
 export { rpx, rpxToPx } from './units';
+export { pressHandlers } from './press';

@@ -1,0 +1,358 @@
+/**
+ * The device list's rules: searching, the listed machines with their saved
+ * names, the selection, connecting, the login 2 s after the link is ready, the
+ * decoding of the machine's login answers and the password pop-up. The view
+ * renders `state` and forwards taps; nothing here touches the DOM.
+ */
+import { Subscriptions } from '../../../core/event-bus';
+import { globalData, type PwdDigit } from '../../../core/global-data';
+import { log, registerSecret } from '../../../core/log';
+import { StoreKeys } from '../../../core/store-keys';
+import { applyLanguage, byLang, t } from '../../../i18n';
+import { getCnt } from '../../../link/hex';
+import type { BleDevice, KeyValueStore, Ui } from '../../../platform/ports';
+import { platform } from '../../../platform/registry';
+import { PagePaths } from '../../router-paths';
+import { decodeKeySegments, decodeSingleLogin, decodeTwoGroupPart } from './login-frames';
+
+/** Wait from the link being ready to the login command. */
+export const LOGIN_DELAY_MS = 2000;
+/** How long the busy toast shows after the password is confirmed. */
+export const PWD_TOAST_MS = 800;
+
+export interface ListedDevice {
+  deviceId: string;
+  name: string;
+}
+
+/** Page state; every page load starts from these values. */
+export interface ListState {
+  bluetoothList: ListedDevice[];
+  nowIndex: number;
+  bleDeviceMac: string;
+  blePwd: string;
+  pwdHidden: boolean;
+  blePwdErr: boolean;
+  inputTips: string;
+  isPress: boolean;
+  isLink: boolean;
+  pwdBtn: boolean;
+  pwdNoBtn: boolean;
+  /** The page's busy flag (searching or connecting); kept, and shown as a quiet spinner. */
+  busy: boolean;
+  /** A typed password that cannot be sent (not digits); shown in the pop-up. */
+  pwdInputError: string;
+}
+
+export function createListState(): ListState {
+  return {
+    bluetoothList: [],
+    nowIndex: -1,
+    bleDeviceMac: '',
+    blePwd: '',
+    pwdHidden: globalData.blePwdIsTrue,
+    blePwdErr: globalData.blePwdIsTrue,
+    inputTips: t('pop.blepwdinfo'),
+    isPress: false,
+    isLink: false,
+    pwdBtn: false,
+    pwdNoBtn: false,
+    busy: false,
+    pwdInputError: '',
+  };
+}
+
+/** The parts of the machine link the page calls. */
+export interface ListLink {
+  InitBle(onList: (devices: BleDevice[]) => void, onFail: (error: unknown) => void, onBusy: (busy: boolean) => void): void;
+  StopSearchBle(): void;
+  ConnectBle(deviceId: string, onReady: (result: unknown) => void, onFail: (error: unknown) => void): void;
+  /** Resolves when the close has completed, where the link says so. */
+  CloseBle(deviceId: string): void | Promise<unknown>;
+  checkTime(): void;
+}
+
+export interface ListScaleLink {
+  CloseScaleBle(deviceId: string): void;
+}
+
+export interface ListDeps {
+  link: ListLink;
+  scale: ListScaleLink;
+  ui?: () => Ui;
+  store?: () => KeyValueStore;
+  now?: () => Date;
+}
+
+/** The saved names applied to a delivered list (the names as listed, saved ones in their place). */
+export function applySavedNames(devices: readonly BleDevice[], saved: unknown): ListedDevice[] {
+  const list: ListedDevice[] = [];
+  for (const d of Array.isArray(devices) ? devices : []) {
+    if (!d || typeof d.deviceId !== 'string') continue;
+    list.push({ deviceId: d.deviceId, name: typeof d.name === 'string' ? d.name : '' });
+  }
+  for (const entry of Array.isArray(saved) ? (saved as unknown[]) : []) {
+    if (!entry || typeof entry !== 'object') continue;
+    const { mac, name } = entry as { mac?: unknown; name?: unknown };
+    if (typeof mac !== 'string' || typeof name !== 'string') continue;
+    for (const item of list) if (item.deviceId === mac) item.name = name;
+  }
+  return list;
+}
+
+/** The six password elements from what was typed: one character each, empty where it is short. */
+export function pwdFromEntry(entry: string): PwdDigit[] {
+  const chars = [...entry.slice(0, 6)];
+  return Array.from({ length: 6 }, (_, i) => chars[i] ?? '');
+}
+
+/** The typed password can be sent when its first six characters are digits. */
+export function isDigitEntry(entry: string): boolean {
+  return /^\d*$/.test(entry.slice(0, 6));
+}
+
+const DIGITS_ONLY: readonly [string, string, string] = ['密码只能是数字', 'The password can only contain digits', '密碼只能是數字'];
+
+export class DeviceListModel {
+  private readonly subs = new Subscriptions();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The machine the user tapped, by device id; it keeps its highlight across new lists. */
+  private selectedId: string | null = null;
+  /** The device whose link reported ready (notifications on). */
+  private readyId: string | null = null;
+  private connecting = false;
+  private searchGen = 0;
+  private closed = false;
+  private left = false;
+
+  constructor(
+    readonly state: ListState,
+    private readonly deps: ListDeps,
+  ) {}
+
+  private get ui(): Ui {
+    return this.deps.ui?.() ?? platform.ui;
+  }
+  private get store(): KeyValueStore {
+    return this.deps.store?.() ?? platform.store;
+  }
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  /** Page load: close an earlier machine connection, search when that is done, listen to frames. */
+  load(): Promise<void> {
+    this.subs.on('msg', () => this.onFrame());
+    this.subs.on('lang', () => {
+      this.state.inputTips = t('pop.blepwdinfo');
+    });
+    applyLanguage(globalData.lang);
+    const earlier = globalData.bleMac;
+    if (earlier === '') {
+      this.search(true);
+      return Promise.resolve();
+    }
+    // Closing the earlier connection also closes the adapter, which would end a
+    // search begun at the same time: search once the close has completed.
+    return Promise.resolve()
+      .then(() => this.deps.link.CloseBle(earlier))
+      .catch((error: unknown) => log('[LIST] close of the earlier connection failed:', error))
+      .then(() => {
+        if (!this.closed) this.search(true);
+      });
+  }
+
+  /** Leaving the page: only this page's listeners and timers go. */
+  dispose(): void {
+    this.closed = true;
+    this.subs.clear();
+    for (const h of this.timers) clearTimeout(h);
+    this.timers.clear();
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const h = setTimeout(() => {
+      this.timers.delete(h);
+      fn();
+    }, ms);
+    this.timers.add(h);
+  }
+
+  private search(preselect: boolean): void {
+    const gen = ++this.searchGen;
+    this.deps.link.InitBle(
+      (devices) => {
+        if (gen !== this.searchGen || this.closed) return;
+        this.applyList(devices, preselect);
+      },
+      (error) => log('[LIST] search failed:', error instanceof Error ? error.message : String(error)),
+      (busy) => {
+        if (gen === this.searchGen) this.state.busy = busy || this.connecting;
+      },
+    );
+  }
+
+  /** An interim or final list arrived. */
+  applyList(devices: readonly BleDevice[], preselect: boolean): void {
+    const list = applySavedNames(devices, globalData.bleName);
+    this.state.bluetoothList = list;
+    const chosen = this.selectedId === null ? -1 : list.findIndex((d) => d.deviceId === this.selectedId);
+    if (chosen >= 0) {
+      // The user's choice stays the target, and its highlight follows it in the new order.
+      this.state.nowIndex = chosen;
+      this.state.bleDeviceMac = list[chosen].deviceId;
+    } else {
+      this.selectedId = null;
+      this.state.nowIndex = -1;
+      if (preselect && list.length > 0) this.state.bleDeviceMac = list[0].deviceId;
+    }
+    log('[LIST] machines listed:', list.length);
+  }
+
+  // ---------------------------------------------------------------- taps
+
+  select(index: number): void {
+    const item = this.state.bluetoothList[index];
+    if (!item) return;
+    this.state.bleDeviceMac = item.deviceId;
+    globalData.bleDeviceName = item.name;
+    this.state.nowIndex = index;
+    this.selectedId = item.deviceId;
+  }
+
+  /** Connect button. */
+  connect(): void {
+    if (this.connecting) return;
+    const target = this.state.bleDeviceMac;
+    const listed = this.state.bluetoothList.find((d) => d.deviceId === target);
+    if (listed && this.selectedId === null) globalData.bleDeviceName = listed.name;
+
+    // Already linked to this machine (the pop-up was cancelled): log in again.
+    if (target !== '' && this.readyId === target && globalData.isConnect && globalData.bleMac === target) {
+      this.deps.link.checkTime();
+      return;
+    }
+    this.connecting = true;
+    this.state.busy = true;
+    const earlier = globalData.isConnect && globalData.bleMac !== '' && globalData.bleMac !== target ? globalData.bleMac : '';
+    const go = () => {
+      if (this.closed) return;
+      this.deps.link.ConnectBle(
+        target,
+        () => this.onReady(target),
+        () => {
+          this.connecting = false;
+          this.state.busy = false;
+        },
+      );
+    };
+    if (earlier === '') {
+      go();
+      return;
+    }
+    // One machine at a time: the earlier link is closed before the new one is made.
+    this.readyId = null;
+    void Promise.resolve()
+      .then(() => this.deps.link.CloseBle(earlier))
+      .catch((error: unknown) => log('[LIST] close before connect failed:', error))
+      .then(go);
+  }
+
+  private onReady(target: string): void {
+    this.connecting = false;
+    this.state.busy = false;
+    if (this.closed) return;
+    globalData.isConnect = true;
+    globalData.bleMac = target;
+    this.readyId = target;
+    this.later(LOGIN_DELAY_MS, () => {
+      if (globalData.isConnect && globalData.bleMac === target) this.deps.link.checkTime();
+      else log('[LIST] link lost before the login; connect again');
+    });
+  }
+
+  /** Refresh button. */
+  reSearch(): void {
+    if (globalData.scaleMac !== '') {
+      this.deps.scale.CloseScaleBle(globalData.scaleMac);
+      globalData.scaleMac = '';
+    }
+    this.state.bluetoothList = [];
+    this.state.nowIndex = -1;
+    this.deps.link.StopSearchBle();
+    this.search(false);
+  }
+
+  // ---------------------------------------------------------------- frames
+
+  private onFrame(): void {
+    if (this.left) return;
+    const b = getCnt(globalData.bleData);
+    switch (b[0]) {
+      case 0x81:
+        if (decodeSingleLogin(b, globalData)) this.loggedIn(PagePaths.home);
+        break;
+      case 0x42:
+        if (decodeKeySegments(b, globalData)) {
+          const store = this.store;
+          void store.set(StoreKeys.keySeg2_2G, [...globalData.keySeg2]);
+          void store.set(StoreKeys.keySeg3_2G, [...globalData.keySeg3]);
+        }
+        break;
+      case 0x82:
+        if (decodeTwoGroupPart(b, globalData) === 3) this.loggedIn(PagePaths.home2G);
+        break;
+      case 0x80:
+        log('[LIST] the machine refused the connection password');
+        globalData.blePwdIsTrue = false;
+        this.state.blePwd = '';
+        this.state.pwdInputError = '';
+        this.state.pwdHidden = false;
+        break;
+      default:
+        break;
+    }
+  }
+
+  private loggedIn(path: string): void {
+    globalData.blePwdIsTrue = true;
+    globalData.appAdjustTimer = this.now().getDate();
+    this.left = true;
+    this.state.pwdHidden = true;
+    log('[LIST] logged in, opening', path);
+    // Frames from here on belong to the home page.
+    this.dispose();
+    this.ui.navigate('in-place', path);
+  }
+
+  // ---------------------------------------------------------------- password pop-up
+
+  pwdFocus(): void {
+    this.state.blePwd = '';
+    this.state.pwdInputError = '';
+  }
+
+  pwdConfirm(): void {
+    const entry = this.state.blePwd;
+    if (!isDigitEntry(entry)) {
+      // A letter would go out as a wrong byte: refuse it and say why.
+      this.state.pwdInputError = byLang(DIGITS_ONLY);
+      return;
+    }
+    const digits = entry.slice(0, 6);
+    registerSecret(digits);
+    globalData.pwd = pwdFromEntry(digits);
+    this.state.pwdInputError = '';
+    this.state.pwdHidden = true;
+    this.deps.link.checkTime();
+    this.ui.toast(t('pop.blepwdinfo'), { duration: PWD_TOAST_MS, icon: 'loading' });
+  }
+
+  pwdCancel(): void {
+    this.state.pwdInputError = '';
+    this.state.pwdHidden = true;
+  }
+}
+
