@@ -30,6 +30,7 @@ export const LibraryTexts = {
   actDelete: '删除',
   copyTitle: '复制给',
   cancel: '取消',
+  confirm: '确定',
   full: '曲线库已满(100)',
   copiedTo: '已复制到',
   copiedKora: '已复制给KORA实体按钮',
@@ -142,7 +143,13 @@ export class LibraryListModel {
 
   /** Asks first; on yes removes and shows the new list. */
   async remove(curve: CurveRecord): Promise<boolean> {
-    const yes = await this.deps.ui.dialog({ title: LibraryTexts.confirmTitle, content: deleteQuestion(curve.name), showCancel: true });
+    const yes = await this.deps.ui.dialog({
+      title: LibraryTexts.confirmTitle,
+      content: deleteQuestion(curve.name),
+      showCancel: true,
+      confirmText: LibraryTexts.confirm,
+      cancelText: LibraryTexts.cancel,
+    });
     if (!yes) return false;
     this.items = this.deps.library.remove(curve.id);
     return true;
