@@ -636,13 +636,14 @@ export const bluetooth = {
     }
   },
 
-  CloseBle(deviceId: string): void {
+  /** Resolves once the close has completed (failures included), so a caller can search after it. */
+  CloseBle(deviceId: string): Promise<void> {
     if (deviceId === bluetooth.deviceId && bluetooth.timer2 !== null) {
       // A close during the wait for the services ends that setup too.
       clearTimeout(bluetooth.timer2);
       bluetooth.timer2 = null;
     }
-    void (async () => {
+    return (async () => {
       try {
         await platform.ble.disconnect(deviceId);
         await platform.ble.closeAdapter();
