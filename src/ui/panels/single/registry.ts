@@ -1,4 +1,6 @@
 import type { Component } from 'vue';
+import Chart from './Chart.vue';
+import Home from './Home.vue';
 import ChartPress from './ChartPress.vue';
 import ChartSet from './ChartSet.vue';
 import Kora from './Kora.vue';
@@ -18,6 +20,11 @@ export const singlePanels: Partial<Record<number, PanelEntry>> = {
   // Each panel adds its line here: 0 Home, 1–4 Chart1…Chart4 (one component, `slot` prop),
   // 5 Press, 6 Set, 9 ChartPress, 10 ChartSet, 11 TempSet, 12 BrewTemp, 13 SteamTemp,
   // 15 Cups, 16 Sleep, 17 System, 18 Kora.
+  0: { component: Home, counter: true },
+  1: { component: Chart, counter: true, props: { slot: 1 } },
+  2: { component: Chart, counter: true, props: { slot: 2 } },
+  3: { component: Chart, counter: true, props: { slot: 3 } },
+  4: { component: Chart, counter: true, props: { slot: 4 } },
   9: { component: ChartPress, counter: true },
   10: { component: ChartSet, counter: false },
   18: { component: Kora, counter: true },
