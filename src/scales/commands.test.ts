@@ -38,7 +38,7 @@ describe('scale commands on the wire', () => {
   });
 
   it('type "A" check bytes are the sums of the even and odd payload bytes, modulo 256', () => {
-    expect(bytesToHex(acaiaFrame(0x0c, [0xff, 0x80, 0x02, 0x81]))).toBe('efdd0cff800281' + '01' + '01');
+    expect(bytesToHex(acaiaFrame(0x0c, [0xff, 0x80, 0x02, 0x81]))).toBe('efdd0cff8002810101');
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { installPlatform } from '../platform/registry';
 import { createSimWorld, type SimWorld } from '../sim/control';
 import { SimScale } from '../sim/scales';
 import { decodeScaleHex } from './decode';
-import { blescale, leftScale, rightScale, type ScaleLink } from './index';
+import { blescale, leftScale, rightScale, updateScaleWeight, type ScaleLink } from './index';
 
 let world: SimWorld;
 let events: [string, unknown][];
@@ -108,5 +108,21 @@ describe('a scale under each group of the two-group machine', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(decodeScaleHex('A', globalData.leftScaleData).weight).toBe(0);
     expect(decodeScaleHex('U', globalData.rightScaleData).weight).toBeGreaterThan(1);
+  });
+});
+
+describe('updateScaleWeight', () => {
+  it('writes each side\'s weight from its own frame and type, and keeps it on a frame without one', () => {
+    globalData.scaleType = 'F';
+    globalData.scaleData = '01022b3030313233';
+    globalData.leftScaleType = 'D';
+    globalData.leftScaleData = 'dfdf030000000004d200';
+    globalData.rightScaleType = 'U';
+    globalData.rightScaleData = '01022b3030313233';
+    globalData.rightScaleWeight = 4;
+    expect(updateScaleWeight('single')).toEqual({ matched: true, weight: 12.3 });
+    expect(updateScaleWeight('left')).toEqual({ matched: true, weight: 123.4 });
+    expect(updateScaleWeight('right')).toEqual({ matched: false });
+    expect([globalData.scaleWeight, globalData.leftScaleWeight, globalData.rightScaleWeight]).toEqual([12.3, 123.4, 4]);
   });
 });

@@ -19,6 +19,9 @@ export type {
   ScaleConnectedCallback,
   ScaleNotifyResult,
 } from './link';
+export { updateScaleWeight } from './weights';
+export { SIDES } from './sides';
+export type { SideNames } from './sides';
 export { decodeScaleFrame, decodeScaleHex, applyScaleFrame, D_RAW_LIMIT } from './decode';
 export type { ScaleReading, FrameBytes } from './decode';
 export {

@@ -196,7 +196,7 @@ describe('start-up sequence', () => {
     ['F', 'FELICITA 1', [], 0],
     ['U', 'BOOKOO 1', [[300, '030a08010000']], 600],
     ['M', 'MINI 1', [[300, '030a08010000']], 600],
-    ['A', 'ACAIA 1', [[500, `efdd0b${'2d'.repeat(15)}683b`], [1000, 'efdd0c0900010102020503041506'], [1200, 'efdd00020002' + '00']], 1200],
+    ['A', 'ACAIA 1', [[500, `efdd0b${'2d'.repeat(15)}683b`], [1000, 'efdd0c0900010102020503041506'], [1200, 'efdd0002000200']], 1200],
     ['D', 'Microbalance 1', [[500, 'dfdf01000101c1'], [1000, 'dfdf01040100c4']], 1000],
   ] as const)('type %s: commands and ready announcement in time', async (family, name, expected, readyAt) => {
     const s = scale(family, name);

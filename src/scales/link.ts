@@ -17,10 +17,10 @@ import {
   tareCommand,
 } from './commands';
 import { locationService } from './location';
+import { SIDES, type ScaleSide } from './sides';
 import { SCALE_SERVICES, isScaleName, scaleTypeRow } from './types';
 
-/** Which scale a link serves: the single-group machine's one, or a group's of the two-group machine. */
-export type ScaleSide = 'single' | 'left' | 'right';
+export type { ScaleSide } from './sides';
 
 export type ScaleListCallback = (devices: BleDevice[]) => void;
 export type ScaleFailCallback = (error: BleError) => void;
@@ -32,23 +32,6 @@ export interface ScaleNotifyResult {
   characteristicId: string;
 }
 export type ScaleConnectedCallback = (result: ScaleNotifyResult) => void;
-
-/** The globalData fields and the state event of one side. */
-interface SideNames {
-  type: 'scaleType' | 'leftScaleType' | 'rightScaleType';
-  sta: 'scaleSta' | 'leftScaleSta' | 'rightScaleSta';
-  mac: 'scaleMac' | 'leftScaleMac' | 'rightScaleMac';
-  data: 'scaleData' | 'leftScaleData' | 'rightScaleData';
-  tag: string;
-  /** Only the single link shows the location-service dialog; the group links report to their callers. */
-  locationDialog: boolean;
-}
-
-const SIDES: Record<ScaleSide, SideNames> = {
-  single: { type: 'scaleType', sta: 'scaleSta', mac: 'scaleMac', data: 'scaleData', tag: '[Scale BLE]', locationDialog: true },
-  left: { type: 'leftScaleType', sta: 'leftScaleSta', mac: 'leftScaleMac', data: 'leftScaleData', tag: '[Scale BLE left]', locationDialog: false },
-  right: { type: 'rightScaleType', sta: 'rightScaleSta', mac: 'rightScaleMac', data: 'rightScaleData', tag: '[Scale BLE right]', locationDialog: false },
-};
 
 /** The start-up steps, counted from `scaleDataSendTimer`. */
 export const STARTUP_DELAYS = {
@@ -65,6 +48,15 @@ function asBleError(error: unknown): BleError {
   if (error instanceof BleError) return error;
   const message = error instanceof Error ? error.message : String(error);
   return new BleError('unknown', message);
+}
+
+/** Closing the busy indicator must not stop a link step. */
+function hideBusy(tag: string): void {
+  try {
+    platform.ui.hideBusy();
+  } catch (error) {
+    log(tag, 'busy indicator could not close:', error instanceof Error ? error.message : String(error));
+  }
 }
 
 /** Callbacks come from screens; one that throws must not break the link. */
@@ -178,7 +170,7 @@ export function createScaleLink(side: ScaleSide) {
           (devices) => {
             const scales = filterScales(devices);
             log(names.tag, 'devices seen:', devices.length, 'scales:', scales.length);
-            platform.ui.hideBusy();
+            hideBusy(names.tag);
             call(onList, scales, names.tag);
           },
           (error: unknown) => {
@@ -218,7 +210,7 @@ export function createScaleLink(side: ScaleSide) {
           globalData[names.sta] = true;
           globalData[names.mac] = deviceId;
           arm('timer2', CONNECT_SETUP_DELAY_MS, () => {
-            platform.ui.hideBusy();
+            hideBusy(names.tag);
             link.GetScaleServiceId(deviceId, onConnected, onFail);
           });
         },
