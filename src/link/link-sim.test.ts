@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../core/event-bus';
+import { globalData, resetGlobalData } from '../core/global-data';
+import { setConsoleLogging } from '../core/log';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../platform/memory';
+import { installPlatform } from '../platform/registry';
+import type { SimWorld } from '../sim/control';
+import { createSimWorld } from '../sim/control';
+import { bluetooth } from './bluetooth';
+import type { ExtractionSample } from './frames';
+import { decodeExtractionSample, decodeSingleLoginReply, decodeSingleStatus } from './frames';
+import { decodeKeySettingsReport, decodeLoginPart, decodeTwoGroupFlow, decodeTwoGroupKeyReport } from './frames-2g';
+import { getCnt } from './hex';
+
+let world: SimWorld;
+let frames: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConsoleLogging(false);
+  resetGlobalData();
+  bus.clear();
+  world = createSimWorld();
+  installPlatform({
+    ble: world.central,
+    store: new MemoryKeyValueStore(),
+    credentials: new MemoryCredentialStore(),
+    ui: new RecordingUi(),
+  });
+  frames = [];
+  bus.on('msg', () => frames.push(globalData.bleData));
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+async function connect(deviceId: string): Promise<void> {
+  await world.central.openAdapter();
+  const ready = vi.fn();
+  bluetooth.ConnectBle(deviceId, ready, vi.fn());
+  await vi.advanceTimersByTimeAsync(2500);
+  expect(ready).toHaveBeenCalledTimes(1);
+}
+
+const digits = (pwd: string) => pwd.split('').map(Number);
+const kinds = () => frames.map((f) => f.slice(0, 2));
+
+async function login(pwd: string): Promise<void> {
+  globalData.pwd = digits(pwd);
+  bluetooth.checkTime();
+  await vi.advanceTimersByTimeAsync(300);
+}
+
+describe('the link with the single-group machine', () => {
+  beforeEach(async () => {
+    world.actions.setPassword('single', '246810');
+    await connect(world.single.deviceId);
+  });
+
+  it('a wrong password is refused with 0x80, the right one answered with the settings', async () => {
+    await login('135790');
+    expect(kinds()).toEqual(['80']);
+    expect(world.single.loggedIn).toBe(false);
+    await login('246810');
+    const reply = decodeSingleLoginReply(getCnt(frames.at(-1)!));
+    expect(reply).toMatchObject({ hwVer: 'v1.2', press: [3, 9, 3], blewTemp: 92.5, brewPowerEn: 1 });
+  });
+
+  it('sends status frames once a second after login, with boilers heating toward their set points', async () => {
+    await login('246810');
+    frames.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    const statuses = frames.map((f) => decodeSingleStatus(getCnt(f))!);
+    expect(statuses.length).toBeGreaterThanOrEqual(9);
+    expect(statuses.at(-1)!.brewTemp).toBeGreaterThan(statuses[0]!.brewTemp);
+    world.actions.setAlarms('single', 0b10_0000_0001);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(decodeSingleStatus(getCnt(frames.at(-1)!))!.activeAlarms).toEqual([0, 9]);
+  });
+
+  it('runs slot 2 by its profile and stops on the stop command', async () => {
+    await login('246810');
+    globalData.chart2Press = [30, 90, 30];
+    globalData.chart2Flow = [5, 2000, 2000];
+    globalData.chartFlow = [0, 0, 0, 0];
+    bluetooth.startChart(2, 1);
+    frames.length = 0;
+    await vi.advanceTimersByTimeAsync(15_000);
+    const samples = frames.map((f) => decodeExtractionSample(getCnt(f))).filter((s): s is ExtractionSample => !!s);
+    expect(samples.length).toBeGreaterThanOrEqual(14);
+    expect(new Set(samples.map((s) => s.slot))).toEqual(new Set([2]));
+    expect(samples.map((s) => s.time)).toEqual(samples.map((_, i) => i + 1));
+    // Pre-infusion near 3 bar for 5 s, then the extraction pressure of 9 bar.
+    expect(samples[3]!.setPoint).toBe(3);
+    expect(samples[3]!.pressure).toBeGreaterThan(2);
+    expect(samples[3]!.pressure).toBeLessThan(4);
+    expect(samples[12]!.setPoint).toBe(9);
+    expect(samples[12]!.pressure).toBeGreaterThan(8);
+    expect(samples[12]!.pressure).toBeLessThan(10);
+    for (let i = 1; i < samples.length; i++) expect(samples[i]!.volume).toBeGreaterThan(samples[i - 1]!.volume);
+
+    bluetooth.startChart(2, 0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(kinds().at(-1)).toBe('40');
+    expect(world.single.run).toBeNull();
+  });
+
+  it('ends a slot at its total volume, pouring what it reports', async () => {
+    await login('246810');
+    let poured = 0;
+    world.single.onPour((ml) => (poured += ml));
+    globalData.chart1Press = [30, 90, 30];
+    globalData.chart1Flow = [3, 300, 300];
+    globalData.chartFlow = [200, 0, 0, 0];
+    bluetooth.startChart(1, 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const samples = frames.map((f) => decodeExtractionSample(getCnt(f))).filter((s): s is ExtractionSample => !!s);
+    const last = samples.at(-1)!;
+    expect(last.volume).toBeGreaterThanOrEqual(19);
+    expect(last.volume).toBeLessThan(21);
+    expect(poured).toBeGreaterThanOrEqual(20);
+    expect(poured).toBeLessThan(21);
+    expect(kinds().at(-1)).toBe('40');
+    expect(decodeSingleStatus(getCnt(frames.at(-1)!))!.cups).toBe(1);
+  });
+
+  it('a lever extraction goes through the gears with slot byte 5; the Kora button runs slot 18', async () => {
+    await login('246810');
+    frames.length = 0;
+    world.actions.lever([
+      { gear: 1, seconds: 3 },
+      { gear: 2, seconds: 4 },
+    ]);
+    await vi.advanceTimersByTimeAsync(9000);
+    const lever = frames.map((f) => decodeExtractionSample(getCnt(f))).filter((s): s is ExtractionSample => !!s);
+    expect(lever.every((s) => s.slot === 5)).toBe(true);
+    expect(lever.map((s) => s.setPoint)).toEqual([3, 3, 3, 9, 9, 9, 9]);
+    expect(kinds().at(-1)).toBe('40');
+
+    frames.length = 0;
+    world.actions.koraButton();
+    await vi.advanceTimersByTimeAsync(3000);
+    world.actions.koraButton();
+    await vi.advanceTimersByTimeAsync(1000);
+    const kora = frames.map((f) => decodeExtractionSample(getCnt(f))).filter((s): s is ExtractionSample => !!s);
+    expect(kora.map((s) => s.slot)).toEqual([18, 18, 18]);
+    expect(kinds().at(-1)).toBe('40');
+  });
+
+  it('answers the cup counter reset with 0x8A and takes new set points', async () => {
+    await login('246810');
+    bluetooth.rstCups();
+    bluetooth.setTemp(935);
+    bluetooth.setTempPowerEn(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kinds()).toContain('8a');
+    expect(world.single.brewSet).toBe(935);
+    expect(world.single.brewHeat).toBe(false);
+  });
+
+  it('garbage from the machine reaches the screens as a frame that no decoder takes', async () => {
+    world.actions.garbage(world.single.deviceId, [0xee, 0x01]);
+    expect(frames).toEqual(['ee01']);
+  });
+});
+
+describe('the link with the two-group machine', () => {
+  beforeEach(async () => {
+    await connect(world.twoGroup.deviceId);
+  });
+
+  it('a login delivers the key segment table and then parts 1 to 3', async () => {
+    world.actions.setPassword('2g', '111111');
+    await login('222222');
+    expect(kinds()).toEqual(['80']);
+    frames.length = 0;
+    await login('111111');
+    expect(frames.map((f) => f.slice(0, 4))).toEqual(['4201', '8201', '8202', '8203']);
+    expect(decodeLoginPart(getCnt(frames[3]!))).toMatchObject({ part: 3, leftCupCnt: 120, hwVer: 'v2.1' });
+  });
+
+  it('a key runs on its group with key reports, flow and volumes, and stops on the stop command', async () => {
+    await login(world.twoGroup.password);
+    const poured = { left: 0, right: 0 };
+    world.twoGroup.onPour((g, ml) => (poured[g] += ml));
+    frames.length = 0;
+    world.actions.runKey('right', 2);
+    await vi.advanceTimersByTimeAsync(8000);
+    const report = frames.map((f) => decodeTwoGroupKeyReport(getCnt(f))).find(Boolean);
+    expect(report).toMatchObject({ left: { key: 0 }, right: { key: 5, teach: false } });
+    const flows = frames.map((f) => decodeTwoGroupFlow(getCnt(f))).filter((f) => !!f);
+    expect(flows.at(-1)!.rightVolume).toBeGreaterThan(5);
+    expect(flows.at(-1)!.leftVolume).toBe(0);
+    expect(poured.right).toBeGreaterThan(5);
+    expect(poured.left).toBe(0);
+
+    bluetooth.setStop2GBrew(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.twoGroup.groups.right.run).toBeNull();
+    expect(decodeTwoGroupKeyReport(getCnt(frames.at(-1)!))).toMatchObject({ right: { key: 0 } });
+  });
+
+  it('teaching a key sets the teach flag and ends with a key settings report', async () => {
+    await login(world.twoGroup.password);
+    frames.length = 0;
+    world.actions.teachKey('left', 2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(decodeTwoGroupKeyReport(getCnt(frames[0]!))).toMatchObject({ left: { key: 2, teach: true, raw: 0x12 } });
+    world.actions.runKey('left', 2);
+    await vi.advanceTimersByTimeAsync(500);
+    const settings = frames.map((f) => decodeKeySettingsReport(getCnt(f))).find(Boolean);
+    expect(settings?.key).toBe(1);
+    expect(settings!.vol).toBeGreaterThan(15);
+    expect(settings!.vol).toBeLessThan(30);
+  });
+
+  it('takes key settings and does not echo them back', async () => {
+    await login(world.twoGroup.password);
+    frames.length = 0;
+    bluetooth.setKeyVol(12, 400, 3, 100, 50);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(world.twoGroup.keys[3]).toEqual({ time: 12, vol: 400, seg2: 100, seg3: 50 });
+    expect(kinds()).not.toContain('41');
+  });
+});
