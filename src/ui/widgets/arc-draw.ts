@@ -26,10 +26,10 @@ export function coloursFrom(el: Element): GaugeColours {
   const css = getComputedStyle(el);
   const pick = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
   return {
-    track: pick('--gauge-track', DEFAULT_COLOURS.track),
+    track: pick('--gauge-track', pick('--k-line', DEFAULT_COLOURS.track)),
     light: pick('--gauge-light', DEFAULT_COLOURS.light),
     dark: pick('--gauge-dark', DEFAULT_COLOURS.dark),
-    background: pick('--gauge-mask', DEFAULT_COLOURS.background),
+    background: pick('--gauge-mask', pick('--k-bg', DEFAULT_COLOURS.background)),
   };
 }
 

@@ -5,7 +5,7 @@
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { getCnt } from '../../../link/hex';
 import { numberOr, type SettingsLink } from './settings-link';
-import { readStatusFrame, FRAME_CUPS_RESET } from './status-frame';
+import { decodeSingleStatus, isCupResetReply } from '../../../link/frames';
 
 export class CupsModel {
   /** The count shown. */
@@ -26,12 +26,12 @@ export class CupsModel {
   /** The newest machine frame (on every change of the frame counter). */
   onFrame(hex: string = this.gd.bleData): void {
     const bytes = getCnt(hex);
-    if (bytes[0] === FRAME_CUPS_RESET) {
+    if (isCupResetReply(bytes)) {
       // The shared count follows the next status frame.
       this.cups = 0;
       return;
     }
-    const status = readStatusFrame(bytes);
+    const status = decodeSingleStatus(bytes);
     if (!status) return;
     this.gd.cups = status.cups;
     this.cups = status.cups;

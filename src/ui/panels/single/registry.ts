@@ -4,6 +4,12 @@ import Home from './Home.vue';
 import ChartPress from './ChartPress.vue';
 import ChartSet from './ChartSet.vue';
 import Kora from './Kora.vue';
+import Cups from './Cups.vue';
+import Press from './Press.vue';
+import SetMenu from './Set.vue';
+import Sleep from './Sleep.vue';
+import System from './System.vue';
+import TempPanel from './TempPanel.vue';
 
 /**
  * The panels of the single-group home page by panel number (`current`).
@@ -25,7 +31,16 @@ export const singlePanels: Partial<Record<number, PanelEntry>> = {
   2: { component: Chart, counter: true, props: { slot: 2 } },
   3: { component: Chart, counter: true, props: { slot: 3 } },
   4: { component: Chart, counter: true, props: { slot: 4 } },
+  5: { component: Press, counter: false },
+  6: { component: SetMenu, counter: false },
   9: { component: ChartPress, counter: true },
   10: { component: ChartSet, counter: false },
+  // TempSet, BrewTemp and SteamTemp: one design, chosen by `kind`.
+  11: { component: TempPanel, counter: false, props: { kind: 'brew' } },
+  12: { component: TempPanel, counter: false, props: { kind: 'delta' } },
+  13: { component: TempPanel, counter: false, props: { kind: 'steam' } },
+  15: { component: Cups, counter: true },
+  16: { component: Sleep, counter: false },
+  17: { component: System, counter: true },
   18: { component: Kora, counter: true },
 };

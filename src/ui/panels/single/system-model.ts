@@ -7,13 +7,13 @@ import { globalData, resetGlobalData, type GlobalData } from '../../../core/glob
 import { log, registerSecret } from '../../../core/log';
 import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
 import { applyLanguage, byLang, changeLanguage, connectingText, localeToLang, searchingText, t } from '../../../i18n';
+import { decodeSingleStatus } from '../../../link/frames';
 import { getCnt } from '../../../link/hex';
 import type { BleDevice } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
 import { brewHistory } from '../../../records/brew-history';
 import type { ScaleLink } from '../../../scales';
 import { SUCCESS_TOAST_MS, numberOr } from './settings-link';
-import { readStatusFrame } from './status-frame';
 
 export type SystemScaleLink = Pick<
   ScaleLink,
@@ -270,11 +270,12 @@ export class SystemModel {
 
   /** Live rows from the newest machine frame; only a single-group status frame counts. */
   onFrame(hex: string = this.gd.bleData): void {
-    const status = readStatusFrame(getCnt(hex));
+    const status = decodeSingleStatus(getCnt(hex));
     if (!status) return;
-    this.steamTemp = Math.trunc(status.steamHundredths / 100).toFixed(1);
-    this.brewTemp = status.resistance;
-    this.press = (status.pumpTenths / 10).toFixed(1);
+    this.steamTemp = Math.trunc(status.steamTemp).toFixed(1);
+    // A frame that stops before the resistance leaves the last one shown.
+    if (status.resistance !== undefined) this.brewTemp = status.resistance;
+    this.press = status.pressure.toFixed(1);
   }
 
   get infoRows(): InfoRow[] {
