@@ -111,6 +111,21 @@ describe('a scale under each group of the two-group machine', () => {
   });
 });
 
+describe('the single-group machine and its scale', () => {
+  it('a lever pull on the machine fills the cup on the paired scale', async () => {
+    const felicita = simScale('FELICITA');
+    pairSide(blescale, felicita);
+    await vi.advanceTimersByTimeAsync(5000);
+    blescale.encodeTare();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(updateScaleWeight('single')).toEqual({ matched: true, weight: 0 });
+    expect(world.actions.lever()).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(updateScaleWeight('single').weight).toBeGreaterThan(5);
+    expect(Math.abs(globalData.scaleWeight - felicita.reading)).toBeLessThan(0.5);
+  });
+});
+
 describe('updateScaleWeight', () => {
   it('writes each side\'s weight from its own frame and type, and keeps it on a frame without one', () => {
     globalData.scaleType = 'F';
