@@ -188,6 +188,12 @@ describe('connecting a scale', () => {
     expect(connect).not.toHaveBeenCalled();
     expect(failed).toHaveBeenCalledOnce();
     expect(globalData.scaleType).toBe('');
+    // The machine is refused as a scale even under a scale's name.
+    globalData.bleMac = 'M-1';
+    createScaleLink('single').ConnectScaleBle('KORA MINI', 'M-1', undefined, failed);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(connect).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(2);
   });
 });
 

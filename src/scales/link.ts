@@ -191,8 +191,8 @@ export function createScaleLink(side: ScaleSide) {
 
     ConnectScaleBle(name: string, deviceId: string, onConnected?: ScaleConnectedCallback, onFail?: ScaleFailCallback): void {
       const row = scaleTypeRow(name);
-      if (!row || typeof deviceId !== 'string' || deviceId === '') {
-        // Only names from the scale list reach here; anything else is refused rather than guessed.
+      if (!row || typeof deviceId !== 'string' || deviceId === '' || deviceId === globalData.bleMac) {
+        // Only scales from the scale list reach here; anything else (the machine included) is refused, not guessed.
         const e = new BleError('no-device', `not a known scale: ${String(name)}`);
         log(names.tag, e.message);
         call(onFail, e, names.tag);
