@@ -217,7 +217,7 @@ describe('discovery', () => {
     });
     const s = search();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(ask.mock.calls[0]![0]).toContain('android.permission.BLUETOOTH_ADVERTISE');
+    expect((ask.mock.calls[0] as unknown[])[0]).toContain('android.permission.BLUETOOTH_ADVERTISE');
     expect(toasts()).toEqual([msg(10)]);
     expect(s.lists).toHaveLength(2);
   });
