@@ -20,6 +20,7 @@ export type {
   ScaleNotifyResult,
 } from './link';
 export { updateScaleWeight } from './weights';
+export { ScaleHeartbeat, HEARTBEAT_MS } from './heartbeat';
 export { SIDES } from './sides';
 export type { SideNames } from './sides';
 export { decodeScaleFrame, decodeScaleHex, applyScaleFrame, D_RAW_LIMIT } from './decode';
