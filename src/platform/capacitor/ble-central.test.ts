@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleNotification, ConnectionStateReport } from '../ports';
+
+const state = vi.hoisted(() => ({ platform: 'android' }));
+
+const client = vi.hoisted(() => ({
+  initialize: vi.fn(async () => {}),
+  isEnabled: vi.fn(async () => true),
+  isLocationEnabled: vi.fn(async () => true),
+  openLocationSettings: vi.fn(async () => {}),
+  requestDevice: vi.fn(),
+  requestLEScan: vi.fn(async (_o: unknown, _cb: (r: unknown) => void) => {}),
+  stopLEScan: vi.fn(async () => {}),
+  connect: vi.fn(async (_id: string, _onDisconnect?: (id: string) => void) => {}),
+  disconnect: vi.fn(async () => {}),
+  getServices: vi.fn(async () => [
+    {
+      uuid: 'svc',
+      characteristics: [
+        { uuid: 'chr', properties: { read: false, write: false, writeWithoutResponse: true, notify: true, indicate: false }, descriptors: [] },
+      ],
+    },
+  ]),
+  startNotifications: vi.fn(async (_d: string, _s: string, _c: string, _cb: (v: DataView) => void) => {}),
+  write: vi.fn(async () => {}),
+  writeWithoutResponse: vi.fn(async () => {}),
+}));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => state.platform } }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: client,
+  ScanMode: { SCAN_MODE_LOW_POWER: 0, SCAN_MODE_BALANCED: 1, SCAN_MODE_LOW_LATENCY: 2 },
+}));
+
+const { CapacitorBleCentral, toBleError } = await import('./ble-central');
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  state.platform = 'android';
+});
+
+describe('BLE central over the Capacitor plugin', () => {
+  it('stops scanning before it connects', async () => {
+    const c = new CapacitorBleCentral();
+    await c.openAdapter();
+    await c.startDiscovery({ allowDuplicatesKey: true, powerLevel: 'high', interval: 0 });
+    expect(client.requestLEScan.mock.calls[0]![0]).toEqual({ allowDuplicates: true, scanMode: 2 });
+    await c.connect('M');
+    expect(client.stopLEScan.mock.invocationCallOrder[0]!).toBeLessThan(client.connect.mock.invocationCallOrder[0]!);
+  });
+
+  it('starts notifications once per characteristic and feeds the one listener', async () => {
+    const c = new CapacitorBleCentral();
+    const heard: BleNotification[] = [];
+    c.setValueListener((n) => heard.push(n));
+    await c.connect('M');
+    await c.getServices('M');
+    await c.enableNotifications('M', 'svc', 'chr');
+    await c.enableNotifications('M', 'svc', 'chr');
+    expect(client.startNotifications).toHaveBeenCalledTimes(1);
+    const deliver = client.startNotifications.mock.calls[0]![3];
+    deliver(new DataView(Uint8Array.from([0x40, 0x01]).buffer));
+    expect(heard.map((n) => Array.from(n.value))).toEqual([[0x40, 0x01]]);
+    // A write-without-response characteristic is written that way.
+    await c.write('M', 'svc', 'chr', Uint8Array.from([1, 2]));
+    expect(client.writeWithoutResponse).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a disconnection notifications start again on the next connection, and the loss is reported once', async () => {
+    const c = new CapacitorBleCentral();
+    const reports: ConnectionStateReport[] = [];
+    c.setConnectionStateListener((r) => reports.push(r));
+    await c.connect('M');
+    await c.enableNotifications('M', 'svc', 'chr');
+    const onDisconnect = client.connect.mock.calls[0]![1]!;
+    onDisconnect('M');
+    onDisconnect('M');
+    await c.connect('M');
+    await c.enableNotifications('M', 'svc', 'chr');
+    expect(client.startNotifications).toHaveBeenCalledTimes(2);
+    expect(reports).toEqual([
+      { deviceId: 'M', connected: true },
+      { deviceId: 'M', connected: false },
+      { deviceId: 'M', connected: true },
+    ]);
+  });
+
+  it.each([
+    ['ios', 'KORA-1001'],
+    ['android', 'old name'],
+  ])('on %s the listed name is %s', async (platform, expected) => {
+    state.platform = platform;
+    const c = new CapacitorBleCentral();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    const report = client.requestLEScan.mock.calls[0]![1];
+    report({ device: { deviceId: 'M', name: 'old name' }, localName: 'KORA-1001', rssi: -60 });
+    const [seen] = await c.getSeenDevices();
+    expect(seen).toMatchObject({ name: expected, localName: 'KORA-1001' });
+  });
+
+  it('on Android a scan with Location Services off fails as the location service being off', async () => {
+    client.isLocationEnabled.mockResolvedValueOnce(false);
+    const c = new CapacitorBleCentral();
+    await expect(c.startDiscovery({ allowDuplicatesKey: true })).rejects.toMatchObject({ code: 'location-off' });
+    expect(client.requestLEScan).not.toHaveBeenCalled();
+  });
+
+  it('connecting twice is reported as already connected; writing unconnected as not connected', async () => {
+    const c = new CapacitorBleCentral();
+    await c.connect('M');
+    await expect(c.connect('M')).rejects.toMatchObject({ code: 'already-connected' });
+    await expect(c.write('X', 'svc', 'chr', new Uint8Array(1))).rejects.toMatchObject({ code: 'not-connected' });
+  });
+
+  it.each([
+    ['Device already connected', 'already-connected'],
+    ['Location services are turned off', 'location-off'],
+    ['Permission denied', 'permission-denied'],
+    ['Bluetooth not enabled', 'adapter-unavailable'],
+    ['something else', 'write-failed'],
+  ])('maps "%s" to %s', (message, code) => {
+    expect(toBleError(new Error(message), 'write-failed')).toMatchObject({ code, message });
+  });
+});
