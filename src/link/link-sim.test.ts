@@ -160,6 +160,22 @@ describe('the link with the single-group machine', () => {
     expect(world.single.brewHeat).toBe(false);
   });
 
+  it('a machine going out of range drops the link and is not found again until it is back', async () => {
+    const down = vi.fn();
+    bus.on('bleSta', down);
+    world.actions.setInRange(world.single.deviceId, false);
+    expect(down).toHaveBeenCalledWith({ bleSta: 'isConnect' });
+    expect(globalData.isConnect).toBe(false);
+    const lists: string[][] = [];
+    bluetooth.InitBle((l) => lists.push(l.map((d) => d.name ?? '')), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lists.at(-1)).toEqual(['KORA_2G-2002']);
+    world.actions.setInRange(world.single.deviceId, true);
+    bluetooth.InitBle((l) => lists.push(l.map((d) => d.name ?? '')), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(lists.at(-1)!.sort()).toEqual(['KORA-1001', 'KORA_2G-2002']);
+  });
+
   it('garbage from the machine reaches the screens as a frame that no decoder takes', async () => {
     world.actions.garbage(world.single.deviceId, [0xee, 0x01]);
     expect(frames).toEqual(['ee01']);
