@@ -29,8 +29,20 @@ export interface SimMachineInfo {
   connected: boolean;
   loggedIn: boolean;
   inRange: boolean;
-  /** What runs now: 'idle', 'slot 1'…'slot 4', 'lever', 'kora' (single); per group on the two-group machine. */
+  /** What runs now, in words for a log: 'idle', 'slot 1'…'slot 4', 'lever', 'kora'; per group on the two-group machine. */
   running: string;
+  /** The same, as data for a screen to label in its own language. */
+  activity: SimActivity;
+}
+
+export type SimActivity =
+  | { machine: 'single'; run: 'idle' | 'slot' | 'lever' | 'kora'; slot: number }
+  | { machine: '2g'; left: SimGroupActivity; right: SimGroupActivity };
+
+export interface SimGroupActivity {
+  /** Key number running (left 1–3, right 4–6), 0 idle. */
+  key: number;
+  teach: boolean;
 }
 
 export interface SimActions {
@@ -105,6 +117,21 @@ function describeSingle(m: SimSingleMachine): string {
   if (run.slot === 5) return 'lever';
   if (run.slot === 0x12) return 'kora';
   return `slot ${run.slot}`;
+}
+
+function singleActivity(m: SimSingleMachine): SimActivity {
+  const run = m.run;
+  if (!run) return { machine: 'single', run: 'idle', slot: 0 };
+  const kind = run.slot === 5 ? 'lever' : run.slot === 0x12 ? 'kora' : 'slot';
+  return { machine: 'single', run: kind, slot: run.slot };
+}
+
+function twoGroupActivity(m: SimTwoGroupMachine): SimActivity {
+  const group = (g: Group): SimGroupActivity => {
+    const run = m.groups[g].run;
+    return run ? { key: run.key + 1, teach: run.teach } : { key: 0, teach: false };
+  };
+  return { machine: '2g', left: group('left'), right: group('right') };
 }
 
 function describe2g(m: SimTwoGroupMachine): string {
@@ -205,6 +232,7 @@ export function createSimWorld(): SimWorld {
         loggedIn: single.loggedIn,
         inRange: single.inRange,
         running: describeSingle(single),
+        activity: singleActivity(single),
       },
       {
         deviceId: twoGroup.deviceId,
@@ -213,6 +241,7 @@ export function createSimWorld(): SimWorld {
         loggedIn: twoGroup.loggedIn,
         inRange: twoGroup.inRange,
         running: describe2g(twoGroup),
+        activity: twoGroupActivity(twoGroup),
       },
     ],
   };
