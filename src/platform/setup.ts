@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../core/log';
 import { installRouter } from '../link/router';
+import { SCALE_SERVICES } from '../scales/types';
 import { createSimWorld, type SimWorld } from '../sim/control';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memory';
 import type { BleCentral, CredentialStore, KeyValueStore, Ui } from './ports';
@@ -57,15 +58,11 @@ function makeCredentials(): CredentialStore {
   return new MemoryCredentialStore();
 }
 
-/** The native and Web Bluetooth central, loaded only when it is needed (and once it exists in the build). */
-const nativeCentralModules = import.meta.glob<{ createBleCentral?: () => BleCentral }>('./capacitor/ble-central.ts');
-
+/** The native and Web Bluetooth central, loaded only when it is needed (demo mode never loads the plugin). */
 async function makeRadioCentral(): Promise<BleCentral | undefined> {
-  const load = Object.values(nativeCentralModules)[0];
-  if (!load) return undefined;
   try {
-    const mod = await load();
-    return mod.createBleCentral?.();
+    const { createBleCentral } = await import('./capacitor/ble-central');
+    return createBleCentral({ optionalServices: [...SCALE_SERVICES] });
   } catch (error) {
     log('[APP] BLE central failed to load:', error);
     return undefined;
