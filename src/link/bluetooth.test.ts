@@ -137,6 +137,17 @@ describe('discovery', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it('a new search during the wait for the retry replaces it', async () => {
+    const start = vi.spyOn(world.central, 'startDiscovery').mockRejectedValueOnce(locationOff());
+    const first = search();
+    await vi.advanceTimersByTimeAsync(400);
+    const second = search();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(first.lists).toHaveLength(0);
+    expect(second.lists).toHaveLength(2);
+  });
+
   it('does not retry a failure of another kind', async () => {
     const start = vi.spyOn(world.central, 'startDiscovery').mockRejectedValue(new BleError('unknown', 'bluetooth busy'));
     const s = search();

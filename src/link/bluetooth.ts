@@ -173,6 +173,10 @@ export const bluetooth = {
   timerMid: null as Timer | null,
   timer1: null as Timer | null,
   timer2: null as Timer | null,
+  /** The 800 ms wait before the second discovery attempt. */
+  timerRetry: null as Timer | null,
+  /** Counts discoveries, so that an attempt still under way for an earlier one sets no timers. */
+  discoveryRun: 0,
   /** When the location-service dialog was last shown (ms since the epoch); 0 never. */
   lastLocationDialogAt: 0,
 
@@ -433,13 +437,17 @@ export const bluetooth = {
     void bluetooth.logAdapterState('beforeDiscovery');
     bluetooth.showMsg(2);
     call(onBusy, true);
+    bluetooth.discoveryRun += 1;
     bluetooth.startDiscoveryAttempt(1, onList, onFail, onBusy);
   },
 
   startDiscoveryAttempt(attempt: number, onList: ListCallback, onFail: FailCallback, onBusy: BusyCallback): void {
+    const run = bluetooth.discoveryRun;
+    const current = () => run === bluetooth.discoveryRun;
     void (async () => {
       const options = bluetooth.buildDiscoveryOptions(attempt);
       await bluetooth.logDiscoveryContext('beforeDiscovery', attempt);
+      if (!current()) return;
       try {
         await platform.ble.startDiscovery(options);
       } catch (error) {
@@ -447,9 +455,13 @@ export const bluetooth = {
         const loc = await bluetooth.readLocationProviderState();
         await bluetooth.logDiscoveryFailureDiagnostic(error, loc);
         await bluetooth.logAdapterState('discoveryFail');
+        if (!current()) return;
         if (attempt < 2 && bluetooth.shouldRetryDiscovery(error)) {
           log('[BLE] retry discovery with fallback option');
-          setTimeout(() => bluetooth.startDiscoveryAttempt(attempt + 1, onList, onFail, onBusy), RETRY_DISCOVERY_MS);
+          bluetooth.timerRetry = setTimeout(() => {
+            bluetooth.timerRetry = null;
+            bluetooth.startDiscoveryAttempt(attempt + 1, onList, onFail, onBusy);
+          }, RETRY_DISCOVERY_MS);
           return;
         }
         if (bluetooth.isLocationServiceOffError(error)) {
@@ -462,6 +474,7 @@ export const bluetooth = {
         return;
       }
       log('[BLE] discovery context stage=discoverySuccess attempt=' + attempt);
+      if (!current()) return;
       bluetooth.timerMid = setTimeout(() => bluetooth.GetBleList(onList, onFail, onBusy, true), INTERIM_LIST_MS);
       bluetooth.timer1 = setTimeout(() => bluetooth.GetBleList(onList, onFail, onBusy, false), FINAL_LIST_MS);
     })();
@@ -517,10 +530,10 @@ export const bluetooth = {
   },
 
   clearListTimers(): void {
-    if (bluetooth.timerMid !== null) clearTimeout(bluetooth.timerMid);
-    if (bluetooth.timer1 !== null) clearTimeout(bluetooth.timer1);
+    for (const t of [bluetooth.timerMid, bluetooth.timer1, bluetooth.timerRetry]) if (t !== null) clearTimeout(t);
     bluetooth.timerMid = null;
     bluetooth.timer1 = null;
+    bluetooth.timerRetry = null;
   },
 
   dropDeviceFoundHandler(): void {
