@@ -154,7 +154,7 @@ describe('scale pairing', () => {
   it('the listener goes with the panel', () => {
     const m = new SystemModel({ scale: fakeScale([]).scale, gd });
     m.dispose();
-    expect(bus.listenerCount('scaleSta')).toBe(0);
+    expect([bus.listenerCount('scaleSta'), bus.listenerCount('scalemsg')]).toEqual([0, 0]);
   });
 });
 

@@ -75,6 +75,8 @@ export class SystemModel {
   scaleList: ScaleRow[] = [];
   scaleName = '';
   scaleMac = '';
+  /** The paired scale's weight, grams, as the home page last decoded it. */
+  scaleWeight: number;
 
   // Information table.
   readonly appVer: string;
@@ -110,7 +112,12 @@ export class SystemModel {
     this.brewDeltasv = numberOr(gd.blewTempDelta, 0);
     this.steamTemp = numberOr(gd.steamTempCur, 60).toFixed(1);
     this.press = numberOr(gd.pressCur, 0).toFixed(1);
+    this.scaleWeight = numberOr(gd.scaleWeight, 0);
     this.subs.on('scaleSta', () => this.onScaleSta());
+    // The home page decodes each notification first (it subscribed before this panel existed).
+    this.subs.on('scalemsg', () => {
+      this.scaleWeight = numberOr(this.gd.scaleWeight, this.scaleWeight);
+    });
   }
 
   /** Drops the panel's own listeners. */

@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, shot, stored, type App } from './harness';
+
+const SINGLE = 'KORA-1001';
+
+async function onRoute(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 10_000 });
+}
+
+/** Start screen → device list → the simulated single-group machine → its home page. */
+async function connectSingle(app: App): Promise<void> {
+  const { page } = app;
+  await page.locator('[data-test=search]').waitFor();
+  await page.locator('[data-test=search]').click();
+  await onRoute(page, '/pages/index/list');
+  await page.clock.runFor(3600);
+  await page.locator('[data-test=device]', { hasText: SINGLE }).click();
+  await page.locator('[data-test=connect]').click();
+  for (let i = 0; i < 6; i++) await page.clock.runFor(1000);
+  await onRoute(page, '/pages/home/home');
+  await page.locator('[data-testid=tab-6]').waitFor();
+  // Let the "connected" toast go.
+  await page.clock.runFor(3500);
+}
+
+async function panel(page: Page): Promise<number> {
+  return Number(await page.locator('.panel[data-panel]').getAttribute('data-panel'));
+}
+
+/** The Setting tab, then the entry password. */
+async function openMenu(page: Page, password = '907214'): Promise<void> {
+  await page.locator('[data-testid=tab-6]').click();
+  await page.locator('[data-test=set-panel]').waitFor();
+  if (await page.locator('[data-test=pwd-overlay]').isVisible()) {
+    await page.locator('[data-test=pwd-input]').focus();
+    await page.locator('[data-test=pwd-input]').fill(password);
+    await page.locator('[data-test=pwd-ok]').click();
+    await page.locator('[data-test=pwd-overlay]').waitFor({ state: 'detached' });
+  }
+}
+
+async function openSetting(page: Page, n: number): Promise<void> {
+  await openMenu(page);
+  await page.locator(`[data-test=menu-${n}]`).click();
+  await expect.poll(() => panel(page)).toBe(n);
+}
+
+/** Every frame the phone wrote to the simulated machine, as hex text. */
+async function machineWrites(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sim = window.koraSim;
+    if (!sim) return [];
+    const id = sim.world.single.deviceId;
+    return sim.world.central.writes
+      .filter((w) => w.deviceId === id)
+      .map((w) => Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join(' '));
+  });
+}
+
+function noPageErrors(app: App): void {
+  expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+}
+
+async function withApp(fn: (app: App) => Promise<void>, storage?: Record<string, unknown>): Promise<void> {
+  const app = await openApp({ clock: true, storage });
+  try {
+    await connectSingle(app);
+    await fn(app);
+    noPageErrors(app);
+  } finally {
+    await app.close();
+  }
+}
+
+describe('settings menu', () => {
+  it('refuses a wrong entry password and opens on the right one', async () => {
+    await withApp(async ({ page }) => {
+      await page.locator('[data-testid=tab-6]').click();
+      const overlay = page.locator('[data-test=pwd-overlay]');
+      await overlay.waitFor();
+      await page.locator('[data-test=pwd-input]').fill('907214 ');
+      await page.locator('[data-test=pwd-ok]').click();
+      await expect.poll(() => page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.textContent ?? el.textContent ?? '')).toContain('密码错误');
+      expect(await overlay.isVisible()).toBe(true);
+      expect(await page.locator('[data-test=pwd-input]').inputValue()).toBe('907214 ');
+
+      await page.locator('[data-test=pwd-input]').focus();
+      expect(await page.locator('[data-test=pwd-input]').inputValue()).toBe('');
+      await page.locator('[data-test=pwd-input]').fill('907214');
+      await page.locator('[data-test=pwd-ok]').click();
+      await overlay.waitFor({ state: 'detached' });
+      await page.clock.runFor(3500);
+      await shot(page, 'settings-menu');
+
+      // From a settings panel any tab returns to the menu without asking again.
+      await page.locator('[data-test=menu-11]').click();
+      await expect.poll(() => panel(page)).toBe(11);
+      await page.locator('[data-testid=tab-1]').click();
+      await expect.poll(() => panel(page)).toBe(6);
+      expect(await overlay.count()).toBe(0);
+    });
+  });
+});
+
+describe('temperatures and pressures', () => {
+  it('confirming brew temperature 93 sends 04 02 03 a2 00 and the machine follows', async () => {
+    await withApp(async ({ page }) => {
+      await openSetting(page, 11);
+      const value = page.locator('[data-test=temp-panel-brew] [data-test=gauge-value]');
+      await expect.poll(() => value.innerText()).toBe('92.5');
+      await shot(page, 'brew-temperature');
+      await page.locator('[data-test=temp-panel-brew] .step.plus').click();
+      await expect.poll(() => value.innerText()).toBe('93');
+      await page.locator('[data-test=temp-panel-brew] [data-test=gauge-confirm]').click();
+      await expect.poll(() => machineWrites(page)).toContain('04 02 03 a2 00');
+      await expect.poll(() => page.evaluate(() => window.koraSim?.world.single.brewSet)).toBe(930);
+      expect(await stored(page, 'blewTemp')).toBe(93);
+    });
+  });
+
+  it('saving gear pressures sends all three gears', async () => {
+    await withApp(async ({ page }) => {
+      await page.locator('[data-testid=tab-5]').click();
+      await page.locator('[data-test=press-panel]').waitFor();
+      await page.locator('[data-test=gear-tab-2]').click();
+      await expect.poll(() => page.locator('[data-test=slider-knob]').innerText()).toBe('9.0');
+      await page.locator('[data-test=slider-plus]').click();
+      await expect.poll(() => page.locator('[data-test=slider-knob]').innerText()).toBe('9.5');
+      await shot(page, 'gear-pressures');
+      await page.locator('[data-test=press-save]').click();
+      await expect.poll(() => machineWrites(page)).toContain('03 03 1e 5f 1e 00');
+      await expect.poll(() => page.evaluate(() => window.koraSim?.world.single.gears)).toEqual([30, 95, 30]);
+    });
+  });
+});
+
+describe('sleep schedule', () => {
+  it('a sleep time picked as 23:30 is sent with flag 1', async () => {
+    await withApp(async ({ page }) => {
+      await openSetting(page, 16);
+      await expect.poll(() => page.locator('[data-test=sleep-time]').innerText()).toBe('22:00');
+      await expect.poll(() => page.locator('[data-test=wakeup-time]').innerText()).toBe('08:00');
+      // The simulated machine starts with its schedule off: the cards are grey and Set opens nothing.
+      expect(await page.locator('[data-test=sleep-set]').isDisabled()).toBe(true);
+      await page.locator('[data-test=sleep-panel] [data-test=power-switch]').click();
+      await expect.poll(() => machineWrites(page)).toContain('09 05 01 16 00 08 00 00');
+      await shot(page, 'sleep');
+      await page.locator('[data-test=sleep-set]').click();
+      await page.locator('[data-test=sleep-picker]').waitFor();
+      // Scroll each column as a finger would, then let the scroll settle.
+      for (const [column, index] of [
+        ['pick-hours', 23],
+        ['pick-minutes', 30],
+      ] as const) {
+        await page.locator(`[data-test=${column}] .rows`).evaluate((el, i) => {
+          el.scrollTop = i * 44;
+        }, index);
+        await page.waitForTimeout(100);
+        await page.clock.runFor(300);
+      }
+      await expect.poll(() => page.locator('[data-test=pick-hours] .row.selected').innerText()).toBe('23时');
+      await expect.poll(() => page.locator('[data-test=pick-minutes] .row.selected').innerText()).toBe('30分');
+      await shot(page, 'sleep-picker');
+      await page.locator('[data-test=pick-ok]').click();
+      await expect.poll(() => page.locator('[data-test=sleep-time]').innerText()).toBe('23:30');
+      await expect.poll(() => machineWrites(page)).toContain('09 05 01 17 1e 08 00 00');
+      await expect.poll(() => page.evaluate(() => window.koraSim?.world.single.sleep)).toEqual([23, 30, 8, 0]);
+    });
+  });
+});
+
+describe('cup counter', () => {
+  it('shows 0 only when the machine answers the reset', async () => {
+    await withApp(async ({ page }) => {
+      await page.evaluate(() => {
+        if (window.koraSim) window.koraSim.world.single.cups = 57;
+      });
+      await openSetting(page, 15);
+      const count = page.locator('[data-test=cups-count]');
+      await page.clock.runFor(1100);
+      await expect.poll(() => count.innerText()).toBe('57');
+      // A write that fails never reaches the machine: no answer, no change.
+      await page.evaluate(() => window.koraSim?.failNextWrite());
+      await page.locator('[data-test=cups-reset]').click();
+      await page.clock.runFor(1100);
+      await expect.poll(() => count.innerText()).toBe('57');
+      await page.locator('[data-test=cups-reset]').click();
+      await page.clock.runFor(100);
+      await expect.poll(() => count.innerText()).toBe('0');
+      // The failed write never reached the machine.
+      expect((await machineWrites(page)).filter((w) => w === '0a 01 a5 a5 00')).toHaveLength(1);
+    });
+  });
+});
+
+describe('System panel', () => {
+  it('changing the language to tc relabels the tabs at once and stays after a reload', async () => {
+    await withApp(async (app) => {
+      const { page } = app;
+      await openSetting(page, 17);
+      await page.locator('[data-test=lang-TC]').click();
+      await expect.poll(() => page.locator('[data-testid=tab-6]').innerText()).toContain('設置');
+      await expect.poll(() => page.locator('[data-testid=tab-5]').innerText()).toContain('檔位壓力');
+      await expect.poll(() => page.locator('[data-test=system-tab-0]').innerText()).toContain('語言設置');
+      expect(await stored(page, 'lang')).toBe(2);
+      await shot(page, 'system-language-tc');
+
+      // A restart: the app loads afresh at its start screen.
+      await page.goto(page.url().replace(/#.*$/, '#/pages/index/index'));
+      await page.reload();
+      await expect.poll(() => page.locator('[data-test=search]').innerText()).toContain('搜索設備');
+      await connectSingle(app);
+      await expect.poll(() => page.locator('[data-testid=tab-6]').innerText()).toContain('設置');
+    });
+  });
+
+  it('a scale found by the search is paired and its weight arrives', async () => {
+    await withApp(async ({ page }) => {
+      await openSetting(page, 17);
+      await page.locator('[data-test=system-tab-2]').click();
+      await page.clock.runFor(5500);
+      const row = page.locator('[data-test=scale-row]', { hasText: 'BOOKOO SIM U1' });
+      await row.waitFor();
+      await shot(page, 'system-scales');
+      await row.locator('[data-test=scale-btn]').click();
+      for (let i = 0; i < 6; i++) await page.clock.runFor(1000);
+      await expect.poll(() => page.locator('[data-test=scale-btn]').innerText()).toBe('断开');
+      expect(await stored(page, 'sacleMac')).toBe('C0:5C:A1:E0:0C:01');
+      await page.evaluate(() => window.koraSim?.putCup('C0:5C:A1:E0:0C:01', 120));
+      await page.clock.runFor(1000);
+      await expect.poll(() => page.locator('[data-test=scale-weight]').innerText()).not.toBe('0.0 g');
+      await shot(page, 'system-scale-paired');
+    });
+  });
+
+  it('the device information rows follow status frames', async () => {
+    await withApp(async ({ page }) => {
+      await openSetting(page, 17);
+      await page.locator('[data-test=system-tab-5]').click();
+      const cell = (name: string) => page.locator(`[data-test=info-table] tr[data-row=${name}] td.val`);
+      expect(await cell('temp_set').innerText()).toBe('92.5 ℃');
+      expect(await cell('hw').count()).toBe(0);
+      const steamOf = () =>
+        page.evaluate(() => `${Math.trunc((window.koraSim?.world.single.steamTemp ?? 0) / 100).toFixed(1)} ℃`);
+      for (let i = 0; i < 3; i++) {
+        await page.clock.runFor(1000);
+        await expect.poll(async () => (await cell('steam').innerText()) === (await steamOf())).toBe(true);
+      }
+      expect(await cell('temp').innerText()).toMatch(/^\d+ Ω$/);
+      expect(await cell('temp').innerText()).not.toBe('0 Ω');
+      await shot(page, 'system-info');
+    });
+  });
+});
