@@ -357,6 +357,27 @@ describe('connection', () => {
   });
 });
 
+describe('numbered messages', () => {
+  it.each([
+    [0, '设备已连接'],
+    [1, 'The device is already connected'],
+    [2, '設備已連接'],
+    [7, '设备已连接'],
+  ])('language %i shows message 7 as "%s"', (lang, text) => {
+    globalData.lang = lang;
+    bluetooth.showMsg(7);
+    expect(toasts()).toEqual([text]);
+  });
+
+  it('searching and connecting show busy indicators; number 3 and unknown numbers show nothing', () => {
+    bluetooth.showMsg(2);
+    bluetooth.showMsg(5);
+    bluetooth.showMsg(3);
+    bluetooth.showMsg(13);
+    expect(ui.calls.map((c) => c.kind)).toEqual(['busy', 'busy']);
+  });
+});
+
 describe('hexStringToArrayBuffer', () => {
   it.each([
     ['0a01a5a5', 5, [0x0a, 0x01, 0xa5, 0xa5, 0x00]],
