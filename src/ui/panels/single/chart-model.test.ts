@@ -66,6 +66,17 @@ describe('scale steps by elapsed time', () => {
     expect(chart.run.weight).toEqual([0.2, 0.2, 0.2, 0.2, 0.2, 12, 14]);
     expect(chart.view.weightCur).toBe('14.0');
   });
+
+  it('the tare taking the cup off the scale does not read as a negative coffee flow', () => {
+    make(2);
+    globalData.scaleSta = true;
+    for (let s = 1; s <= 12; s++) {
+      globalData.scaleWeight = s < 5 ? 92 : (s - 5) * 1.5;
+      feed(sample(2, s));
+    }
+    expect(Math.min(...chart.run.coffeeFlow)).toBe(0.2);
+    expect(chart.run.coffeeFlow.at(-1)).toBeCloseTo(7.5);
+  });
 });
 
 describe('end of a run', () => {

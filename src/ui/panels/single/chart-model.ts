@@ -34,7 +34,12 @@ export interface SlotChartView {
 export type FrameOutcome = 'sample' | 'end' | 'ignored';
 
 export class SlotChartModel {
-  readonly run = new RunSeries({ weightFloor: 0, coffeeFlowFloor: null });
+  /**
+   * The coffee flow is floored at 0.2 as on the lever panel and in the history:
+   * the tare at second 4 takes the cup's weight off the scale, and without the
+   * floor the five samples after it would read as a flow of minus the cup.
+   */
+  readonly run = new RunSeries({ weightFloor: 0, coffeeFlowFloor: 0.2 });
   readonly view: SlotChartView;
   readonly source: string;
   private readonly subs = new Subscriptions();

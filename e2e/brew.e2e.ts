@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, shot, stored, type App } from './harness';
+
+const MACHINE = 'A4:C1:38:5A:10:01';
+const SCALE = 'C0:5C:A1:E0:0C:01';
+const START_SLOT2 = /^020f0201/;
+const STOP_SLOT2 = '0202020000';
+const TARE_U = '030a01000008';
+
+interface Write {
+  deviceId: string;
+  hex: string;
+  at: number;
+}
+
+async function writes(page: Page): Promise<Write[]> {
+  return page.evaluate(() =>
+    (window.koraSim?.world.central.writes ?? []).map((w) => ({
+      deviceId: w.deviceId,
+      hex: Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join(''),
+      at: w.at,
+    })),
+  );
+}
+
+/** The home page's state as the page shows it. */
+async function home(page: Page): Promise<{ current: number; page: number; flashEn: boolean; rxData: number }> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { koraHome: { current: number; page: number; flashEn: boolean; rxData: number } }).koraHome;
+    return { current: s.current, page: s.page, flashEn: s.flashEn, rxData: s.rxData };
+  });
+}
+
+/** Advances the page clock in steps, so timers, notifications and renders interleave as they would. */
+async function run(page: Page, ms: number, step = 100): Promise<void> {
+  for (let done = 0; done < ms; done += step) await page.clock.runFor(step);
+}
+
+async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 100): Promise<number> {
+  for (let waited = 0; waited <= limitMs; waited += step) {
+    if (await what()) return waited;
+    await page.clock.runFor(step);
+  }
+  throw new Error(`not reached within ${limitMs} ms`);
+}
+
+/** Opaque pixels drawn on the run canvas. */
+async function drawnPixels(page: Page): Promise<number> {
+  return page.locator('[data-testid="run-canvas"]').evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    return n;
+  });
+}
+
+describe('a slot brew stopped by weight, from tap to history', () => {
+  let app: App;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp({
+      clock: true,
+      storage: {
+        sacleMac: SCALE,
+        sacleName: 'BOOKOO SIM U1',
+        chart2Name: 'Doppio',
+        chart2Press1: 30,
+        chart2Press2: 90,
+        chart2Press3: 30,
+        chart2Time: 6,
+        chart2Flow2: 240,
+        chart2Flow3: 300,
+        chart2Flow: 900,
+        chart2Weight: 360,
+        chart2WeightDelta: 15,
+      },
+    });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('connects the single-group machine and opens its dashboard', async () => {
+    await page.locator('[data-test="search"]').waitFor();
+    await page.locator('[data-test="search"]').click();
+    await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
+    await page.locator(`[data-device-id="${MACHINE}"]`).click();
+    await page.locator('[data-test="connect"]').click();
+    await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
+    await page.locator('[data-panel="0"]').waitFor();
+    // let the boilers report and the dashboard settle
+    await run(page, 3000);
+    await expect.poll(() => page.locator('[data-testid="device-name"]').textContent()).toContain('KORA');
+    expect(await page.locator('[data-testid="steam-temp"]').textContent()).toMatch(/\d+ ℃/);
+  });
+
+  it('reconnects the paired scale from the dashboard button', async () => {
+    await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
+    await runUntil(page, async () => (await page.locator('[data-testid="scale-btn"].is-on').count()) > 0 && (await page.evaluate(() => window.koraSim!.scaleInfo().find((s) => s.deviceId === 'C0:5C:A1:E0:0C:01')?.connected === true)), 15_000);
+    // the start-up sequence finishes and the scale reports its weight
+    await run(page, 4000);
+    await expect.poll(() => page.locator('[data-testid="scale-btn"]').getAttribute('class')).toContain('is-on');
+    // two alarms for the picture, cleared again before the brew
+    await page.evaluate(() => window.koraSim!.setAlarms('single', 0b1000000001));
+    await run(page, 2500);
+    expect(await page.locator('[data-testid="alarms"] .alarm').allTextContents()).toHaveLength(2);
+    // the connection toasts have gone
+    await runUntil(page, async () => (await page.locator('ion-toast').count()) === 0, 10_000, 250).catch(() => undefined);
+    await shot(page, 'brew-dashboard');
+    await page.evaluate(() => window.koraSim!.setAlarms('single', 0));
+    await run(page, 1500);
+    expect(await page.locator('[data-testid="alarms"] .alarm').count()).toBe(0);
+  });
+
+  it('tap on slot 2: panel 2, blinking tab, locked bar, start with the scale volume 220.0 ml', async () => {
+    // From here the page's time moves only when the test moves it; the tap comes
+    // right after a status frame, so none is in flight while the machine starts.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5);
+    const seen = (await home(page)).rxData;
+    await runUntil(page, async () => (await home(page)).rxData > seen, 1500, 20);
+    const before = (await writes(page)).length;
+    await page.locator('[data-testid="tab-2"]').click();
+    await page.clock.runFor(20);
+    await page.locator('[data-panel="2"]').waitFor();
+    const sent = (await writes(page)).slice(before).filter((w) => w.deviceId === MACHINE);
+    const starts = sent.filter((w) => START_SLOT2.test(w.hex));
+    expect(starts).toHaveLength(1);
+    expect(starts[0]!.hex).toHaveLength(32);
+    expect(starts[0]!.hex.slice(26, 30)).toBe('0898');
+    expect((await home(page)).flashEn).toBe(true);
+
+    // blink: the highlight leaves and comes back every 500 ms
+    const phases: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(500);
+      phases.push((await home(page)).page);
+    }
+    expect(new Set(phases)).toEqual(new Set([8, 2]));
+
+    // locked: another tab does nothing, a long press does nothing
+    await page.locator('[data-testid="tab-3"]').click();
+    await page.locator('[data-testid="tab-5"]').click();
+    expect((await home(page)).current).toBe(2);
+    expect((await writes(page)).filter((w) => START_SLOT2.test(w.hex) || w.hex.startsWith('020f03'))).toHaveLength(1);
+  });
+
+  it('draws the samples, tares at second 4 and stops once when the cup reaches the target', async () => {
+    await run(page, 2500);
+    expect(await drawnPixels(page)).toBeGreaterThan(100);
+    // the tare goes to the scale at the fourth second
+    await runUntil(page, async () => (await writes(page)).some((w) => w.deviceId === SCALE && w.hex === TARE_U), 6000);
+    await run(page, 4000);
+    await shot(page, 'brew-slot-running');
+    expect(Number(await page.locator('[data-testid="run-time"] .k-value').textContent())).toBeGreaterThanOrEqual(8);
+
+    // The machine's last sample is already on its way when the stop reaches it.
+    await page.evaluate((id) => {
+      const central = window.koraSim!.world.central;
+      const write = central.write.bind(central);
+      central.write = (deviceId, service, characteristic, value) => {
+        if (deviceId === id && value[0] === 0x02 && value[1] === 0x02) {
+          central.write = write;
+          const last = (window as unknown as { koraHome: { rxCmd: number[] } }).koraHome.rxCmd;
+          central.inject(id, Uint8Array.from(last));
+        }
+        return write(deviceId, service, characteristic, value);
+      };
+    }, MACHINE);
+    await runUntil(page, async () => (await writes(page)).some((w) => w.hex === STOP_SLOT2), 90_000, 50);
+    expect(await home(page)).toMatchObject({ current: 2, flashEn: true });
+    // the rule fired on weight plus compensation (1.5 g) reaching the 36.0 g target
+    const line = app.logs.find((l) => l.startsWith('[HOME] stop by weight:'));
+    const weightAtStop = Number(/stop by weight: ([\d.]+)/.exec(line ?? '')?.[1]);
+    expect(weightAtStop).toBeGreaterThanOrEqual(34.5);
+    expect(weightAtStop).toBeLessThan(37);
+  });
+
+  it('the first status frame unlocks the bar with the slot tab lit; the stop went out once', async () => {
+    await runUntil(page, async () => !(await home(page)).flashEn, 1500, 50);
+    expect(await page.locator('[data-testid="tab-2"]').getAttribute('data-lit')).toBe('1');
+    expect((await home(page)).current).toBe(2);
+    await run(page, 2000);
+    expect((await writes(page)).filter((w) => w.hex === STOP_SLOT2)).toHaveLength(1);
+    expect((await writes(page)).filter((w) => w.deviceId === SCALE && w.hex === TARE_U)).toHaveLength(1);
+    await shot(page, 'brew-slot-after');
+  });
+
+  it('3 s after the last sample the brew is first in the history with its points and snapshot', async () => {
+    await run(page, 1500);
+    const list = (await stored(page, 'brew_history_v1')) as Array<{
+      chartSlot: number;
+      durationSec: number;
+      profileName: string;
+      points: Array<{ sec: number; wTrend: number }>;
+      snapshot: { mode: string; scaleSta: boolean; finalWeight: number; tempBrew: number };
+    }>;
+    expect(Array.isArray(list)).toBe(true);
+    const rec = list[0]!;
+    expect(rec.chartSlot).toBe(2);
+    expect(rec.profileName).toBe('Doppio');
+    expect(rec.durationSec).toBeGreaterThanOrEqual(15);
+    expect(rec.points.length).toBeGreaterThanOrEqual(rec.durationSec - 1);
+    expect(rec.snapshot).toMatchObject({ mode: 'button', scaleSta: true });
+    expect(rec.snapshot.finalWeight).toBeGreaterThan(30);
+    expect(rec.snapshot.tempBrew).toBeGreaterThan(0);
+    expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
