@@ -39,6 +39,12 @@ export class IonicUi implements Ui {
       try {
         const old = await previous;
         if (old) void old.dismiss();
+        if (options.icon === 'loading') {
+          // A busy toast: the spinner with its text, gone by itself after the duration.
+          const busy = await loadingController.create({ message: text, duration, spinner: 'crescent', cssClass: 'k-busy' });
+          await busy.present();
+          return undefined;
+        }
         const el = await toastController.create({
           message: text,
           duration,
