@@ -117,6 +117,22 @@ describe('sessions and saving', () => {
     expect(stored()[0]!.snapshot).toMatchObject({ tempBrew: 93.5, tempSteam: 127, scaleSta: true });
   });
 
+  it('when the store is full, keeps the newest records that fit, the new brew first', () => {
+    const list = Array.from({ length: 40 }, (_, i) => ({ id: `r${i}`, createdAt: 1000 + i, durationSec: 20, chartSlot: 1, profileName: 'x', snapshot: {}, points: [] }));
+    store.setSync('brew_history_v1', list as never);
+    // a store that takes at most 12 records
+    const setSync = store.setSync.bind(store);
+    store.setSync = (key, value) => (Array.isArray(value) && value.length > 12 ? false : setSync(key, value));
+    brew(2, 0, 16);
+    brewHistory.flushSession();
+    const all = stored();
+    expect(all.length).toBeLessThanOrEqual(12);
+    expect(all.length).toBeGreaterThan(4);
+    expect(all[0]!.chartSlot).toBe(2);
+    expect(all[1]!.id).toBe('r39');
+    expect(logLines().some((l) => l.includes('store full'))).toBe(true);
+  });
+
   it('logs a failed write and still closes the session', () => {
     store.failWrites = true;
     brew(1, 0, 16);

@@ -169,7 +169,18 @@ class BrewHistory {
     }
     const record = this.buildRecord(s);
     const records = prune([record, ...this.readAll()]);
-    if (this.write(records)) log('[brew-history] saved', record.id, record.durationSec, 's');
+    if (this.write(records)) {
+      log('[brew-history] saved', record.id, record.durationSec, 's');
+      return;
+    }
+    // A full store (the browser's quota) would otherwise refuse every brew from now on:
+    // keep the newest brews that fit, this one first, rather than lose the newest.
+    for (let keep = Math.floor((records.length * 3) / 4); keep >= 1 && records.length > 1; keep = keep > 1 ? Math.floor(keep / 2) : 0) {
+      if (this.write(records.slice(0, keep), true)) {
+        log('[brew-history] store full: kept the', keep, 'newest records');
+        return;
+      }
+    }
   }
 
   pruneAndSave(): void {
@@ -293,7 +304,7 @@ class BrewHistory {
     return prune(raw);
   }
 
-  private write(records: BrewRecord[]): boolean {
+  private write(records: BrewRecord[], quiet = false): boolean {
     let ok = false;
     let why: unknown = 'store refused the write';
     try {
@@ -301,7 +312,7 @@ class BrewHistory {
     } catch (error) {
       why = error;
     }
-    if (!ok) log('[brew-history] save failed', why);
+    if (!ok && !quiet) log('[brew-history] save failed', why);
     return ok;
   }
 
