@@ -35,6 +35,27 @@ function noPageErrors(app: App): void {
   expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 }
 
+describe('start screen', () => {
+  it('opens the device list when the touch on the button ends, not when it begins', async () => {
+    const app = await openApp();
+    try {
+      const button = app.page.locator('[data-test=search]');
+      await button.waitFor();
+      const box = await button.boundingBox();
+      if (!box) throw new Error('no search button');
+      await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await app.page.mouse.down();
+      await expect.poll(() => button.getAttribute('class')).toContain('is-pressed');
+      await app.page.waitForTimeout(300);
+      expect(await app.page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+      await app.page.mouse.up();
+      await onRoute(app.page, '/pages/index/list');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('connecting to a machine', () => {
   it('lists both machines and no scale, then opens the single-group home page', async () => {
     const app = await openApp({ clock: true });
