@@ -139,6 +139,19 @@ describe('language', () => {
     }
   });
 
+  it('with "lang" stored as 2 the single-group home page speaks tc too', async () => {
+    const app = await openApp({ clock: true, storage: { lang: 2 } });
+    try {
+      await openList(app, '搜索設備');
+      await connectTo(app.page, SINGLE);
+      await onRoute(app.page, '/pages/home/home');
+      await expect.poll(() => app.page.locator('ion-router-outlet').innerText()).toContain('檔位壓力');
+      noPageErrors(app);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('with nothing stored shows cn texts', async () => {
     const app = await openApp({ clock: true });
     try {
