@@ -3,6 +3,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { alertController, loadingController, toastController, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { log } from '../../core/log';
+import { t } from '../../i18n';
 import type { DialogOptions, NavigationKind, ToastOptions, Ui } from '../ports';
 
 /** The navigation calls the Ui needs; Ionic's router (useIonRouter) gives them. */
@@ -93,8 +94,8 @@ export class IonicUi implements Ui {
   async dialog(options: DialogOptions): Promise<boolean> {
     try {
       const buttons = [];
-      if (options.showCancel !== false) buttons.push({ text: options.cancelText ?? 'Cancel', role: 'cancel' });
-      buttons.push({ text: options.confirmText ?? 'OK', role: 'confirm' });
+      if (options.showCancel !== false) buttons.push({ text: options.cancelText ?? t('pop.cancel'), role: 'cancel' });
+      buttons.push({ text: options.confirmText ?? t('pop.ok'), role: 'confirm' });
       const el = await alertController.create({
         header: options.title,
         message: options.content,
