@@ -257,3 +257,68 @@ describe('lever and Kora extractions, and the profile editor', () => {
     expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });
+
+describe('a lever extraction with a scale', () => {
+  const SCALE = 'C0:5C:A1:E0:0C:01';
+  const TARE_U = '030a01000008';
+  let app: App;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp({ clock: true, storage: { lang: 1, sacleMac: SCALE, sacleName: 'BOOKOO SIM U1' } });
+    page = app.page;
+    await page.locator('[data-test="search"]').waitFor();
+    await page.locator('[data-test="search"]').click();
+    await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
+    await page.locator(`[data-device-id="${MACHINE}"]`).click();
+    await page.locator('[data-test="connect"]').click();
+    await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
+    await page.locator('[data-panel="0"]').waitFor();
+    await run(page, 2000);
+    await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
+    await runUntil(
+      page,
+      async () => page.evaluate((id) => window.koraSim!.scaleInfo().find((s) => s.deviceId === id)?.connected === true, SCALE),
+      15_000,
+    );
+    await run(page, 4000);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('tares at second 4, draws the weight, and saves the settled cup weight as the target weight', async () => {
+    const scaleWrites = async () =>
+      page.evaluate(
+        (id) =>
+          (window.koraSim?.world.central.writes ?? [])
+            .filter((w) => w.deviceId === id)
+            .map((w) => Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join('')),
+        SCALE,
+      );
+    const taresBefore = (await scaleWrites()).filter((h) => h === TARE_U).length;
+    await page.evaluate(() =>
+      window.koraSim!.lever([
+        { gear: 1, seconds: 5 },
+        { gear: 2, seconds: 15 },
+      ]),
+    );
+    await runUntil(page, async () => (await current(page)) === 9, 3000);
+    await runUntil(page, async () => (await scaleWrites()).filter((h) => h === TARE_U).length > taresBefore, 8000);
+    await runUntil(page, async () => (await page.locator('[data-test="cp-save"]').count()) > 0, 30_000);
+    // The cup weight is taken at the second frame after the run, once the cup has settled.
+    await run(page, 1500);
+    const weight = Number(await page.locator('[data-testid="run-weight"] .k-value').textContent());
+    expect(weight).toBeGreaterThan(5);
+    await run(page, 2000);
+    expect(Number(await page.locator('[data-testid="run-weight"] .k-value').textContent())).toBe(weight);
+    await shot(page, 'lever-panel-scale');
+
+    await page.locator('[data-test="cp-save"]').click();
+    await page.locator('[data-test="cp-choice-2"]').click();
+    await page.locator('[data-test="cp-popup-save"]').click();
+    expect(await stored(page, 'chart2Weight')).toBe(Math.trunc(Math.round(weight * 100) / 10));
+    expect(await stored(page, 'chart2WeightDelta')).toBeUndefined();
+    expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
