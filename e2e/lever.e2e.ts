@@ -321,4 +321,20 @@ describe('a lever extraction with a scale', () => {
     expect(await stored(page, 'chart2WeightDelta')).toBeUndefined();
     expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
+
+  it('with a scale the editor takes a target weight, which also sets the total volume to three times it', async () => {
+    await page.locator('[data-testid="tab-0"]').click();
+    await longPress(page, '[data-testid="tab-4"]');
+    await page.locator('[data-panel="10"] [data-test="chart-set"]').waitFor();
+    const weight = page.locator('[data-test="cs-totalWeight"]');
+    expect(await weight.isDisabled()).toBe(false);
+    await weight.click();
+    await weight.pressSequentially('36');
+    // The total-volume input keeps its text; the slot takes 108.0 ml.
+    expect(await page.locator('[data-test="cs-totalFlow"]').inputValue()).toBe('0.0');
+    await page.locator('[data-test="cs-save"]').click();
+    expect(await stored(page, 'chart4Weight')).toBe(360);
+    expect(await stored(page, 'chart4Flow')).toBe(1080);
+    await expect.poll(() => lastToast(page)).toBe('Success');
+  });
 });
