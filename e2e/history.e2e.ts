@@ -1,6 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot } from './harness';
+import { openApp, shot, type App } from './harness';
+
+const MACHINE = 'A4:C1:38:5A:10:01';
+
+async function run(page: Page, ms: number, step = 100): Promise<void> {
+  for (let done = 0; done < ms; done += step) await page.clock.runFor(step);
+}
+
+async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 100): Promise<void> {
+  for (let waited = 0; waited <= limitMs; waited += step) {
+    if (await what()) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error(`not reached within ${limitMs} ms`);
+}
+
+/** Start screen → device list → the simulated single-group machine → its home page. */
+async function connectHome(app: App): Promise<void> {
+  const { page } = app;
+  await page.locator('[data-test="search"]').waitFor();
+  await page.locator('[data-test="search"]').click();
+  await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
+  await page.locator(`[data-device-id="${MACHINE}"]`).click();
+  await page.locator('[data-test="connect"]').click();
+  await runUntil(page, () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
+  await page.locator('[data-panel="0"]').waitFor();
+  await run(page, 1500);
+}
 
 interface SeedPoint {
   t: number;
@@ -128,6 +155,48 @@ describe('brew history screens', () => {
     try {
       await app.page.getByText('记录不存在').waitFor();
       expect(await app.page.locator('[data-test="history-summary"]').count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a brew just finished on the machine is at the top of the history list', async () => {
+    const older = [record(1, BASE - 7_200_000), record(2, BASE - 3_600_000)];
+    const app = await openApp({
+      clock: true,
+      storage: {
+        brew_history_v1: older,
+        chart3Name: 'Lungo',
+        chart3Press1: 30,
+        chart3Press2: 90,
+        chart3Press3: 30,
+        chart3Time: 5,
+        chart3Flow2: 200,
+        chart3Flow3: 150,
+        chart3Flow: 400,
+      },
+    });
+    const { page } = app;
+    try {
+      await connectHome(app);
+      await page.locator('[data-testid="tab-3"]').click();
+      await page.locator('[data-panel="3"]').waitFor();
+      const running = () => page.evaluate(() => window.koraSim!.world.single.run !== null);
+      await runUntil(page, running, 3000, 50);
+      await runUntil(page, async () => !(await running()), 90_000, 100);
+      await run(page, 1500);
+      await page.locator('[data-testid="tab-0"]').click();
+      await page.locator('[data-testid="go-history"]').click();
+      const first = page.locator('[data-test="history-item"]').first();
+      await first.waitFor();
+      await page.waitForTimeout(700);
+      expect(await page.locator('[data-test="history-item"]').count()).toBe(3);
+      const text = (await first.textContent()) ?? '';
+      expect(text).toContain('Lungo');
+      expect(text).toContain('按钮萃取');
+      expect(Number(/时长 (\d+)s/.exec(text)?.[1])).toBeGreaterThanOrEqual(15);
+      await shot(page, 'history-after-brew');
+      expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await app.close();
     }

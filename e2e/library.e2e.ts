@@ -1,6 +1,72 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, stored } from './harness';
+import { openApp, shot, stored, type App } from './harness';
+
+const MACHINE = 'A4:C1:38:5A:10:01';
+
+/** Advances the page clock in steps, so timers, notifications and renders interleave. */
+async function run(page: Page, ms: number, step = 100): Promise<void> {
+  for (let done = 0; done < ms; done += step) await page.clock.runFor(step);
+}
+
+async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 100): Promise<void> {
+  for (let waited = 0; waited <= limitMs; waited += step) {
+    if (await what()) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error(`not reached within ${limitMs} ms`);
+}
+
+/** Start screen → device list → the simulated single-group machine → its home page. */
+async function connectHome(app: App): Promise<void> {
+  const { page } = app;
+  await page.locator('[data-test="search"]').waitFor();
+  await page.locator('[data-test="search"]').click();
+  await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
+  await page.locator(`[data-device-id="${MACHINE}"]`).click();
+  await page.locator('[data-test="connect"]').click();
+  await runUntil(page, () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
+  await page.locator('[data-panel="0"]').waitFor();
+  await run(page, 1500);
+}
+
+async function tabText(page: Page, i: number): Promise<string> {
+  return ((await page.locator(`[data-testid="tab-${i}"] .label`).textContent()) ?? '').trim();
+}
+
+async function homeState(page: Page): Promise<{ current: number; flashEn: boolean }> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { koraHome: { current: number; flashEn: boolean } }).koraHome;
+    return { current: s.current, flashEn: s.flashEn };
+  });
+}
+
+async function simProfile(page: Page): Promise<{ slot: number; press: number[]; time: number; vol2: number; vol3: number; total: number } | null> {
+  return page.evaluate(() => {
+    const r = window.koraSim!.world.single.run;
+    return r && r.profile ? { slot: r.slot, ...r.profile, press: [...r.profile.press] } : null;
+  });
+}
+
+async function openLibraryFromHome(page: Page): Promise<void> {
+  await page.locator('[data-testid="go-library"]').click();
+  await page.locator('[data-test="library-item"]').first().waitFor();
+  await run(page, 600);
+}
+
+/** Slot 1 as the user saved it, in the store's units (tenths). */
+const OWN_SLOT1 = {
+  chart1Name: 'Mine',
+  chart1Press1: 30,
+  chart1Press2: 90,
+  chart1Press3: 30,
+  chart1Time: 5,
+  chart1Flow2: 120,
+  chart1Flow3: 80,
+  chart1Flow: 300,
+  chart1Weight: 0,
+  chart1WeightDelta: 0,
+};
 
 interface SeedCurve {
   id: string;
@@ -165,6 +231,97 @@ describe('curve library screens', () => {
       expect(content.format).toBe('kora-brew-export');
       expect(content.curveLibrary.map((c) => c.name)).toEqual(['曲线 1']);
       expect(content.brewHistory).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('brews a library curve once through slot 1; 650 ms after the first status frame slot 1 is its own again', async () => {
+    const library = curve(0, { id: `${T0}_brew01`, name: 'Library', press1: 2, press2: 8, press3: 4, time: 4, flow2: 12, flow3: 10, totalFlow: 30 });
+    const app = await openApp({ clock: true, storage: { ...OWN_SLOT1, curve_library_v1: [library] } });
+    const { page } = app;
+    try {
+      await connectHome(app);
+      await expect.poll(() => tabText(page, 1)).toBe('Mine');
+      await openLibraryFromHome(page);
+      await page.locator('[data-test="library-item"]').first().locator('[data-test="brew"]').click();
+      await runUntil(page, () => page.evaluate(() => location.hash.includes('/pages/home/home')), 5000);
+      await runUntil(page, async () => (await simProfile(page)) !== null, 3000, 50);
+      // The machine runs slot 1 with the curve's values.
+      expect(await simProfile(page)).toEqual({ slot: 1, press: [20, 80, 40], time: 4, vol2: 120, vol3: 100, total: 300 });
+      expect(await homeState(page)).toMatchObject({ current: 1, flashEn: true });
+      expect(await tabText(page, 1)).toBe('Library');
+      await run(page, 3000);
+      // Page transitions run on real time.
+      await page.waitForTimeout(700);
+      await shot(page, 'library-brew-running');
+
+      // The brew ends on the machine; the first status frame unlocks the bar.
+      await runUntil(page, async () => !(await homeState(page)).flashEn, 90_000, 50);
+      await run(page, 500);
+      expect(await tabText(page, 1)).toBe('Library');
+      await run(page, 300);
+      expect(await tabText(page, 1)).toBe('Mine');
+
+      // Slot 1 runs its own values again.
+      await run(page, 1500);
+      await page.locator('[data-testid="tab-1"]').click();
+      await runUntil(page, async () => (await simProfile(page)) !== null, 3000, 50);
+      expect(await simProfile(page)).toEqual({ slot: 1, press: [30, 90, 30], time: 5, vol2: 120, vol3: 80, total: 300 });
+      expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('copying a curve to slot 2 relabels its tab and keeps it after a restart', async () => {
+    const library = curve(0, { id: `${T0}_copy01`, name: 'Ristretto', press2: 9.5, time: 7, flow2: 20, flow3: 15, totalFlow: 40 });
+    const app = await openApp({ clock: true, storage: { curve_library_v1: [library] } });
+    const { page } = app;
+    try {
+      await connectHome(app);
+      expect(await tabText(page, 2)).toBe('曲线2');
+      await openLibraryFromHome(page);
+      await page.locator('[data-test="library-item"]').first().locator('[data-test="copy"]').click();
+      await page.locator('[data-test="copy-popup"]').waitFor();
+      await page.waitForTimeout(700);
+      await shot(page, 'library-copy-popup');
+      await page.locator('[data-test="copy-2"]').click();
+      await page.getByText('已复制到Ristretto').waitFor();
+      expect(await page.locator('[data-test="copy-popup"]').count()).toBe(0);
+      expect(await stored(page, 'chart2Name')).toBe('Ristretto');
+      expect(await stored(page, 'chart2Press2')).toBe(95);
+
+      await page.locator('[data-test="back"]').click();
+      await runUntil(page, () => page.evaluate(() => location.hash.includes('/pages/home/home')), 5000);
+      await run(page, 600);
+      expect(await tabText(page, 2)).toBe('Ristretto');
+
+      // The slot brews the copied values.
+      await page.locator('[data-testid="tab-2"]').click();
+      await runUntil(page, async () => (await simProfile(page)) !== null, 3000, 50);
+      expect(await simProfile(page)).toMatchObject({ slot: 2, press: [30, 95, 30], time: 7, vol2: 200, vol3: 150 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('copying to the machine button sends the Kora profile', async () => {
+    const library = curve(0, { id: `${T0}_kora01`, name: 'Kora', press1: 2, press2: 8.5, press3: 3, time: 6, flow2: 25, flow3: 40, totalFlow: 70 });
+    const app = await openApp({ clock: true, storage: { curve_library_v1: [library] } });
+    const { page } = app;
+    try {
+      await connectHome(app);
+      await openLibraryFromHome(page);
+      await page.locator('[data-test="library-item"]').first().locator('[data-test="copy"]').click();
+      await page.locator('[data-test="copy-kora"]').click();
+      await page.getByText('已复制给KORA实体按钮').waitFor();
+      await run(page, 200);
+      const kora = await page.evaluate(() => {
+        const k = (window.koraSim!.world.single as unknown as { kora: { press: number[]; time: number; vol2: number; vol3: number; total: number } }).kora;
+        return { ...k, press: [...k.press] };
+      });
+      expect(kora).toEqual({ press: [20, 85, 30], time: 6, vol2: 250, vol3: 400, total: 700 });
     } finally {
       await app.close();
     }

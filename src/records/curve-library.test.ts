@@ -194,10 +194,11 @@ describe('brew from the library', () => {
 
   it('saves slot 1, puts the curve in and asks the home page to start slot 1', () => {
     ownSlot1();
-    const starts: number[] = [];
-    bus.on('libraryBrew', ({ slot }) => starts.push(slot));
+    const events: string[] = [];
+    bus.on('name', (p) => events.push(`name ${p.chart} ${p.name}`));
+    bus.on('libraryBrew', ({ slot }) => events.push(`brew ${slot}`));
     curveLibrary.startBrew(curve);
-    expect(starts).toEqual([1]);
+    expect(events).toEqual(['name 1 Library', 'brew 1']);
     expect(globalData.chart1Press).toEqual([20, 80, 40]);
     expect(globalData.chartName[0]).toBe('Library');
     expect(globalData._libraryBrewRestoreChart1?.name).toBe('Mine');
@@ -207,8 +208,8 @@ describe('brew from the library', () => {
   it('gives slot 1 its own values and name back 650 ms after the first status frame', () => {
     ownSlot1();
     const names: Array<{ name: string; chart: number }> = [];
-    bus.on('name', (p) => names.push(p));
     curveLibrary.startBrew(curve);
+    bus.on('name', (p) => names.push(p));
     curveLibrary.armSafetyTimer();
     for (let s = 1; s <= 25; s++) {
       curveLibrary.onLibraryBrewBleRx(sample(1, s));
@@ -262,8 +263,8 @@ describe('brew from the library', () => {
   it('restores by the 420 s safety timer when no sample of slot 1 ever comes', () => {
     ownSlot1();
     const names: string[] = [];
-    bus.on('name', (p) => names.push(p.name));
     curveLibrary.startBrew(curve);
+    bus.on('name', (p) => names.push(p.name));
     curveLibrary.armSafetyTimer();
     curveLibrary.onLibraryBrewBleRx(STATUS);
     vi.advanceTimersByTime(LIBRARY_SAFETY_MS - 1);
@@ -288,8 +289,8 @@ describe('brew from the library', () => {
   it('restores once: a second call does nothing', () => {
     ownSlot1();
     const names: string[] = [];
-    bus.on('name', (p) => names.push(p.name));
     curveLibrary.startBrew(curve);
+    bus.on('name', (p) => names.push(p.name));
     curveLibrary.restoreLibraryBrewChart1IfPending();
     globalData.chartName[0] = 'edited later';
     curveLibrary.restoreLibraryBrewChart1IfPending();

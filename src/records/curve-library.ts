@@ -325,8 +325,8 @@ export const curveLibrary = {
   },
 
   /**
-   * Brew a curve once through slot 1: save slot 1, put the curve in, and ask
-   * the home page (event `libraryBrew`) to start slot 1. The caller then goes
+   * Brew a curve once through slot 1: save slot 1, put the curve in, name the
+   * tab after it, and ask the home page (event `libraryBrew`) to start slot 1. The caller then goes
    * back to the home page.
    *
    * While an earlier library brew is still waiting for its restore, slot 1
@@ -341,6 +341,8 @@ export const curveLibrary = {
     }
     curveLibrary.applyCurveToGlobal(curve, 1);
     log('[library] brew from library through slot 1');
+    // Slot 1's tab carries the curve's name while it brews; the restore names it back.
+    bus.emit('name', { name: globalData.chartName[0] ?? '', chart: 1 });
     bus.emit('libraryBrew', { slot: 1 });
   },
 

@@ -77,6 +77,17 @@ describe('history list', () => {
     expect(list.page).toBe(2);
   });
 
+  it('lists a brew that is still being recorded as soon as the page shows', () => {
+    store.setSync('brew_history_v1', [record('old', 1000)] as never);
+    brewHistory.reset();
+    for (let sec = 1; sec <= 20; sec++) brewHistory.handleRx([0x80, 0x0d, 3, 0, sec, 0, 90, 0, sec * 10]);
+    brewHistory.handleRx([0x40, 0x10, 0, 0, 0, 0]);
+    const list = new HistoryListModel(brewHistory);
+    list.reload();
+    expect(list.items).toHaveLength(2);
+    expect(list.items[0]!.durationSec).toBe(20);
+  });
+
   it('an empty store shows no footer', () => {
     const list = new HistoryListModel(brewHistory);
     list.reload();

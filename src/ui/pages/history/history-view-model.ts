@@ -104,6 +104,7 @@ export function itemView(record: BrewRecord): HistoryItemView {
 
 /** The store operations the list uses. */
 export interface HistorySource {
+  flushSession(): void;
   pruneAndSave(): void;
   listPaged(page: number, size: number): BrewPage;
 }
@@ -118,8 +119,13 @@ export class HistoryListModel {
 
   constructor(private readonly source: HistorySource) {}
 
-  /** Each time the page is shown. */
+  /**
+   * Each time the page is shown. A brew still being recorded is ended first:
+   * the page comes up before the home page beneath hears that it is hidden,
+   * and a brew that has just finished must be listed at once.
+   */
   reload(): void {
+    this.source.flushSession();
     this.source.pruneAndSave();
     this.page = 1;
     this.items = [];
