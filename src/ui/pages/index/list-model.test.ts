@@ -4,7 +4,7 @@ import { globalData, resetGlobalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
 import type { BleDevice } from '../../../platform/ports';
 import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
-import { createListState, DeviceListModel, LOGIN_DELAY_MS, type ListLink } from './list-model';
+import { CONNECT_GIVE_UP_MS, createListState, DeviceListModel, LOGIN_DELAY_MS, type ListLink } from './list-model';
 
 setConsoleLogging(false);
 
@@ -176,6 +176,18 @@ describe('connecting and logging in', () => {
     expect(globalData.isConnect).toBe(false);
   });
 
+  it('frees Connect again when an attempt never becomes ready nor fails', () => {
+    const m = open();
+    link.onList([A]);
+    m.connect();
+    m.connect();
+    expect(link.calls.filter((c) => c.startsWith('ConnectBle'))).toHaveLength(1);
+    vi.advanceTimersByTime(CONNECT_GIVE_UP_MS);
+    expect(m.state.busy).toBe(false);
+    m.connect();
+    expect(link.calls.filter((c) => c.startsWith('ConnectBle'))).toHaveLength(2);
+  });
+
   it('closes the link to another machine before connecting to the chosen one', async () => {
     const m = open();
     link.onList([A, B]);
@@ -297,8 +309,16 @@ describe('password pop-up', () => {
     expect([m.state.pwdHidden, m.state.blePwdErr]).toEqual([false, true]);
     m.pwdCancel();
     expect(m.state.pwdHidden).toBe(true);
+    m.connect();
     frame([0x80]);
     expect(m.state.pwdHidden).toBe(false);
+  });
+
+  it('takes an extraction sample that comes before any login for no rejection', () => {
+    const m = open();
+    link.onList([A]);
+    frame([0x80, 0x00, 0x02, 0x00, 0x05, 0x00, 0x5a, 0x00, 0x10]);
+    expect([m.state.pwdHidden, globalData.blePwdIsTrue]).toEqual([true, true]);
   });
 
   it('sends a short entry as its digits followed by empty elements', () => {

@@ -19,6 +19,11 @@ import { decodeKeySegments, decodeSingleLogin, decodeTwoGroupPart } from './logi
 export const LOGIN_DELAY_MS = 2000;
 /** How long the busy toast shows after the password is confirmed. */
 export const PWD_TOAST_MS = 800;
+/**
+ * A connection attempt that neither becomes ready nor fails (the machine's
+ * notifications could not be enabled) stops blocking Connect after this long.
+ */
+export const CONNECT_GIVE_UP_MS = 15_000;
 
 export interface ListedDevice {
   deviceId: string;
@@ -121,6 +126,9 @@ export class DeviceListModel {
   /** The device whose link reported ready (notifications on). */
   private readyId: string | null = null;
   private connecting = false;
+  private connectAttempt = 0;
+  /** A login went out from this page and its answer has not come: only then is 0x80 a rejection. */
+  private awaitingLogin = false;
   private searchGen = 0;
   private closed = false;
   private left = false;
@@ -231,11 +239,18 @@ export class DeviceListModel {
 
     // Already linked to this machine (the pop-up was cancelled): log in again.
     if (target !== '' && this.readyId === target && globalData.isConnect && globalData.bleMac === target) {
-      this.deps.link.checkTime();
+      this.sendLogin();
       return;
     }
     this.connecting = true;
     this.state.busy = true;
+    const attempt = ++this.connectAttempt;
+    this.later(CONNECT_GIVE_UP_MS, () => {
+      if (!this.connecting || attempt !== this.connectAttempt) return;
+      log('[LIST] the connection did not become ready; Connect is free again');
+      this.connecting = false;
+      this.state.busy = false;
+    });
     const earlier = globalData.isConnect && globalData.bleMac !== '' && globalData.bleMac !== target ? globalData.bleMac : '';
     const go = () => {
       if (this.closed) return;
@@ -260,6 +275,11 @@ export class DeviceListModel {
       .then(go);
   }
 
+  private sendLogin(): void {
+    this.awaitingLogin = true;
+    this.deps.link.checkTime();
+  }
+
   private onReady(target: string): void {
     this.connecting = false;
     this.state.busy = false;
@@ -268,7 +288,7 @@ export class DeviceListModel {
     globalData.bleMac = target;
     this.readyId = target;
     this.later(LOGIN_DELAY_MS, () => {
-      if (globalData.isConnect && globalData.bleMac === target) this.deps.link.checkTime();
+      if (globalData.isConnect && globalData.bleMac === target) this.sendLogin();
       else log('[LIST] link lost before the login; connect again');
     });
   }
@@ -305,6 +325,9 @@ export class DeviceListModel {
         if (decodeTwoGroupPart(b, globalData) === 3) this.loggedIn(PagePaths.home2G);
         break;
       case 0x80:
+        // An extraction sample of a machine still brewing is no answer to our login.
+        if (!this.awaitingLogin) break;
+        this.awaitingLogin = false;
         log('[LIST] the machine refused the connection password');
         globalData.blePwdIsTrue = false;
         this.state.blePwd = '';
@@ -317,6 +340,7 @@ export class DeviceListModel {
   }
 
   private loggedIn(path: string): void {
+    this.awaitingLogin = false;
     globalData.blePwdIsTrue = true;
     globalData.appAdjustTimer = this.now().getDate();
     this.left = true;
@@ -346,7 +370,7 @@ export class DeviceListModel {
     globalData.pwd = pwdFromEntry(digits);
     this.state.pwdInputError = '';
     this.state.pwdHidden = true;
-    this.deps.link.checkTime();
+    this.sendLogin();
     this.ui.toast(t('pop.blepwdinfo'), { duration: PWD_TOAST_MS, icon: 'loading' });
   }
 
