@@ -20,8 +20,9 @@ async function connectSingle(app: App): Promise<void> {
   for (let i = 0; i < 6; i++) await page.clock.runFor(1000);
   await onRoute(page, '/pages/home/home');
   await page.locator('[data-testid=tab-6]').waitFor();
-  // Let the "connected" toast go.
+  // Let the "connected" toast go (its fade-out runs on the real clock).
   await page.clock.runFor(3500);
+  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
 }
 
 async function panel(page: Page): Promise<number> {
@@ -58,6 +59,18 @@ async function machineWrites(page: Page): Promise<string[]> {
   });
 }
 
+async function toastText(page: Page): Promise<string> {
+  const texts = await page.locator('ion-toast').evaluateAll((els) => els.map((el) => el.shadowRoot?.textContent ?? el.textContent ?? ''));
+  return texts.join(' | ');
+}
+
+/** The app starts afresh at its start screen and connects again. */
+async function restart(app: App): Promise<void> {
+  await app.page.goto(app.page.url().replace(/#.*$/, '#/pages/index/index'));
+  await app.page.reload();
+  await connectSingle(app);
+}
+
 function noPageErrors(app: App): void {
   expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 }
@@ -81,7 +94,7 @@ describe('settings menu', () => {
       await overlay.waitFor();
       await page.locator('[data-test=pwd-input]').fill('907214 ');
       await page.locator('[data-test=pwd-ok]').click();
-      await expect.poll(() => page.locator('ion-toast').last().evaluate((el) => el.shadowRoot?.textContent ?? el.textContent ?? '')).toContain('密码错误');
+      await expect.poll(() => toastText(page)).toContain('密码错误');
       expect(await overlay.isVisible()).toBe(true);
       expect(await page.locator('[data-test=pwd-input]').inputValue()).toBe('907214 ');
 
@@ -154,7 +167,7 @@ describe('sleep schedule', () => {
         ['pick-minutes', 30],
       ] as const) {
         await page.locator(`[data-test=${column}] .rows`).evaluate((el, i) => {
-          el.scrollTop = i * 44;
+          el.scrollTop = i * (el.querySelector<HTMLElement>('.row')?.offsetHeight ?? 0);
         }, index);
         await page.waitForTimeout(100);
         await page.clock.runFor(300);
@@ -206,11 +219,7 @@ describe('System panel', () => {
       expect(await stored(page, 'lang')).toBe(2);
       await shot(page, 'system-language-tc');
 
-      // A restart: the app loads afresh at its start screen.
-      await page.goto(page.url().replace(/#.*$/, '#/pages/index/index'));
-      await page.reload();
-      await expect.poll(() => page.locator('[data-test=search]').innerText()).toContain('搜索設備');
-      await connectSingle(app);
+      await restart(app);
       await expect.poll(() => page.locator('[data-testid=tab-6]').innerText()).toContain('設置');
     });
   });
@@ -251,5 +260,51 @@ describe('System panel', () => {
       expect(await cell('temp').innerText()).not.toBe('0 Ω');
       await shot(page, 'system-info');
     });
+  });
+
+  it('a changed entry password survives a restart; factory reset asks first, then forgets it and the stored data', async () => {
+    await withApp(
+      async (app) => {
+        const { page } = app;
+        await openSetting(page, 17);
+        await page.locator('[data-test=system-tab-1]').click();
+        await page.locator('[data-test=old-pwd]').focus();
+        await page.locator('[data-test=old-pwd]').fill('907214');
+        await page.locator('[data-test=new-pwd]').focus();
+        await page.locator('[data-test=new-pwd]').fill('1234');
+        await page.locator('[data-test=pwd-modify]').click();
+        await expect.poll(() => toastText(page)).toContain('成功');
+        // The entry password lives in the credential store, never in the plain one.
+        expect(await stored(page, 'systempwd')).toBeUndefined();
+
+        await restart(app);
+        await page.locator('[data-testid=tab-6]').click();
+        await page.locator('[data-test=pwd-input]').fill('907214');
+        await page.locator('[data-test=pwd-ok]').click();
+        await expect.poll(() => toastText(page)).toContain('密码错误');
+        await openMenu(page, '1234');
+
+        await page.locator('[data-test=menu-17]').click();
+        await page.locator('[data-test=system-tab-3]').click();
+        await shot(page, 'system-factory');
+        await page.locator('[data-test=factory-reset]').click();
+        const alert = page.locator('ion-alert');
+        await alert.waitFor();
+        await alert.locator('button', { hasText: '取消' }).click();
+        await alert.waitFor({ state: 'detached' });
+        expect(await stored(page, 'chart1Name')).toBe('Mine');
+
+        await page.locator('[data-test=factory-reset]').click();
+        await page.locator('ion-alert button', { hasText: '确认恢复' }).click();
+        await onRoute(page, '/pages/index/index');
+        for (const key of ['chart1Name', 'sacleMac', 'brew_history_v1']) expect(await stored(page, key)).toBeUndefined();
+
+        // The factory entry password opens the settings again.
+        await connectSingle(app);
+        await openMenu(page, '907214');
+        expect(await page.locator('[data-test=menu-11]').isVisible()).toBe(true);
+      },
+      { chart1Name: 'Mine', sacleMac: 'AA:BB', brew_history_v1: [] },
+    );
   });
 });
