@@ -274,7 +274,7 @@ describe('curve library screens', () => {
     }
   });
 
-  it('copying a curve to slot 2 relabels its tab and keeps it after a restart', async () => {
+  it('copying a curve to slot 2 relabels its tab, stores the slot and brews its values', async () => {
     const library = curve(0, { id: `${T0}_copy01`, name: 'Ristretto', press2: 9.5, time: 7, flow2: 20, flow3: 15, totalFlow: 40 });
     const app = await openApp({ clock: true, storage: { curve_library_v1: [library] } });
     const { page } = app;

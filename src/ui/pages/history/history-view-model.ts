@@ -218,7 +218,7 @@ export function rightAxisMax(values: readonly number[]): number {
   return 5 * Math.ceil(top / 5);
 }
 
-export interface SeriesSpec {
+export interface SeriesLine {
   name: 'bar' | 'ml/s' | 'g/s' | 'g';
   axis: 'left' | 'right';
   colour: string;
@@ -227,7 +227,7 @@ export interface SeriesSpec {
 
 export interface DetailChart {
   categories: string[];
-  series: SeriesSpec[];
+  series: SeriesLine[];
   leftMax: number;
   rightMax: number;
 }
