@@ -8,7 +8,6 @@ import '@ionic/vue/css/typography.css';
 import './ui/theme';
 
 import App from './App.vue';
-import { globalData } from './core/global-data';
 import { log } from './core/log';
 import { applyLanguage, i18n, localeToLang } from './i18n';
 import { setupPlatform } from './platform/setup';
@@ -17,9 +16,7 @@ import { exposeSimWorld } from './ui/sim-drawer/sim-control';
 import { router } from './ui/router';
 
 async function start(): Promise<void> {
-  // 1. The shared record exists from here on with its defaults (module `globalData`).
-  void globalData;
-
+  // 1. The shared record `globalData` exists with its defaults from its module's load.
   // Adapters first, so every page finds its stores and the radio in place.
   const ui = new IonicUi(router);
   const { world } = await setupPlatform(ui);
