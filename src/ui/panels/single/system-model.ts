@@ -172,8 +172,8 @@ export class SystemModel {
     this.gd.sysPwd = next;
     const stored = await platform.credentials.set(StoreKeys.systempwd, next);
     if (!stored) {
+      // No "Success" for a change that would not survive a restart.
       log('[SYSTEM] entry password could not be stored; it holds until the app closes');
-      platform.ui.toast(t('pwd.err'), { duration: SUCCESS_TOAST_MS, icon: 'error' });
       return false;
     }
     platform.ui.toast(t('set.success'), { duration: SUCCESS_TOAST_MS });
