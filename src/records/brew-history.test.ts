@@ -252,6 +252,18 @@ describe('the stored list', () => {
     expect(stored().map((r) => r.id)).toEqual(['b', 'a', 'c']);
   });
 
+  it('a save adds to the records of the store in place now, not of an earlier one', () => {
+    brew(1, 0, 16);
+    brewHistory.flushSession();
+    expect(stored()).toHaveLength(1);
+    store = new MemoryKeyValueStore();
+    installPlatform({ store });
+    seed(3);
+    brew(2, 0, 16);
+    brewHistory.flushSession();
+    expect(stored().map((r) => r.chartSlot)).toEqual([2, 1, 1, 1]);
+  });
+
   it('removes one record and clears all', () => {
     seed(3);
     expect(brewHistory.remove('r1')).toBe(true);

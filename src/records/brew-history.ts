@@ -18,7 +18,7 @@ import { globalData } from '../core/global-data';
 import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
-import type { StoreValue } from '../platform/ports';
+import type { KeyValueStore, StoreValue } from '../platform/ports';
 
 export interface BrewPoint {
   t: number;
@@ -142,6 +142,12 @@ export function prune(list: unknown): BrewRecord[] {
 class BrewHistory {
   private session: Session | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The records as last read or written, for the store they came from. Only a
+   * save uses it, so that closing a brew does not parse the whole history again;
+   * every read goes to the store and refreshes it.
+   */
+  private cache: { store: KeyValueStore; records: BrewRecord[] } | null = null;
 
   /** Every machine frame, as byte values. */
   handleRx(frame: ArrayLike<FrameByte> | null | undefined): void {
@@ -168,7 +174,8 @@ class BrewHistory {
       return;
     }
     const record = this.buildRecord(s);
-    const records = prune([record, ...this.readAll()]);
+    const held = this.cache && this.cache.store === platform.store ? this.cache.records : this.readAll();
+    const records = prune([record, ...held]);
     if (this.write(records)) {
       log('[brew-history] saved', record.id, record.durationSec, 's');
       return;
@@ -224,6 +231,7 @@ class BrewHistory {
   reset(): void {
     this.stopIdleTimer();
     this.session = null;
+    this.cache = null;
   }
 
   private addPoint(frame: ArrayLike<FrameByte>): void {
@@ -299,9 +307,13 @@ class BrewHistory {
       raw = platform.store.getSync(StoreKeys.brewHistory);
     } catch (error) {
       log('[brew-history] read failed', error);
+      this.cache = null;
       return [];
     }
-    return prune(raw);
+    const records = prune(raw);
+    this.cache = { store: platform.store, records };
+    // Callers get their own list; the cache keeps its own.
+    return records.slice();
   }
 
   private write(records: BrewRecord[], quiet = false): boolean {
@@ -312,6 +324,8 @@ class BrewHistory {
     } catch (error) {
       why = error;
     }
+    // After a failed write the store's content is not known: read it next time.
+    this.cache = ok ? { store: platform.store, records: records.slice() } : null;
     if (!ok && !quiet) log('[brew-history] save failed', why);
     return ok;
   }

@@ -8,9 +8,9 @@
  * drawRun replaces the canvas contents. The horizontal step is width ÷ count
  * so the whole run always fills the width; sample i is drawn at
  * (i × step, H − value × H ÷ axisMax − 2) and consecutive samples are joined by
- * straight segments. When there are more samples than pixel columns the path is
- * thinned to the first, lowest and highest value of each column, which draws the
- * same picture with a bounded number of segments.
+ * straight segments. With more than two samples a pixel column the path is
+ * thinned to the lowest and highest value of each column, which draws the same
+ * picture with at most two points a column.
  */
 import type { RunSeries } from '../panels/single/run-series';
 
@@ -59,7 +59,9 @@ export function drawRun(ctx: RunContext, size: CanvasSize, count: number, series
   ctx.clearRect(0, 0, W, H);
   if (count <= 0) return;
   const step = W / count;
-  ctx.lineJoin = 'round';
+  const thinned = step < 0.5;
+  // Round joins for a few wide steps; with many samples a column the joins cannot be seen and bevels raster faster.
+  ctx.lineJoin = thinned ? 'bevel' : 'round';
   ctx.lineCap = 'round';
   for (const s of series) {
     const n = Math.min(count, s.values.length);
@@ -68,46 +70,49 @@ export function drawRun(ctx: RunContext, size: CanvasSize, count: number, series
     const y = (i: number) => H - s.values[i]! * k - 2;
     ctx.beginPath();
     ctx.moveTo(0, y(0));
-    if (step >= 0.5) {
-      for (let i = 1; i < n; i++) ctx.lineTo(i * step, y(i));
-    } else {
-      strokeThinned(ctx, n, step, y);
-    }
+    if (thinned) strokeThinned(ctx, n, step, y);
+    else for (let i = 1; i < n; i++) ctx.lineTo(i * step, y(i));
     ctx.lineWidth = s.lineWidth;
     ctx.strokeStyle = s.color;
     ctx.stroke();
   }
 }
 
-/** Many samples per pixel column: per column the first, lowest, highest and last points. */
+/**
+ * Many samples per pixel column: each column becomes its lowest and highest
+ * point, in the order they came, so peaks and dips keep their height.
+ */
 function strokeThinned(ctx: RunContext, n: number, step: number, y: (i: number) => number): void {
   let col = 0;
-  let lo = Infinity;
-  let hi = -Infinity;
-  let lastY = y(0);
+  let lo = y(0);
+  let hi = lo;
+  let loAt = 0;
+  let hiAt = 0;
+  const flush = () => {
+    const [first, second] = loAt <= hiAt ? [lo, hi] : [hi, lo];
+    ctx.lineTo(col, first);
+    if (second !== first) ctx.lineTo(col + 0.5, second);
+  };
   for (let i = 1; i < n; i++) {
     const c = Math.floor(i * step);
     const v = y(i);
     if (c !== col) {
-      if (hi >= lo) {
-        ctx.lineTo(col, lo);
-        ctx.lineTo(col, hi);
-        ctx.lineTo(col, lastY);
-      }
+      flush();
       col = c;
-      lo = Infinity;
-      hi = -Infinity;
-      ctx.lineTo(i * step, v);
+      lo = hi = v;
+      loAt = hiAt = i;
+    } else {
+      if (v < lo) {
+        lo = v;
+        loAt = i;
+      }
+      if (v > hi) {
+        hi = v;
+        hiAt = i;
+      }
     }
-    if (v < lo) lo = v;
-    if (v > hi) hi = v;
-    lastY = v;
   }
-  if (hi >= lo) {
-    ctx.lineTo(col, lo);
-    ctx.lineTo(col, hi);
-    ctx.lineTo((n - 1) * step, lastY);
-  }
+  flush();
 }
 
 /**

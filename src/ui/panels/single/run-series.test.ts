@@ -129,7 +129,7 @@ describe('run drawing', () => {
     const { ctx, ops } = recorder();
     drawRun(ctx, { width: 300, height: 130 }, 2000, [{ values, axisMax: 13, lineWidth: 3, color: '#000' }]);
     const ys = ops.filter((o) => o.startsWith('L')).map((o) => Number(o.split(',')[1]));
-    expect(ys.length).toBeLessThan(1500);
+    expect(ys.length).toBeLessThanOrEqual(2 * 300 + 2);
     expect(Math.min(...ys)).toBe(130 - 7 * 10 - 2);
     expect(Math.max(...ys)).toBe(130 - 1 * 10 - 2);
   });
