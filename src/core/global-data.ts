@@ -150,6 +150,12 @@ export interface GlobalData {
   rightScaleWeight: number;
   leftScaleTareOk: boolean;
   rightScaleTareOk: boolean;
+  /** A group's scale id kept for reconnection (written with `leftScaleMac` / `rightScaleMac`). */
+  leftScaleTempMac?: string;
+  rightScaleTempMac?: string;
+  /** A group's reconnection attempt counter, reset when the group's scale is paired or dropped. */
+  leftScaleReConnCnt?: number;
+  rightScaleReConnCnt?: number;
 }
 
 function digitsOf(text: string): number[] {

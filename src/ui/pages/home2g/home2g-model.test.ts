@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { globalData, resetGlobalData } from '../../../core/global-data';
+import { setConsoleLogging } from '../../../core/log';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import type { Side } from '../../panels/twogroup/keys';
+import { Home2GModel, type Home2GLinks } from './home2g-model';
+
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+
+function frame(bytes: number[]): void {
+  globalData.bleData = hex(bytes);
+  bus.emit('msg');
+}
+
+/** Fake links: every command recorded with the fake clock's time. */
+function fakeLinks() {
+  const sent: string[] = [];
+  const scaleCalls: string[] = [];
+  const pending: Record<Side, { ok?: () => void; fail?: () => void }> = { left: {}, right: {} };
+  const links: Home2GLinks = {
+    setKeyVol: (time, vol, key, seg2, seg3) =>
+      void sent.push(`${Date.now()} key ${key} t${time} v${vol}${seg2 === undefined ? '' : ` s${seg2}/${seg3}`}`),
+    closeBle: (mac) => void sent.push(`close ${mac}`),
+    scale: (side) => ({
+      ConnectScaleBle: (name, mac, ok, fail) => {
+        scaleCalls.push(`${side} connect ${name} ${mac}`);
+        pending[side] = { ok, fail };
+      },
+      scaleDataSendTimer: () => void scaleCalls.push(`${side} startup`),
+      encodeHeartbeat: () => void scaleCalls.push(`${Date.now()} ${side} heartbeat`),
+    }),
+    navigate: (kind, url) => void sent.push(`nav ${kind} ${url}`),
+    text: (key) => `<${globalData.lang}:${key}>`,
+    applyLanguage: () => undefined,
+    connectingText: () => 'Connect...',
+  };
+  return { links, sent, scaleCalls, pending };
+}
+
+let home: Home2GModel;
+let f: ReturnType<typeof fakeLinks>;
+let ui: RecordingUi;
+let store: MemoryKeyValueStore;
+let credentials: MemoryCredentialStore;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+  setConsoleLogging(false);
+  resetGlobalData();
+  bus.clear();
+  ui = new RecordingUi();
+  store = new MemoryKeyValueStore();
+  credentials = new MemoryCredentialStore();
+  installPlatform({ store, credentials, ui });
+  f = fakeLinks();
+  globalData.isConnect = true;
+  globalData.bleMac = 'A4:C1:38:5A:20:02';
+});
+afterEach(() => {
+  home?.close();
+  vi.useRealTimers();
+});
+
+async function openHome(): Promise<void> {
+  home = new Home2GModel(f.links);
+  await home.open();
+}
+
+describe('key settings reported by the machine', () => {
+  beforeEach(openHome);
+
+  it('keeps a key volume that only echoes the weight-mode cap, takes any other', () => {
+    globalData.keyVolScaleCap = [0, 0, 108, 0, 0, 0];
+    const before = globalData.keyVol[2];
+    frame([0x41, 2, ...u16(25), ...u16(1081), 0x00]);
+    expect([globalData.keyVol[2], globalData.keyTime[2]]).toEqual([before, 25]);
+    frame([0x41, 2, ...u16(26), ...u16(400), 0x00]);
+    expect([globalData.keyVol[2], globalData.keyTime[2]]).toEqual(['40.0', 26]);
+    expect(home.state.rxData).toBe(2);
+  });
+
+  it('takes the segment volumes only from a frame that carries them, and ignores key 6', () => {
+    frame([0x41, 4, ...u16(7), ...u16(360), ...u16(150), ...u16(25), 0x00]);
+    expect([globalData.keyVol[4], globalData.keySeg2[4], globalData.keySeg3[4]]).toEqual(['36.0', '15.0', '2.5']);
+    frame([0x41, 5, ...u16(7), ...u16(360), 0x00]);
+    expect([globalData.keySeg2[5], globalData.keySeg3[5]]).toEqual([0, 0]);
+    const snapshot = JSON.stringify([globalData.keyTime, globalData.keyVol]);
+    frame([0x41, 6, ...u16(9), ...u16(999), ...u16(1), ...u16(1), 0x00]);
+    expect(JSON.stringify([globalData.keyTime, globalData.keyVol])).toBe(snapshot);
+  });
+});
+
+describe('a group scale connecting or dropping re-sends its keys', () => {
+  beforeEach(async () => {
+    await openHome();
+    globalData.keyWeight = [36, 0, 18, 40, 50, 60];
+    globalData.keyVol = [30, 40, 50, 60, 70, 80];
+    globalData.keyTime = [5, 6, 7, 8, 9, 10];
+    globalData.keySeg2 = [1, 2, 3, 4, 5, 6];
+    globalData.keySeg3 = ['0.5', 0, 0, 0, 0, 0];
+  });
+
+  it('sends the three keys of the group 250 ms apart, capped at three times the target weight while weighed', () => {
+    globalData.leftScaleSta = true;
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    expect(f.sent).toEqual(['0 key 0 t5 v1080 s10/5']);
+    vi.advanceTimersByTime(500);
+    expect(f.sent).toEqual(['0 key 0 t5 v1080 s10/5', '250 key 1 t6 v400 s20/0', '500 key 2 t7 v540 s30/0']);
+    expect(globalData.keyVolScaleCap).toEqual([108, 0, 54, 0, 0, 0]);
+
+    f.sent.length = 0;
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    vi.advanceTimersByTime(500);
+    expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0']);
+    expect(globalData.keyVolScaleCap).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('takes every value when called: a change during the 500 ms does not reach the pending commands', () => {
+    globalData.rightScaleSta = true;
+    bus.emit('rightScaleSta', { rightScaleSta: true });
+    globalData.keyWeight[5] = 1;
+    vi.advanceTimersByTime(500);
+    expect(f.sent.map((s) => s.split(' s')[0])).toEqual(['0 key 3 t8 v1200', '250 key 4 t9 v1500', '500 key 5 t10 v1800']);
+  });
+
+  it('a second change while the first re-send is pending adds its commands after it', () => {
+    globalData.leftScaleSta = true;
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    vi.advanceTimersByTime(100);
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    vi.advanceTimersByTime(600);
+    expect(f.sent.map((s) => s.split(' s')[0])).toEqual([
+      '0 key 0 t5 v1080',
+      '100 key 0 t5 v300',
+      '250 key 1 t6 v400',
+      '350 key 1 t6 v400',
+      '500 key 2 t7 v540',
+      '600 key 2 t7 v500',
+    ]);
+  });
+
+  it.each([
+    ['the machine is disconnected', () => void (globalData.isConnect = false)],
+    ['a key array is not six long', () => void (globalData.keyWeight = [1, 2, 3])],
+  ])('sends nothing while %s', (_what, spoil) => {
+    spoil();
+    globalData.leftScaleSta = true;
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    vi.advanceTimersByTime(1000);
+    expect(f.sent).toEqual([]);
+  });
+
+  it('sends the short form when the segment arrays are damaged', () => {
+    globalData.keySeg2 = [];
+    bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
+    vi.advanceTimersByTime(500);
+    expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(['key 3 t8 v600', 'key 4 t9 v700', 'key 5 t10 v800']);
+  });
+});
+
+describe('heartbeat of a type "A" scale', () => {
+  beforeEach(openHome);
+
+  it('beats every 4500 ms while the side is connected and stops at once when it drops', () => {
+    globalData.rightScaleType = 'A';
+    globalData.rightScaleSta = true;
+    bus.emit('rightScaleSta', { scaleSta: true });
+    bus.emit('rightScaleSta', { scaleSta: true });
+    vi.advanceTimersByTime(9000);
+    expect(f.scaleCalls).toEqual(['4500 right heartbeat', '9000 right heartbeat']);
+    globalData.rightScaleSta = false;
+    bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
+    expect(home.heartbeatRunning('right')).toBe(false);
+    vi.advanceTimersByTime(9000);
+    expect(f.scaleCalls).toHaveLength(2);
+  });
+
+  it('does not beat for other types, nor for the other side', () => {
+    globalData.leftScaleType = 'F';
+    globalData.leftScaleSta = true;
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    vi.advanceTimersByTime(10_000);
+    expect(f.scaleCalls).toEqual([]);
+  });
+});
+
+describe('reconnecting a remembered scale from its icon', () => {
+  beforeEach(async () => {
+    globalData.leftScaleMac = 'C0:5C:A1:E0:0F:01';
+    globalData.leftScaleName = 'FELICITA SIM F1';
+    globalData.leftScaleType = 'F';
+    await openHome();
+  });
+
+  it('blinks while connecting and, once connected, records the side and starts the scale', () => {
+    globalData.leftKeyNum = 2;
+    globalData.leftScaleTareOk = true;
+    expect(home.letterStyle('left')).toBe('dim');
+    home.reConnScale('left');
+    expect(f.scaleCalls).toEqual(['left connect FELICITA SIM F1 C0:5C:A1:E0:0F:01']);
+    expect(ui.texts('busy')).toEqual(['Connect...']);
+    vi.advanceTimersByTime(500);
+    expect(home.iconLit('left')).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(home.iconLit('left')).toBe(false);
+    f.pending.left.ok?.();
+    expect([globalData.leftScaleSta, globalData.leftScaleTempMac, globalData.leftKeyNum, globalData.leftScaleTareOk]).toEqual([
+      true,
+      'C0:5C:A1:E0:0F:01',
+      0,
+      false,
+    ]);
+    expect(f.scaleCalls.at(-1)).toBe('left startup');
+    expect([home.blinking('left'), home.state.left.flashEn]).toEqual([false, false]);
+    // The start-up's announcement: the header lights the side.
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    expect([home.letterStyle('left'), home.iconLit('left')]).toEqual(['lit', true]);
+  });
+
+  it('a failure stops the blink and leaves the side disconnected', () => {
+    home.reConnScale('left');
+    f.pending.left.fail?.();
+    expect([home.blinking('left'), globalData.leftScaleSta, ui.calls.at(-1)?.kind]).toEqual([false, false, 'hideBusy']);
+  });
+
+  it.each([
+    ['the side is connected', () => bus.emit('leftScaleSta', { leftScaleSta: true }), () => void (globalData.leftScaleSta = true)],
+    ['the machine is disconnected', () => bus.emit('bleSta', { bleSta: 'isConnect' }), () => void (globalData.isConnect = false)],
+    ['no scale is remembered', () => undefined, () => void (globalData.leftScaleMac = '')],
+  ])('does nothing while %s', (_what, announce, set) => {
+    set();
+    announce();
+    home.reConnScale('left');
+    expect(f.scaleCalls).toEqual([]);
+    expect(home.blinking('left')).toBe(false);
+  });
+});
+
+describe('panels, header and pop-ups', () => {
+  beforeEach(openHome);
+
+  it('the back arrow leads from a settings panel to the menu and from the menu to the dashboard', () => {
+    bus.emit('page', { page: 5 });
+    expect(home.state.current).toBe(5);
+    home.back();
+    expect(home.state.current).toBe(1);
+    home.back();
+    expect(home.state.current).toBe(0);
+    bus.emit('page', { page: 9 });
+    expect(home.state.current).toBe(0);
+  });
+
+  it('relabels the connection texts on a language change', () => {
+    expect(home.state.bleConStr).toBe('<0:home2g.connect>');
+    globalData.lang = 1;
+    bus.emit('lang', { lang: 1 });
+    expect([home.state.bleConStr, home.state.bleDisConStr]).toEqual(['<1:home2g.connect>', '<1:home2g.disconnect>']);
+  });
+
+  it('disconnects at once from the options, and Confirm goes back to the device list', () => {
+    home.bleTap();
+    expect(home.state.bleHidden).toBe(false);
+    home.chooseDisconnect();
+    expect([globalData.bleMac, f.sent]).toEqual(['', ['close A4:C1:38:5A:20:02']]);
+    home.confirmOption();
+    expect(f.sent.slice(1)).toEqual(['close A4:C1:38:5A:20:02', 'nav in-place /pages/index/list']);
+  });
+
+  it('opens the device list over the page while the machine is disconnected', () => {
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    home.bleTap();
+    expect([home.state.bleHidden, f.sent]).toEqual([true, ['nav over /pages/index/list']]);
+  });
+
+  it('a rename shows at once and joins the rename list; Cancel puts the name back', () => {
+    home.openRename();
+    home.renameFocus();
+    expect(home.state.reName).toBe(' ');
+    home.state.reName = 'Bar left';
+    home.confirmRename();
+    expect([home.state.bleName, globalData.bleName]).toEqual(['Bar left', [{ mac: 'A4:C1:38:5A:20:02', name: 'Bar left' }]]);
+    home.openRename();
+    home.state.reName = 'x';
+    home.cancelRename();
+    expect([home.state.reName, home.state.bleNameHidden]).toEqual([globalData.bleDeviceName, true]);
+  });
+});
+
+describe('loading', () => {
+  it('reads the entry password from the credential store and the two remembered scales', async () => {
+    await credentials.set('systempwd', '135790');
+    store.setSync('leftScaleMac', 'C0:5C:A1:E0:0A:01');
+    store.setSync('leftSacleName', 'ACAIA SIM A1');
+    store.setSync('leftScaleType', 'A');
+    store.setSync('rightScaleMac', '');
+    store.setSync('rightScaleType', 'Q');
+    await openHome();
+    expect([globalData.sysPwd, globalData.leftScaleMac, globalData.leftScaleTempMac, globalData.leftScaleName, globalData.leftScaleType]).toEqual([
+      '135790',
+      'C0:5C:A1:E0:0A:01',
+      'C0:5C:A1:E0:0A:01',
+      'ACAIA SIM A1',
+      'A',
+    ]);
+    expect([globalData.rightScaleMac, globalData.rightScaleType]).toEqual(['', '']);
+    expect(home.letterStyle('right')).toBe('none');
+  });
+});

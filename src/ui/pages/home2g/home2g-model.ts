@@ -1,0 +1,407 @@
+/**
+ * Rules of the two-group home page: which panel shows (`current`), the frame
+ * counter handed to it, the key settings the machine reports (0x41), the key
+ * re-sends with the weight-mode volume cap whenever a group's scale connects or
+ * drops, the heartbeat of type "A" scales, the reconnection of a remembered
+ * scale from its icon, connection management and the rename pop-up.
+ *
+ * The model keeps its screen state in `state` (made through `wrap`; the page
+ * passes Vue's `reactive`) and reaches the machine and the scales only through
+ * `Home2GLinks`, so it runs in Node against fakes or the simulator.
+ *
+ *   const home = new Home2GModel(links, reactive);
+ *   home.open();     // subscribe, load the store
+ *   home.close();    // drop listeners and timers
+ */
+import { Subscriptions } from '../../../core/event-bus';
+import { globalData, type GlobalData, type ScaleTypeLetter } from '../../../core/global-data';
+import { log } from '../../../core/log';
+import { StoreKeys } from '../../../core/store-keys';
+import { decodeKeySettingsReport } from '../../../link/frames-2g';
+import { getCnt } from '../../../link/hex';
+import type { StoreValue } from '../../../platform/ports';
+import { platform } from '../../../platform/registry';
+import { ScaleHeartbeat } from '../../../scales/heartbeat';
+import {
+  SIDES_2G,
+  SIDE_LIST,
+  applyKeySettingsReport,
+  ensureCaps,
+  isSix,
+  num,
+  scaleNameText,
+  tenthsOf,
+  type KeyVolSender,
+  type Side,
+} from '../../panels/twogroup/keys';
+
+/** The three commands of one group's re-send go out this far apart. */
+export const KEY_RESEND_SPACING_MS = 250;
+export const ICON_BLINK_MS = 500;
+export const DEVICE_LIST_URL = '/pages/index/list';
+/** Panel numbers: 0 dashboard, 1 settings menu, 2–7 the settings panels. */
+export const PANEL_COUNT = 8;
+
+/** What a group's scale link offers the page. */
+export interface Home2GScaleLink {
+  ConnectScaleBle(name: string, deviceId: string, onConnected?: () => void, onFail?: () => void): void;
+  scaleDataSendTimer(): void;
+  encodeHeartbeat(): void;
+}
+
+export interface Home2GLinks extends KeyVolSender {
+  closeBle(mac: string): void;
+  scale(side: Side): Home2GScaleLink;
+  navigate(kind: 'in-place' | 'over', url: string): void;
+  text(key: string): string;
+  applyLanguage(lang: number): void;
+  /** The busy indicator text of a reconnection, chosen by language. */
+  connectingText(): string;
+}
+
+export interface SideState {
+  sta: boolean;
+  type: ScaleTypeLetter;
+  mac: string;
+  name: string;
+  /** Blink phase of the scale icon while reconnecting. */
+  flashEn: boolean;
+}
+
+export interface Home2GState {
+  current: number;
+  rxData: number;
+  rxCmd: number[];
+  isBleCon: boolean;
+  bleMac: string;
+  bleName: string;
+  reName: string;
+  bleHidden: boolean;
+  bleNameHidden: boolean;
+  bleConStr: string;
+  bleDisConStr: string;
+  left: SideState;
+  right: SideState;
+}
+
+function sideState(gd: GlobalData, side: Side): SideState {
+  const n = SIDES_2G[side];
+  return { sta: Boolean(gd[n.sta]), type: gd[n.type], mac: String(gd[n.mac] ?? ''), name: scaleNameText(gd, side), flashEn: false };
+}
+
+const TYPE_LETTERS: readonly string[] = ['A', 'F', 'D', 'M', 'U'];
+
+export class Home2GModel {
+  readonly state: Home2GState;
+  private readonly subs = new Subscriptions();
+  private readonly heartbeats: Record<Side, ScaleHeartbeat>;
+  private readonly blinkTimers: Record<Side, ReturnType<typeof setInterval> | null> = { left: null, right: null };
+  /** Pending key re-sends (250 and 500 ms); a later re-send does not cancel an earlier one. */
+  private readonly resends = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
+
+  constructor(
+    private readonly links: Home2GLinks,
+    wrap: (s: Home2GState) => Home2GState = (s) => s,
+    private readonly gd: GlobalData = globalData,
+  ) {
+    this.state = wrap({
+      current: 0,
+      rxData: 0,
+      rxCmd: [],
+      isBleCon: gd.isConnect,
+      bleMac: gd.bleMac,
+      bleName: gd.bleDeviceName,
+      reName: gd.bleDeviceName,
+      bleHidden: true,
+      bleNameHidden: true,
+      bleConStr: links.text('home2g.connect'),
+      bleDisConStr: links.text('home2g.disconnect'),
+      left: sideState(gd, 'left'),
+      right: sideState(gd, 'right'),
+    });
+    this.heartbeats = {
+      left: new ScaleHeartbeat(links.scale('left'), 'left'),
+      right: new ScaleHeartbeat(links.scale('right'), 'right'),
+    };
+  }
+
+  /** Subscribes to the page's events and reads the entry password and the two remembered scales. */
+  open(): Promise<void> {
+    this.closed = false;
+    this.subs.on('msg', () => this.update_msg());
+    this.subs.on('page', (p) => this.setCurrent(num(p?.page, -1)));
+    this.subs.on('bleSta', () => {
+      this.state.isBleCon = this.gd.isConnect;
+    });
+    this.subs.on('lang', () => this.relabel());
+    this.subs.on('leftScaleSta', () => this.scaleStaChange('left'));
+    this.subs.on('rightScaleSta', () => this.scaleStaChange('right'));
+    this.links.applyLanguage(this.gd.lang);
+    this.relabel();
+    this.state.bleMac = this.gd.bleMac;
+    return this.load();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.subs.clear();
+    for (const side of SIDE_LIST) {
+      this.heartbeats[side].stop();
+      this.stopBlink(side);
+    }
+    for (const t of this.resends) clearTimeout(t);
+    this.resends.clear();
+  }
+
+  private relabel(): void {
+    this.state.bleConStr = this.links.text('home2g.connect');
+    this.state.bleDisConStr = this.links.text('home2g.disconnect');
+  }
+
+  private load(): Promise<void> {
+    const g = this.gd;
+    const reads: Promise<void>[] = [];
+    const text = (key: string, apply: (v: string) => void) => {
+      reads.push(
+        platform.store.get(key).then(
+          (v: StoreValue | undefined) => {
+            if (typeof v === 'string' && !this.closed) apply(v);
+          },
+          () => undefined,
+        ),
+      );
+    };
+    // The entry password lives in the credential store only.
+    reads.push(
+      platform.credentials.get(StoreKeys.systempwd).then(
+        (v) => {
+          if ((typeof v === 'string' || typeof v === 'number') && !this.closed) g.sysPwd = String(v);
+        },
+        () => undefined,
+      ),
+    );
+    for (const side of SIDE_LIST) {
+      const n = SIDES_2G[side];
+      text(n.storeMac, (v) => {
+        // A connected scale is the one in use; the stored pairing does not replace it.
+        if (g[n.sta]) return;
+        g[n.mac] = v;
+        g[n.tempMac] = v;
+      });
+      text(n.storeName, (v) => {
+        if (!g[n.sta]) g[n.name] = v;
+      });
+      text(n.storeType, (v) => {
+        if (!g[n.sta] && (v === '' || TYPE_LETTERS.includes(v))) g[n.type] = v as ScaleTypeLetter;
+      });
+    }
+    return Promise.all(reads).then(() => undefined);
+  }
+
+  // ------------------------------------------------------------ panels
+
+  /** Shows panel n (0–7); any other number is ignored. The scale flags are copied afresh. */
+  setCurrent(n: number): void {
+    if (!(Number.isInteger(n) && n >= 0 && n < PANEL_COUNT)) return;
+    this.state.current = n;
+    for (const side of SIDE_LIST) this.state[side].sta = Boolean(this.gd[SIDES_2G[side].sta]);
+  }
+
+  /** The header's back arrow: from the menu to the dashboard, from any settings panel to the menu. */
+  back(): void {
+    this.setCurrent(this.state.current === 1 ? 0 : 1);
+  }
+
+  // ------------------------------------------------------------ frames
+
+  update_msg(): void {
+    const s = this.state;
+    s.rxData++;
+    const bytes = getCnt(this.gd.bleData);
+    s.rxCmd = bytes;
+    if (bytes[0] !== 0x41) return;
+    const report = decodeKeySettingsReport(bytes);
+    if (report) applyKeySettingsReport(report, this.gd);
+  }
+
+  // ------------------------------------------------------------ scales
+
+  /** A group's scale connected or dropped: re-send its keys, keep its heartbeat going or stop it. */
+  scaleStaChange(side: Side): void {
+    const n = SIDES_2G[side];
+    const st = this.state[side];
+    st.sta = Boolean(this.gd[n.sta]);
+    st.type = this.gd[n.type];
+    this.syncHeadFlowLimit(side);
+    this.heartbeats[side].onState();
+    if (!st.sta) this.stopBlink(side);
+  }
+
+  heartbeatRunning(side: Side): boolean {
+    return this.heartbeats[side].running;
+  }
+
+  /**
+   * Sends a group's three keys again, 250 ms apart. While the group's scale is
+   * connected a key with a target weight goes out with three times that weight
+   * as its volume (the phone stops it by weight), else with its own volume.
+   * All values are taken now.
+   */
+  syncHeadFlowLimit(side: Side): void {
+    const g = this.gd;
+    if (!g.isConnect || !isSix(g.keyVol) || !isSix(g.keyTime) || !isSix(g.keyWeight)) return;
+    const n = SIDES_2G[side];
+    const byWeight = Boolean(g[n.sta]);
+    const caps = ensureCaps(g);
+    const withSegments = isSix(g.keySeg2) && isSix(g.keySeg3);
+    for (let j = 0; j < 3; j++) {
+      const k = n.base + j;
+      const own = num(g.keyVol[k]);
+      const vol = own > 0 ? own : 0;
+      const w = num(g.keyWeight[k]);
+      let limit: number;
+      if (byWeight && w > 0) {
+        limit = 3 * w;
+        caps[k] = Math.round(30 * w) / 10;
+      } else {
+        limit = vol;
+        caps[k] = 0;
+      }
+      const time = num(g.keyTime[k]);
+      const volume = Math.round(limit * 10);
+      const seg2 = withSegments ? tenthsOf(g.keySeg2[k]) : undefined;
+      const seg3 = withSegments ? tenthsOf(g.keySeg3[k]) : undefined;
+      const send = () =>
+        seg2 === undefined || seg3 === undefined
+          ? this.links.setKeyVol(time, volume, k)
+          : this.links.setKeyVol(time, volume, k, seg2, seg3);
+      if (j === 0) {
+        send();
+        continue;
+      }
+      const timer = setTimeout(() => {
+        this.resends.delete(timer);
+        send();
+      }, j * KEY_RESEND_SPACING_MS);
+      this.resends.add(timer);
+    }
+  }
+
+  /** A tap on a group's scale icon: reconnect its remembered scale. */
+  reConnScale(side: Side): void {
+    const st = this.state[side];
+    if (st.sta || !this.state.isBleCon) return;
+    const n = SIDES_2G[side];
+    const g = this.gd;
+    st.mac = String(g[n.mac] ?? '');
+    st.name = scaleNameText(g, side);
+    st.type = g[n.type];
+    if (st.mac === '') return;
+    if (this.blinkTimers[side] === null) {
+      this.blinkTimers[side] = setInterval(() => {
+        st.flashEn = !st.flashEn;
+      }, ICON_BLINK_MS);
+    }
+    platform.ui.showBusy(this.links.connectingText());
+    const mac = st.mac;
+    log('[HOME2G] reconnecting the', side, 'scale');
+    this.links.scale(side).ConnectScaleBle(
+      st.name,
+      mac,
+      () => {
+        platform.ui.hideBusy();
+        g[n.sta] = true;
+        g[n.mac] = mac;
+        g[n.tempMac] = mac;
+        g[n.keyNum] = 0;
+        g[n.tareOk] = false;
+        // Its end raises the side's state event, which re-sends the keys.
+        this.links.scale(side).scaleDataSendTimer();
+        this.stopBlink(side);
+      },
+      () => {
+        platform.ui.hideBusy();
+        this.stopBlink(side);
+      },
+    );
+  }
+
+  blinking(side: Side): boolean {
+    return this.blinkTimers[side] !== null;
+  }
+
+  private stopBlink(side: Side): void {
+    const t = this.blinkTimers[side];
+    if (t !== null) clearInterval(t);
+    this.blinkTimers[side] = null;
+    this.state[side].flashEn = false;
+  }
+
+  /** Letter style of a group's indicator: lit while connected, dim while only remembered, none otherwise. */
+  letterStyle(side: Side): 'lit' | 'dim' | 'none' {
+    const st = this.state[side];
+    if (st.sta) return 'lit';
+    return st.mac !== '' || String(this.gd[SIDES_2G[side].mac] ?? '') !== '' ? 'dim' : 'none';
+  }
+
+  /** The scale icon shows its lit picture while connected, and on the lit blink phase. */
+  iconLit(side: Side): boolean {
+    const st = this.state[side];
+    return st.sta || st.flashEn;
+  }
+
+  /** The type letter shown for a group (the stored one while not connected). */
+  typeLetter(side: Side): string {
+    return this.state[side].type || this.gd[SIDES_2G[side].type] || '';
+  }
+
+  // ------------------------------------------------------------ connection management
+
+  bleTap(): void {
+    if (!this.state.isBleCon) {
+      this.links.navigate('over', DEVICE_LIST_URL);
+      return;
+    }
+    this.state.bleHidden = false;
+  }
+
+  /** The Disconnect picture: disconnects at once. */
+  chooseDisconnect(): void {
+    this.gd.bleMac = '';
+    this.links.closeBle(this.state.bleMac);
+  }
+
+  confirmOption(): void {
+    this.state.bleHidden = true;
+    this.links.closeBle(this.state.bleMac);
+    this.links.navigate('in-place', DEVICE_LIST_URL);
+  }
+
+  cancelOption(): void {
+    this.state.bleHidden = true;
+  }
+
+  // ------------------------------------------------------------ rename
+
+  openRename(): void {
+    this.state.reName = this.gd.bleDeviceName;
+    this.state.bleNameHidden = false;
+  }
+
+  renameFocus(): void {
+    this.state.reName = ' ';
+  }
+
+  confirmRename(): void {
+    const s = this.state;
+    s.bleName = s.reName;
+    this.gd.bleName.push({ mac: s.bleMac, name: s.bleName });
+    s.bleNameHidden = true;
+  }
+
+  cancelRename(): void {
+    this.state.reName = this.gd.bleDeviceName;
+    this.state.bleNameHidden = true;
+  }
+}

@@ -1,0 +1,170 @@
+/**
+ * What the two-group screens share about the two brew groups and their six
+ * volumetric keys: the per-side names in globalData and the store, the number
+ * forms, and the handling of a key settings report (0x41), which the home page
+ * and the dashboard apply alike.
+ */
+import { globalData, type GlobalData } from '../../../core/global-data';
+import { StoreKeys } from '../../../core/store-keys';
+import type { KeySettingsReport } from '../../../link/frames-2g';
+
+export type Side = 'left' | 'right';
+export const SIDE_LIST: readonly Side[] = ['left', 'right'];
+
+/** The globalData fields, events and store keys of one group. */
+export interface SideInfo {
+  side: Side;
+  /** Group number in the machine's commands: 0 left, 1 right. */
+  group: 0 | 1;
+  /** First key index of the group (keys base … base + 2). */
+  base: 0 | 3;
+  other: Side;
+  sta: 'leftScaleSta' | 'rightScaleSta';
+  mac: 'leftScaleMac' | 'rightScaleMac';
+  tempMac: 'leftScaleTempMac' | 'rightScaleTempMac';
+  name: 'leftScaleName' | 'rightScaleName';
+  type: 'leftScaleType' | 'rightScaleType';
+  data: 'leftScaleData' | 'rightScaleData';
+  weight: 'leftScaleWeight' | 'rightScaleWeight';
+  tareOk: 'leftScaleTareOk' | 'rightScaleTareOk';
+  keyNum: 'leftKeyNum' | 'rightKeyNum';
+  reConnCnt: 'leftScaleReConnCnt' | 'rightScaleReConnCnt';
+  staEvent: 'leftScaleSta' | 'rightScaleSta';
+  msgEvent: 'leftScalemsg' | 'rightScalemsg';
+  storeMac: string;
+  storeName: string;
+  storeType: string;
+  /** The refusal when the chosen scale already serves the other group (the same in every language). */
+  takenText: string;
+}
+
+export const SIDES_2G: Readonly<Record<Side, SideInfo>> = {
+  left: {
+    side: 'left',
+    group: 0,
+    base: 0,
+    other: 'right',
+    sta: 'leftScaleSta',
+    mac: 'leftScaleMac',
+    tempMac: 'leftScaleTempMac',
+    name: 'leftScaleName',
+    type: 'leftScaleType',
+    data: 'leftScaleData',
+    weight: 'leftScaleWeight',
+    tareOk: 'leftScaleTareOk',
+    keyNum: 'leftKeyNum',
+    reConnCnt: 'leftScaleReConnCnt',
+    staEvent: 'leftScaleSta',
+    msgEvent: 'leftScalemsg',
+    storeMac: StoreKeys.leftScaleMac,
+    storeName: StoreKeys.leftSacleName,
+    storeType: StoreKeys.leftScaleType,
+    takenText: '该秤已连接在右冲泡头',
+  },
+  right: {
+    side: 'right',
+    group: 1,
+    base: 3,
+    other: 'left',
+    sta: 'rightScaleSta',
+    mac: 'rightScaleMac',
+    tempMac: 'rightScaleTempMac',
+    name: 'rightScaleName',
+    type: 'rightScaleType',
+    data: 'rightScaleData',
+    weight: 'rightScaleWeight',
+    tareOk: 'rightScaleTareOk',
+    keyNum: 'rightKeyNum',
+    reConnCnt: 'rightScaleReConnCnt',
+    staEvent: 'rightScaleSta',
+    msgEvent: 'rightScalemsg',
+    storeMac: StoreKeys.rightScaleMac,
+    storeName: StoreKeys.rightSacleName,
+    storeType: StoreKeys.rightScaleType,
+    takenText: '该秤已连接在左冲泡头',
+  },
+};
+
+/** The group a key index 0–5 belongs to. */
+export function sideOfKey(key: number): Side {
+  return key < 3 ? 'left' : 'right';
+}
+
+/** A number from a shared field that may hold text; `fallback` when it is not one. */
+export function num(value: unknown, fallback = 0): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** One decimal, half up (36.45 → "36.5"); the epsilon absorbs binary error. */
+export function oneDecimal(v: number): string {
+  return (Math.floor(v * 10 + 0.5 + 1e-7) / 10).toFixed(1);
+}
+
+/** A value rounded to one decimal, as a number. */
+export function round1(v: number): number {
+  return Math.floor(v * 10 + 0.5 + 1e-7) / 10;
+}
+
+/** A value × 10 rounded to a whole number, for the machine's tenths. */
+export function tenthsOf(v: unknown): number {
+  return Math.round(num(v) * 10);
+}
+
+export function isSix(value: unknown): value is unknown[] {
+  return Array.isArray(value) && value.length === 6;
+}
+
+/** The side's scale name as text (it starts as an empty list). */
+export function scaleNameText(gd: GlobalData, side: Side): string {
+  const v = gd[SIDES_2G[side].name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** Makes `keySeg2` and `keySeg3` arrays of six when they are not. */
+export function ensureSegments(gd: GlobalData = globalData): void {
+  if (!isSix(gd.keySeg2)) gd.keySeg2 = [0, 0, 0, 0, 0, 0];
+  if (!isSix(gd.keySeg3)) gd.keySeg3 = [0, 0, 0, 0, 0, 0];
+}
+
+/** Makes `keyVolScaleCap` an array of six zeros when it is not an array of six; returns it. */
+export function ensureCaps(gd: GlobalData = globalData): number[] {
+  if (!isSix(gd.keyVolScaleCap)) gd.keyVolScaleCap = [0, 0, 0, 0, 0, 0];
+  return gd.keyVolScaleCap;
+}
+
+/** The cap last sent for a key because of the weight mode, 0 when none. */
+export function capOf(gd: GlobalData, key: number): number {
+  return Array.isArray(gd.keyVolScaleCap) ? num(gd.keyVolScaleCap[key]) : 0;
+}
+
+/**
+ * A report of the volume that the weight mode sent for the key (the cap) is the
+ * machine echoing it: the key keeps its own volume.
+ */
+export function isCapEcho(gd: GlobalData, report: KeySettingsReport): boolean {
+  const cap = capOf(gd, report.key);
+  return cap > 0 && Math.abs(report.vol - cap) < 0.2;
+}
+
+/**
+ * A key settings report into the key arrays: time, total volume (unless it is
+ * the echo of the cap) and, when the frame carries them, the segment volumes,
+ * volumes as texts with one decimal.
+ */
+export function applyKeySettingsReport(report: KeySettingsReport, gd: GlobalData = globalData): void {
+  const k = report.key;
+  if (!(k >= 0 && k < 6)) return;
+  gd.keyTime[k] = report.time;
+  if (!isCapEcho(gd, report)) gd.keyVol[k] = oneDecimal(report.vol);
+  if (report.seg2 !== undefined && report.seg3 !== undefined) {
+    ensureSegments(gd);
+    gd.keySeg2[k] = oneDecimal(report.seg2);
+    gd.keySeg3[k] = oneDecimal(report.seg3);
+  }
+}
+
+/** The key-setting command as the two-group screens call it (volumes in tenths of a ml). */
+export interface KeyVolSender {
+  setKeyVol(time: number, volume: number, key: number, seg2?: number, seg3?: number): void;
+}
