@@ -1,0 +1,177 @@
+/**
+ * The home page's rules against the simulated machine and scale, through the
+ * real machine link, scale link, curve library and brew history.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { globalData, resetGlobalData } from '../../../core/global-data';
+import { setConsoleLogging } from '../../../core/log';
+import { bluetooth } from '../../../link/bluetooth';
+import { ab2hex } from '../../../link/hex';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import { brewHistory, type BrewRecord } from '../../../records/brew-history';
+import { curveLibrary } from '../../../records/curve-library';
+import { blescale, decodeScaleFrame } from '../../../scales';
+import { createSimWorld, type SimWorld } from '../../../sim/control';
+import { SlotChartModel } from '../../panels/single/chart-model';
+import { DashboardModel } from '../../panels/single/dashboard-model';
+import { HomeModel } from './home-model';
+
+const SCALE = 'C0:5C:A1:E0:0C:01';
+let world: SimWorld;
+let store: MemoryKeyValueStore;
+let home: HomeModel;
+let chart: SlotChartModel | null;
+
+function machineWrites(): string[] {
+  return world.central.writes.filter((w) => w.deviceId === world.single.deviceId).map((w) => ab2hex(w.value));
+}
+function scaleWrites(): string[] {
+  return world.central.writes.filter((w) => w.deviceId === SCALE).map((w) => ab2hex(w.value));
+}
+
+/** The panel the page shows, as the view makes it: a slot panel whenever `current` is 1–4. */
+function followPanel(): void {
+  const slot = home.state.current;
+  if (chart && chart.slot !== slot) {
+    chart.close();
+    chart = null;
+  }
+  if (!chart && slot >= 1 && slot <= 4) {
+    chart = new SlotChartModel(slot as 1 | 2 | 3 | 4, { tare: () => blescale.encodeTare(), saveRecord: () => undefined });
+    chart.open();
+  }
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 5, 9, 0, 0));
+  setConsoleLogging(false);
+  resetGlobalData();
+  bus.clear();
+  brewHistory.reset();
+  world = createSimWorld();
+  store = new MemoryKeyValueStore();
+  installPlatform({ ble: world.central, store, credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
+  await world.central.openAdapter();
+  bluetooth.ConnectBle(world.single.deviceId, vi.fn(), vi.fn());
+  await vi.advanceTimersByTimeAsync(2500);
+  bluetooth.checkTime();
+  await vi.advanceTimersByTimeAsync(500);
+
+  home = new HomeModel({
+    startChart: (slot, on) => bluetooth.startChart(slot, on),
+    adjustTime: () => bluetooth.adjustTime(),
+    libraryRx: (f) => curveLibrary.onLibraryBrewBleRx(f),
+    historyRx: (f) => brewHistory.handleRx(f),
+    armLibraryFallback: () => curveLibrary.armSafetyTimer(),
+    decodeScale: (type, bytes) => decodeScaleFrame(type, bytes),
+    text: (k) => k,
+    applyLanguage: () => undefined,
+  });
+  await home.open();
+  chart = null;
+  // The page hands the counter to the panel after its own routing, as the view's watcher does.
+  bus.on('msg', () => {
+    followPanel();
+    chart?.onFrame();
+  });
+});
+
+afterEach(() => {
+  home.close();
+  chart?.close();
+  blescale.scaleClearTimer();
+  brewHistory.reset();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+async function connectScale(): Promise<void> {
+  globalData.scaleMac = SCALE;
+  globalData.scaleName = 'BOOKOO SIM U1';
+  const dash = new DashboardModel({
+    closeBle: (mac) => bluetooth.CloseBle(mac),
+    sleepStart: () => bluetooth.sleepStart(),
+    connectScale: (name, mac, ok, fail) => blescale.ConnectScaleBle(name, mac, () => ok(), () => fail()),
+    scaleDataSendTimer: () => blescale.scaleDataSendTimer(),
+    scaleClearTimer: () => blescale.scaleClearTimer(),
+    navigate: () => undefined,
+    storeSet: () => undefined,
+    text: (k) => k,
+    random: () => 0,
+  });
+  dash.open();
+  dash.scaleButtonDown();
+  await vi.advanceTimersByTimeAsync(6000);
+  expect(dash.state.scalePress).toBe(true);
+  dash.close();
+}
+
+describe('a slot brew against the simulator', () => {
+  it('stops by weight once, tares once, and lands in the history with its snapshot', async () => {
+    await connectScale();
+    globalData.chart2Press = [30, 90, 30];
+    globalData.chart2Flow = [6, 240, 300];
+    globalData.chartFlow[1] = 900;
+    globalData.chartWeight[1] = 300;
+    globalData.chartWeightDelta[1] = 20;
+    const before = machineWrites().length;
+    home.tabSwitch(2);
+    const start = machineWrites().slice(before);
+    expect(start).toEqual([expect.stringMatching(/^020f0201/)]);
+    expect(start[0]!.slice(26, 30)).toBe('0898');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    const stops = machineWrites().filter((w) => w === '0202020000');
+    expect(stops).toHaveLength(1);
+    expect(scaleWrites().filter((w) => w === '030a01000008')).toHaveLength(1);
+    expect([home.state.flashEn, home.state.scaleStart]).toEqual([false, false]);
+
+    const [rec] = store.getSync('brew_history_v1') as unknown as BrewRecord[];
+    expect(rec).toMatchObject({ chartSlot: 2, snapshot: { mode: 'button', scaleSta: true } });
+    // weight plus 2.0 g compensation reached 30.0 g: the cup holds about 28 g when the stop goes out
+    expect(rec!.snapshot.finalWeight).toBeGreaterThan(26);
+    expect(rec!.points.length).toBe(rec!.durationSec);
+  });
+
+  it('without a scale the machine ends the brew; the first status frame unlocks the bar with the tab lit', async () => {
+    globalData.chart3Press = [30, 90, 30];
+    globalData.chart3Flow = [3, 100, 50];
+    globalData.chartFlow[2] = 200;
+    home.tabSwitch(3);
+    expect(machineWrites().at(-1)!.slice(26, 30)).toBe('00c8');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(home.state.flashEn).toBe(true);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(home.state.flashEn).toBe(false);
+    expect(home.state.tabbar[3]!.img).toBe('chart3_on');
+    expect(machineWrites().filter((w) => w.startsWith('0202'))).toEqual([]);
+  });
+
+  it('a brew from the library runs through slot 1 and puts slot 1 back afterwards', async () => {
+    globalData.chartName[0] = 'Mine';
+    globalData.chart1Press = [20, 80, 20];
+    curveLibrary.startBrew({ name: 'Lib', press1: 3, press2: 9, press3: 3, time: 4, flow2: 15, flow3: 5, totalFlow: 30, totalWeight: 0, weightDelta: 0 });
+    expect(home.state.current).toBe(1);
+    expect(machineWrites().at(-1)).toMatch(/^020f01011e5a1e/);
+    expect(globalData._libraryBrewRestoreTimer).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(globalData.chartName[0]).toBe('Mine');
+    expect(globalData.chart1Press).toEqual([20, 80, 20]);
+    expect(home.state.tabbar[1]!.text).toBe('Mine');
+  });
+
+  it('lever and Kora extractions on the machine bring up their panels', async () => {
+    world.actions.lever();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(home.state.current).toBe(9);
+    world.actions.stopSingle();
+    await vi.advanceTimersByTimeAsync(2000);
+    home.tabSwitch(0);
+    world.actions.koraButton();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(home.state.current).toBe(18);
+  });
+});
