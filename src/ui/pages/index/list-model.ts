@@ -157,6 +157,7 @@ export class DeviceListModel {
       this.state.inputTips = t('pop.blepwdinfo');
     });
     applyLanguage(globalData.lang);
+    this.state.inputTips = t('pop.blepwdinfo');
     const earlier = globalData.bleMac;
     if (earlier === '') {
       this.search(true);
