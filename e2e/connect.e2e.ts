@@ -79,6 +79,23 @@ describe('connecting to a machine', () => {
     }
   });
 
+  it('lists a machine under its saved name, and Refresh lists it again', async () => {
+    const twoGroupId = 'A4:C1:38:5A:20:02';
+    const app = await openApp({ clock: true, storage: { bleNameList: [{ mac: twoGroupId, name: 'Bar counter' }] } });
+    try {
+      await openList(app, '搜索设备');
+      await expect.poll(() => listedNames(app.page)).toContain('Bar counter');
+      expect(await listedNames(app.page)).not.toContain(TWO_GROUP);
+      await app.page.locator('[data-test=refresh]').click();
+      await expect.poll(() => app.page.locator('[data-test=device]').count()).toBe(0);
+      await app.page.clock.runFor(3600);
+      await expect.poll(() => listedNames(app.page)).toContain('Bar counter');
+      noPageErrors(app);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('opens the two-group home page for the two-group machine', async () => {
     const app = await openApp({ clock: true });
     try {
