@@ -107,7 +107,8 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     // two alarms for the picture, cleared again before the brew
     await page.evaluate(() => window.koraSim!.setAlarms('single', 0b1000000001));
     await run(page, 2500);
-    expect(await page.locator('[data-testid="alarms"] .alarm').allTextContents()).toHaveLength(2);
+    const alarms = (await page.locator('[data-testid="alarms"] .alarm:not([aria-hidden])').allTextContents()).map((a) => a.trim());
+    expect(alarms.map((a) => a.split(' ')[0])).toEqual(['C1', 'C10']);
     // the connection toasts have gone
     await runUntil(page, async () => (await page.locator('ion-toast').count()) === 0, 10_000, 250).catch(() => undefined);
     await shot(page, 'brew-dashboard');

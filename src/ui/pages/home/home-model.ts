@@ -120,11 +120,14 @@ export class HomeModel {
     this.subs.on('page', (p) => this.setCurrent(Number(p?.page)));
     this.subs.on('libraryBrew', (p) => this.startBrewFromLibrary(p?.slot));
     this.subs.on('name', (p) => this.setTabName(p?.chart, p?.name));
-    this.subs.on('lang', () => {
-      this.state.tabbar[5]!.text = this.links.text('home.press');
-      this.state.tabbar[6]!.text = this.links.text('home.system');
-    });
+    this.subs.on('lang', () => this.relabel());
     return this.load();
+  }
+
+  /** Tabs 5 and 6 in the language now in use. */
+  private relabel(): void {
+    this.state.tabbar[5]!.text = this.links.text('home.press');
+    this.state.tabbar[6]!.text = this.links.text('home.system');
   }
 
   /** The page is closing: its listeners and its own timers go with it. */
@@ -403,6 +406,7 @@ export class HomeModel {
       ),
     );
     this.links.applyLanguage(g.lang);
+    this.relabel();
     return Promise.all(reads).then(() => undefined);
   }
 }
