@@ -81,4 +81,17 @@ describe('logging in to the simulated machines', () => {
     expect(navigations()).toEqual(['/pages/home/home']);
     expect(globalData.pwd).toEqual(['1', '3', '5', '7', '9', '0']);
   });
+
+  it('switches to the other machine after a refused password: the first link closes, the second logs in', async () => {
+    world.actions.setPassword('single', '135790');
+    await listAndConnect(world.single.deviceId);
+    model.pwdCancel();
+    const i = model.state.bluetoothList.findIndex((d) => d.deviceId === world.twoGroup.deviceId);
+    model.select(i);
+    model.connect();
+    await vi.advanceTimersByTimeAsync(4600);
+    expect(navigations()).toEqual(['/pages/home/home_2G']);
+    expect(world.central.isConnected(world.single.deviceId)).toBe(false);
+    expect(globalData.bleMac).toBe(world.twoGroup.deviceId);
+  });
 });

@@ -61,6 +61,9 @@ function open(): DeviceListModel {
     ui: () => ui,
     store: () => store,
     now: () => new Date(2026, 2, 5, 14, 7, 9),
+    openAdapter: async () => {
+      link.calls.push('openAdapter');
+    },
   });
   void model.load();
   return model;
@@ -199,7 +202,7 @@ describe('connecting and logging in', () => {
     expect(link.calls.slice(-1)).toEqual([`CloseBle ${A.deviceId}`]);
     link.closeDone();
     await vi.advanceTimersByTimeAsync(0);
-    expect(link.calls.slice(-1)).toEqual([`ConnectBle ${B.deviceId}`]);
+    expect(link.calls.slice(-2)).toEqual(['openAdapter', `ConnectBle ${B.deviceId}`]);
   });
 });
 

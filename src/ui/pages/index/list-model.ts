@@ -87,6 +87,8 @@ export interface ListDeps {
   ui?: () => Ui;
   store?: () => KeyValueStore;
   now?: () => Date;
+  /** Opens the BLE adapter again after a close (default: the platform's). */
+  openAdapter?: () => Promise<void>;
 }
 
 /** The saved names applied to a delivered list (the names as listed, saved ones in their place). */
@@ -268,11 +270,13 @@ export class DeviceListModel {
       go();
       return;
     }
-    // One machine at a time: the earlier link is closed before the new one is made.
+    // One machine at a time: the earlier link is closed (which closes the adapter
+    // too) and the adapter opened again before the new one is made.
     this.readyId = null;
     void Promise.resolve()
       .then(() => this.deps.link.CloseBle(earlier))
-      .catch((error: unknown) => log('[LIST] close before connect failed:', error))
+      .then(() => (this.deps.openAdapter ?? (() => platform.ble.openAdapter()))())
+      .catch((error: unknown) => log('[LIST] switching machines:', error instanceof Error ? error.message : String(error)))
       .then(go);
   }
 
