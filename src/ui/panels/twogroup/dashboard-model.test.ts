@@ -1,0 +1,496 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { globalData, resetGlobalData } from '../../../core/global-data';
+import { setConsoleLogging } from '../../../core/log';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import { DashboardModel, type DashboardLinks } from './dashboard-model';
+import type { Side } from './keys';
+
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+
+function frame(bytes: number[]): void {
+  globalData.bleData = hex(bytes);
+  dash.onFrame();
+}
+
+interface Status {
+  steam?: number;
+  left?: number;
+  right?: number;
+  alarms?: number;
+  leftKey?: number;
+  rightKey?: number;
+}
+/** A two-group status sub-frame; temperatures in °C. */
+function status(s: Status = {}): void {
+  const t = (v: number | undefined) => u16(Math.round((v ?? 92) * 10));
+  frame([0x40, 1, ...t(s.steam ?? 125), ...t(s.left), ...t(s.right), ...u16(s.alarms ?? 0), ...u16(120), ...u16(87), ...u16(1350), ...u16(1351), s.leftKey ?? 0, s.rightKey ?? 0, 0]);
+}
+const keyReport = (left: number, right: number) => frame([0x40, 3, left, right, 0]);
+
+/** A notification of a type "F" scale on a side showing `grams`. */
+function weigh(side: Side, grams: number): void {
+  const digits = String(Math.round(grams * 10)).padStart(5, '0');
+  globalData[side === 'left' ? 'leftScaleType' : 'rightScaleType'] = 'F';
+  globalData[side === 'left' ? 'leftScaleData' : 'rightScaleData'] = hex([0x01, 0x02, 0x2b, ...[...digits].map((c) => c.charCodeAt(0))]);
+  bus.emit(side === 'left' ? 'leftScalemsg' : 'rightScalemsg');
+}
+
+let dash: DashboardModel;
+let sent: string[];
+let ui: RecordingUi;
+let store: MemoryKeyValueStore;
+let random: number;
+
+function makeLinks(): DashboardLinks {
+  return {
+    setKeyVol: (time, vol, key, seg2, seg3) => void sent.push(`key ${key} t${time} v${vol} s${seg2}/${seg3}`),
+    setStop2GBrew: (group) => void sent.push(`stop ${group}`),
+    tare: (side) => void sent.push(`${Date.now()} tare ${side}`),
+    text: (key) => key,
+    random: () => random,
+  };
+}
+
+function create(): void {
+  dash = new DashboardModel(makeLinks());
+  dash.open();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+  setConsoleLogging(false);
+  resetGlobalData();
+  bus.clear();
+  ui = new RecordingUi();
+  store = new MemoryKeyValueStore();
+  installPlatform({ store, credentials: new MemoryCredentialStore(), ui });
+  sent = [];
+  random = 0.5;
+  globalData.isConnect = true;
+});
+afterEach(() => {
+  dash?.close();
+  vi.useRealTimers();
+});
+
+describe('status frames', () => {
+  beforeEach(create);
+
+  it('shows a brew temperature outside the set-point band as measured, inside it as the set point', () => {
+    const shown: string[] = [];
+    for (const t of [93.1, 90.9, 92.6]) {
+      status({ left: t });
+      shown.push(dash.state.left.temp);
+    }
+    expect(shown).toEqual(['93.1', '90.9', '92.0']);
+    // Every fifth frame inside the band carries a small offset drawn as r = 40u.
+    for (const [u, expected] of [
+      [0.1, '92.0'],
+      [0.5, '92.1'],
+      [0.99, '92.2'],
+    ] as const) {
+      dash.close();
+      create();
+      random = u;
+      const run: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        status({ left: 92.6 });
+        run.push(dash.state.left.temp);
+      }
+      expect(run).toEqual(['92.0', '92.0', '92.0', '92.0', expected]);
+    }
+  });
+
+  it('keeps a band counter per group, against each group its own set point', () => {
+    globalData.rightBlewTemp = 93;
+    dash.close();
+    create();
+    random = 0.99;
+    for (let i = 0; i < 4; i++) status({ left: 92.3, right: 70 });
+    status({ left: 92.3, right: 93 });
+    expect([dash.state.left.temp, dash.state.right.temp]).toEqual(['92.2', '93.0']);
+    expect([globalData.leftTempPv, globalData.rightTempPv, globalData.steamTempPv]).toEqual(['92.2', '93.0', '125.0']);
+    expect([globalData.leftCupCnt, globalData.rightCupCnt, globalData.leftBlewRes, globalData.rightBlewRes]).toEqual([120, 87, 1350, 1351]);
+  });
+
+  it.each([
+    [1 | 256, ['alarm2g.c1', 'alarm2g.c9']],
+    [0b1_0010_0100, ['alarm2g.c3', 'alarm2g.c6', 'alarm2g.c9']],
+    [512 | 1024, []],
+    [0, []],
+  ])('alarm bits %i show %j', (bits, texts) => {
+    status({ alarms: 8 });
+    status({ alarms: bits });
+    expect(dash.state.list).toEqual(texts);
+  });
+
+  it('shows flow rates, and the volumes only from a frame long enough to carry them', () => {
+    frame([0x40, 2, ...u16(24), ...u16(7), ...u16(365), ...u16(12), 0]);
+    expect([dash.state.left.flow, dash.state.right.flow, dash.state.left.totalFlow, dash.state.right.totalFlow]).toEqual(['2.4', '0.7', '36.5', '1.2']);
+    frame([0x40, 2, ...u16(0), ...u16(3), 0, 0, 0, 0]);
+    expect([dash.state.left.flow, dash.state.right.flow, dash.state.left.totalFlow]).toEqual(['0.0', '0.3', '36.5']);
+  });
+});
+
+describe('run tracking and tare', () => {
+  beforeEach(() => {
+    create();
+    globalData.leftScaleSta = true;
+    globalData.rightScaleSta = true;
+  });
+
+  it('tares the group scale 2 s after a run is first reported and arms the stop 3 s later', () => {
+    keyReport(2, 0);
+    expect([globalData.leftKeyNum, globalData.leftScaleTareOk]).toEqual([2, false]);
+    status({ leftKey: 2 });
+    vi.advanceTimersByTime(2000);
+    expect(sent).toEqual(['2000 tare left']);
+    weigh('left', 3.2);
+    vi.advanceTimersByTime(2999);
+    expect(globalData.leftScaleTareOk).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect([globalData.leftScaleTareOk, dash.state.left.weight, globalData.rightScaleTareOk]).toEqual([true, '0.0', false]);
+    // The idle report disarms.
+    keyReport(0, 0);
+    expect([globalData.leftKeyNum, globalData.leftScaleTareOk]).toEqual([0, false]);
+  });
+
+  it('a key that changes within the first 2 s sends no tare for the first key; the new one starts its own sequence', () => {
+    keyReport(1, 0);
+    vi.advanceTimersByTime(1500);
+    keyReport(3, 0);
+    vi.advanceTimersByTime(1999);
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent).toEqual(['3500 tare left']);
+  });
+
+  it('an idle report between tare and arming leaves the run unarmed', () => {
+    keyReport(0, 5);
+    vi.advanceTimersByTime(2500);
+    keyReport(0, 0);
+    vi.advanceTimersByTime(5000);
+    expect([sent, globalData.rightScaleTareOk]).toEqual([['2000 tare right'], false]);
+  });
+
+  it('without a connected scale at the 2 s mark no tare goes out and the run is never armed', () => {
+    globalData.leftScaleSta = false;
+    keyReport(1, 0);
+    vi.advanceTimersByTime(2500);
+    globalData.leftScaleSta = true;
+    vi.advanceTimersByTime(9000);
+    expect([sent, globalData.leftScaleTareOk]).toEqual([[], false]);
+  });
+
+  it('counts a key number of the other group as idle', () => {
+    keyReport(0x15, 0x02);
+    expect([globalData.leftKeyNum, globalData.rightKeyNum]).toEqual([0, 0]);
+    vi.advanceTimersByTime(5000);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('stop by weight', () => {
+  beforeEach(() => {
+    create();
+    globalData.leftScaleSta = globalData.rightScaleSta = true;
+  });
+
+  /** Runs key number n on its group until armed. */
+  function armed(n: number): void {
+    if (n <= 3) keyReport(n, 0);
+    else keyReport(0, n);
+    vi.advanceTimersByTime(5000);
+  }
+
+  it('stops the right group once, at the first weight reaching the target less the offset', () => {
+    globalData.keyWeight[4] = 36;
+    globalData.keyDelta[4] = 1.5;
+    armed(5);
+    for (const g of [20, 34.4]) weigh('right', g);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual([]);
+    weigh('right', 34.5);
+    weigh('right', 35.6);
+    weigh('right', 37);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 1']);
+    expect(globalData.rightScaleTareOk).toBe(false);
+    // A weight on the left scale never stops the right group.
+    weigh('left', 80);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 1']);
+  });
+
+  it('a next run of the same group is armed and stopped again', () => {
+    globalData.keyWeight[0] = 20;
+    globalData.keyDelta[0] = 0;
+    armed(1);
+    weigh('left', 21);
+    keyReport(0, 0);
+    armed(1);
+    weigh('left', 22);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 0', 'stop 0']);
+  });
+
+  it.each([
+    ['target 4 g, offset 0: nothing at 5.0 g, the stop at 5.1 g', 4, 0, [4.5, 5.0], 5.1],
+    ['a target of 0 never stops', 0, 0, [10, 50, 300], null],
+  ])('%s', (_what, target, delta, quiet, fire) => {
+    globalData.keyWeight[1] = target;
+    globalData.keyDelta[1] = delta;
+    armed(2);
+    for (const g of quiet) weigh('left', g);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual([]);
+    if (fire !== null) {
+      weigh('left', fire);
+      expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 0']);
+    }
+  });
+
+  it('does not stop before the run is armed, nor once the scale dropped', () => {
+    globalData.keyWeight[0] = 10;
+    keyReport(1, 0);
+    vi.advanceTimersByTime(4000);
+    weigh('left', 30);
+    vi.advanceTimersByTime(1000);
+    globalData.leftScaleSta = false;
+    weigh('left', 30);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual([]);
+  });
+});
+
+describe('teach hold', () => {
+  beforeEach(() => {
+    create();
+    globalData.leftScaleSta = true;
+    globalData.keyWeight[1] = 10;
+    globalData.keyDelta[1] = 0;
+  });
+
+  it('suppresses the stop while a key is taught and ends 1.5 s after the key goes idle', () => {
+    keyReport(0x12, 0);
+    expect([globalData.leftKeyNum, dash.runs.left.teachHold]).toEqual([2, true]);
+    vi.advanceTimersByTime(5000);
+    weigh('left', 40);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual([]);
+    keyReport(0, 0);
+    vi.advanceTimersByTime(1499);
+    expect(dash.runs.left.teachHold).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(dash.runs.left.teachHold).toBe(false);
+  });
+
+  it('a new run without the teach flag during the release ends the hold at once', () => {
+    keyReport(0x12, 0);
+    keyReport(0, 0);
+    vi.advanceTimersByTime(500);
+    keyReport(2, 0);
+    expect(dash.runs.left.teachHold).toBe(false);
+    vi.advanceTimersByTime(5000);
+    weigh('left', 12);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 0']);
+  });
+
+  it('the teach flag dropping while the key still runs keeps the hold (no release pending)', () => {
+    keyReport(0x12, 0);
+    keyReport(0x02, 0);
+    vi.advanceTimersByTime(10_000);
+    weigh('left', 40);
+    expect(dash.runs.left.teachHold).toBe(true);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual([]);
+  });
+
+  it('leaving the dashboard cancels the pending release and tare', () => {
+    keyReport(0x12, 0);
+    keyReport(0, 0);
+    keyReport(1, 0);
+    dash.close();
+    vi.advanceTimersByTime(10_000);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('weight capture from a key settings report', () => {
+  beforeEach(() => {
+    create();
+    globalData.leftScaleSta = true;
+  });
+
+  it('takes the weight in the cup as the key target weight and sends three times it', () => {
+    weigh('left', 36.4);
+    frame([0x41, 1, ...u16(6), ...u16(364), ...u16(150), ...u16(100), 0]);
+    expect([globalData.keyWeight[1], globalData.keyVolScaleCap?.[1], dash.state.setWeight[1]]).toEqual([36.4, 109.2, 36.4]);
+    expect(sent).toEqual(['key 1 t6 v1092 s150/100']);
+    expect([dash.state.setFlowVal[1], dash.state.setSeg2[1]]).toEqual(['36.4', '15.0']);
+    expect(store.getSync('keyWeight2G')).toEqual([10, 36.4, 30, 40, 50, 60]);
+  });
+
+  it('answers the echo of its own command only once: a machine that echoes cannot make it loop', () => {
+    weigh('left', 36.4);
+    frame([0x41, 1, ...u16(6), ...u16(364), ...u16(150), ...u16(100), 0]);
+    frame([0x41, 1, ...u16(6), ...u16(1092), ...u16(150), ...u16(100), 0]);
+    frame([0x41, 1, ...u16(6), ...u16(1092), ...u16(150), ...u16(100), 0]);
+    expect(sent).toEqual(['key 1 t6 v1092 s150/100']);
+    expect(globalData.keyVol[1]).toBe('36.4');
+  });
+
+  it.each([
+    ['the scale shows 5.0 g', () => weigh('left', 5)],
+    ['the report is for the other group', () => weigh('right', 40)],
+  ])('captures nothing when %s, and still stores the key settings', (_what, setup) => {
+    setup();
+    frame([0x41, 1, ...u16(6), ...u16(364), 0]);
+    expect([sent, globalData.keyWeight[1]]).toEqual([[], 20]);
+    expect(store.getSync('keyVol2G')).toEqual([10, '36.4', 30, 40, 50, 60]);
+  });
+});
+
+describe('flow-setting pop-up', () => {
+  beforeEach(() => {
+    globalData.keyTime = [5, 6, 7, 8, 9, 10];
+    globalData.keyVol = ['30.0', 40, 50, 60, 70, 80];
+    globalData.keyWeight = [36.4, 0, 18, 40, 50, 60];
+    globalData.keyDelta = [1.5, 2, 3, 4, 5, 6];
+    create();
+  });
+
+  it('fills the fields from the key, the target weight as a whole number', () => {
+    dash.openKey(0);
+    expect(dash.state.fields).toEqual({ time: '5', flow: '30.0', seg2: '0.0', seg3: '0.0', Weight: '36', Delta: '1.5' });
+    expect([dash.state.showBtn, dash.state.setHidden]).toEqual([[true, false, false, false, false, false], false]);
+  });
+
+  it('keeps each field inside its range with the buttons and on leaving the input', () => {
+    globalData.leftScaleSta = true;
+    dash.openKey(0);
+    const f = dash.state.fields;
+    f.time = '999';
+    dash.plus('time');
+    f.Delta = '19.9';
+    dash.plus('Delta');
+    dash.plus('Delta');
+    f.seg3 = '0.4';
+    dash.minus('seg3');
+    expect([f.time, f.Delta, f.seg3]).toEqual(['999', '20.0', '0.4']);
+    f.time = '0';
+    dash.minus('time');
+    expect(f.time).toBe('0');
+    for (const [field, typed, left] of [
+      ['seg2', '1234.5', '999.0'],
+      ['seg2', 'abc', '0.0'],
+      ['seg3', '-4', '0.0'],
+      ['seg3', '12.34', '12.3'],
+      ['time', '4000', '999'],
+      ['Delta', '35', '20.0'],
+    ] as const) {
+      dash.focusField(field);
+      dash.inputField(field, typed);
+      dash.blurField(field);
+      expect(f[field]).toBe(left);
+    }
+    dash.focusField('flow');
+    expect(f.flow).toBe(' ');
+    dash.blurField('flow');
+    expect(f.flow).toBe('0.0');
+  });
+
+  it('without the group scale the weight fields stay put and Confirm sends the key volume with no cap', () => {
+    globalData.keyVolScaleCap = [0, 0, 0, 0, 0, 0];
+    dash.openKey(1);
+    expect(dash.state.weightScaleOn).toBe(false);
+    dash.plus('Weight');
+    dash.focusField('Delta');
+    dash.plus('flow');
+    expect([dash.state.fields.Weight, dash.state.fields.Delta, dash.state.fields.flow]).toEqual(['0', '2.0', '40.5']);
+    dash.setOk();
+    expect(sent).toEqual(['key 1 t6 v405 s0/0']);
+    expect([globalData.keyVol[1], globalData.keyVolScaleCap[1], dash.state.setHidden]).toEqual([40.5, 0, true]);
+    expect(store.getSync('keyVol2G')).toEqual(['30.0', 40.5, 50, 60, 70, 80]);
+  });
+
+  it('with the group scale Confirm sends three times the target weight and records the cap', () => {
+    globalData.rightScaleSta = true;
+    dash.openKey(4);
+    const f = dash.state.fields;
+    f.Weight = '36';
+    f.seg2 = '15.5';
+    dash.setOk();
+    expect(sent).toEqual(['key 4 t9 v1080 s155/0']);
+    expect([globalData.keyWeight[4], globalData.keyVolScaleCap?.[4], globalData.keySeg2[4]]).toEqual([36, 108, 15.5]);
+  });
+
+  it('Cancel changes nothing', () => {
+    dash.openKey(2);
+    dash.state.fields.time = '99';
+    dash.cancelSet();
+    expect([sent, globalData.keyTime[2], dash.state.setHidden]).toEqual([[], 7, true]);
+  });
+});
+
+describe('copy pop-up', () => {
+  beforeEach(() => {
+    globalData.keyTime = [5, 6, 7, 8, 9, 10];
+    globalData.keyWeight = [36, 0, 18, 40, 50, 60];
+    create();
+  });
+
+  it('refuses a copy with no target chosen', () => {
+    dash.openKey(0);
+    dash.openCopy();
+    expect(dash.copyOk()).toBe(false);
+    expect(ui.texts('toast')).toEqual(['copy.err']);
+    expect([dash.state.copyHidden, sent]).toEqual([false, []]);
+  });
+
+  it('copies the saved key, not the open fields, onto a key of the other group weighed by its scale', () => {
+    globalData.rightScaleSta = true;
+    dash.openKey(0);
+    dash.state.fields.time = '77';
+    dash.openCopy();
+    dash.chooseCopyTarget(5);
+    expect(dash.copyOk()).toBe(true);
+    expect(sent).toEqual(['key 5 t5 v1080 s0/0']);
+    expect([globalData.keyTime[5], globalData.keyWeight[5], globalData.keyVolScaleCap?.[5]]).toEqual([5, 36, 108]);
+    expect([dash.state.copyBtnNum, dash.state.copyHidden, dash.state.setHidden, dash.state.copyBtn[5]]).toEqual([6, true, false, true]);
+  });
+
+  it('a copy onto a key of an unweighed group sends the source volume', () => {
+    dash.openKey(0);
+    dash.chooseCopyTarget(2);
+    dash.copyOk();
+    expect(sent).toEqual(['key 2 t5 v100 s0/0']);
+    expect(globalData.keyVolScaleCap?.[2]).toBe(0);
+  });
+});
+
+describe('entry password and stored key settings', () => {
+  it('opens the settings menu with the right password and refuses a wrong one', () => {
+    create();
+    const pages: number[] = [];
+    bus.on('page', (p) => pages.push(p.page));
+    dash.openPassword();
+    dash.state.sysPwd = '000000';
+    expect(dash.confirmPassword()).toBe(false);
+    expect([globalData.pwdTrue, dash.state.pwdHidden, ui.texts('toast')]).toEqual([false, false, ['pwd.err']]);
+    dash.focusPassword();
+    dash.state.sysPwd = globalData.sysPwd;
+    expect(dash.confirmPassword()).toBe(true);
+    expect([globalData.pwdTrue, dash.state.pwdHidden, pages]).toEqual([true, true, [1]]);
+  });
+
+  it('loads the stored arrays of six at creation and leaves damaged ones alone', () => {
+    store.setSync('keyWeight2G', [30, 31, 32, 33, 34, 35]);
+    store.setSync('keyDelta2G', [1, 2, 3]);
+    store.setSync('keyVol2G', ['20.0', 21, 22, 23, 24, { x: 1 }]);
+    store.setSync('keySeg2_2G', 'garbage');
+    globalData.keyVolScaleCap = undefined;
+    create();
+    expect(globalData.keyWeight).toEqual([30, 31, 32, 33, 34, 35]);
+    expect(globalData.keyDelta).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(globalData.keyVol).toEqual([10, 20, 30, 40, 50, 60]);
+    expect(globalData.keyVolScaleCap).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(dash.state.setWeight).toEqual([30, 31, 32, 33, 34, 35]);
+  });
+});

@@ -1,0 +1,633 @@
+/**
+ * Rules of the two-group dashboard (panel 0): temperatures with the set-point
+ * band, flow rates, volumes, alarms; per group the key the machine runs, the
+ * tare at the start of a run, the teach hold and stop-by-weight; the weight
+ * capture when the machine reports a key's settings; the flow-setting and copy
+ * pop-ups of the six keys; the stored key settings; the entry password.
+ *
+ *   const dash = new DashboardModel(links, reactive);
+ *   dash.open();  dash.onFrame();  ...  dash.close();
+ */
+import { Subscriptions, bus } from '../../../core/event-bus';
+import { globalData, type GlobalData } from '../../../core/global-data';
+import { log } from '../../../core/log';
+import { StoreKeys } from '../../../core/store-keys';
+import {
+  decodeKeySettingsReport,
+  decodeTwoGroupFlow,
+  decodeTwoGroupKeyReport,
+  decodeTwoGroupStatus,
+  type KeyReport,
+  type KeySettingsReport,
+} from '../../../link/frames-2g';
+import { getCnt } from '../../../link/hex';
+import { platform } from '../../../platform/registry';
+import { updateScaleWeight } from '../../../scales/weights';
+import { brewBand } from '../single/dashboard-model';
+import {
+  SIDES_2G,
+  SIDE_LIST,
+  applyKeySettingsReport,
+  ensureCaps,
+  ensureSegments,
+  isCapEcho,
+  isSix,
+  num,
+  oneDecimal,
+  round1,
+  sideOfKey,
+  tenthsOf,
+  type KeyVolSender,
+  type Side,
+} from './keys';
+
+export const TARE_DELAY_MS = 2000;
+export const TARE_SETTLE_MS = 3000;
+export const TEACH_RELEASE_MS = 1500;
+export const TOAST_MS = 3000;
+/** Weights at or below this never stop a run and are never taken as a target weight. */
+export const MIN_WEIGHT_G = 5;
+export const ALARM2G_KEYS = Array.from({ length: 9 }, (_, k) => `alarm2g.c${k + 1}`);
+
+export interface DashboardLinks extends KeyVolSender {
+  setStop2GBrew(group: number): void;
+  /** Tare of the group's scale (`encodeTare` of its link). */
+  tare(side: Side): void;
+  text(key: string): string;
+  /** Uniform in [0, 1): the band's occasional offset. */
+  random(): number;
+}
+
+export type KeyField = 'time' | 'flow' | 'seg2' | 'seg3' | 'Weight' | 'Delta';
+export const KEY_FIELDS: readonly KeyField[] = ['time', 'flow', 'seg2', 'seg3', 'Weight', 'Delta'];
+
+export interface GroupView {
+  /** Shown brew boiler temperature, one decimal. */
+  temp: string;
+  /** Set point read at creation, °C. */
+  tempSv: number;
+  brewCnt: number;
+  /** Flow rate, ml/s, and volume, ml, one decimal. */
+  flow: string;
+  totalFlow: string;
+  /** The scale weight as shown and as the stop rule compares it. */
+  weight: string;
+}
+
+export interface DashboardState {
+  // The panel's copies of the key arrays.
+  setTimeVal: number[];
+  setFlowVal: Array<number | string>;
+  setSeg2: Array<number | string>;
+  setSeg3: Array<number | string>;
+  setWeight: number[];
+  setDelta: number[];
+  keyNum: number;
+  /** The pop-up's six fields, as the inputs hold them. */
+  fields: Record<KeyField, string>;
+  weightScaleOn: boolean;
+  setHidden: boolean;
+  copyHidden: boolean;
+  pwdHidden: boolean;
+  copyBtnNum: number;
+  showBtn: boolean[];
+  copyBtn: boolean[];
+  sysPwd: string;
+  steamTemp: string;
+  left: GroupView;
+  right: GroupView;
+  list: string[];
+  listInfo: string[];
+}
+
+const text1 = (v: unknown): string => oneDecimal(num(v));
+const whole = (v: unknown): string => String(Math.trunc(num(v)));
+
+/**
+ * One group's run: the key the machine reports, the tare sequence that arms
+ * stop-by-weight, the teach hold, and the stop itself. One design for both groups.
+ */
+export class GroupRun {
+  latched = 0;
+  shotId = 0;
+  teachHold = false;
+  private tareTimer: ReturnType<typeof setTimeout> | null = null;
+  private tareOkTimer: ReturnType<typeof setTimeout> | null = null;
+  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly side: Side,
+    private readonly view: GroupView,
+    private readonly links: Pick<DashboardLinks, 'setStop2GBrew' | 'tare'>,
+    private readonly gd: GlobalData,
+  ) {}
+
+  get releasePending(): boolean {
+    return this.releaseTimer !== null;
+  }
+
+  /** A key report byte of the group. */
+  applyReportedKey(report: KeyReport): void {
+    const n = report.key;
+    this.gd[SIDES_2G[this.side].keyNum] = n;
+    this.noteTeachHold(report.teach, n);
+    this.syncHeadKey(n);
+  }
+
+  /** While a key is taught on the machine stop-by-weight must not fire; the hold ends 1.5 s after the key goes idle. */
+  noteTeachHold(teach: boolean, n: number): void {
+    if (teach && n > 0) {
+      this.cancelRelease();
+      this.teachHold = true;
+    } else if (n > 0) {
+      // A new run without the teach flag during the release ends the hold at once.
+      if (this.teachHold && this.releaseTimer !== null) {
+        this.cancelRelease();
+        this.teachHold = false;
+      }
+    } else if (this.teachHold && this.releaseTimer === null) {
+      this.releaseTimer = setTimeout(() => {
+        this.releaseTimer = null;
+        this.teachHold = false;
+      }, TEACH_RELEASE_MS);
+    }
+  }
+
+  /** A change of the running key restarts the tare sequence; a run is armed 5 s after it was first reported. */
+  syncHeadKey(n: number): void {
+    if (n === this.latched) return;
+    const names = SIDES_2G[this.side];
+    this.cancelTare();
+    this.latched = n;
+    this.gd[names.tareOk] = false;
+    if (n <= 0) return;
+    const shot = ++this.shotId;
+    const current = () => this.shotId === shot && this.latched === n;
+    this.tareTimer = setTimeout(() => {
+      this.tareTimer = null;
+      if (!current() || !this.gd[names.sta]) return;
+      this.links.tare(this.side);
+      this.tareOkTimer = setTimeout(() => {
+        this.tareOkTimer = null;
+        if (!current()) return;
+        this.gd[names.tareOk] = true;
+        this.view.weight = '0.0';
+      }, TARE_SETTLE_MS);
+    }, TARE_DELAY_MS);
+  }
+
+  /** The stop-by-weight rule, after every notification of the group's scale; fires once per run. */
+  tryStopByWeight(): boolean {
+    const g = this.gd;
+    const names = SIDES_2G[this.side];
+    const n = num(g[names.keyNum]);
+    const i = n - 1;
+    const w = num(this.view.weight);
+    if (this.teachHold || !g[names.sta] || !g[names.tareOk]) return false;
+    if (!(n > 0 && i >= 0 && i <= 5)) return false;
+    const target = num(g.keyWeight[i]);
+    if (!(target > 0) || !(w + num(g.keyDelta[i]) >= target) || !(w > MIN_WEIGHT_G)) return false;
+    log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
+    this.links.setStop2GBrew(SIDES_2G[this.side].group);
+    g[names.tareOk] = false;
+    return true;
+  }
+
+  private cancelTare(): void {
+    if (this.tareTimer !== null) clearTimeout(this.tareTimer);
+    if (this.tareOkTimer !== null) clearTimeout(this.tareOkTimer);
+    this.tareTimer = this.tareOkTimer = null;
+  }
+
+  private cancelRelease(): void {
+    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
+    this.releaseTimer = null;
+  }
+
+  dispose(): void {
+    this.cancelTare();
+    this.cancelRelease();
+  }
+}
+
+function groupView(gd: GlobalData, side: Side): GroupView {
+  return {
+    temp: text1(side === 'left' ? gd.leftTempPv : gd.rightTempPv),
+    tempSv: num(side === 'left' ? gd.leftBlewTemp : gd.rightBlewTemp),
+    brewCnt: 0,
+    flow: '0.0',
+    totalFlow: '0.0',
+    weight: '0.0',
+  };
+}
+
+export class DashboardModel {
+  readonly state: DashboardState;
+  readonly runs: Record<Side, GroupRun>;
+  private readonly subs = new Subscriptions();
+
+  constructor(
+    private readonly links: DashboardLinks,
+    wrap: (s: DashboardState) => DashboardState = (s) => s,
+    private readonly gd: GlobalData = globalData,
+  ) {
+    loadKeyWeight(gd);
+    ensureSegments(gd);
+    this.state = wrap({
+      setTimeVal: [...gd.keyTime],
+      setFlowVal: [...gd.keyVol],
+      setSeg2: [...gd.keySeg2],
+      setSeg3: [...gd.keySeg3],
+      setWeight: [...gd.keyWeight],
+      setDelta: [...gd.keyDelta],
+      keyNum: 0,
+      fields: { time: '0', flow: '0.0', seg2: '0.0', seg3: '0.0', Weight: '0', Delta: '0.0' },
+      weightScaleOn: false,
+      setHidden: true,
+      copyHidden: true,
+      pwdHidden: true,
+      copyBtnNum: 6,
+      showBtn: [false, false, false, false, false, false],
+      copyBtn: [false, false, false, false, false, false],
+      sysPwd: '',
+      steamTemp: text1(gd.steamTempPv),
+      left: groupView(gd, 'left'),
+      right: groupView(gd, 'right'),
+      list: [],
+      listInfo: ALARM2G_KEYS.map((k) => links.text(k)),
+    });
+    // The runs write into the reactive views, so the screen follows the tare's 0.
+    this.runs = {
+      left: new GroupRun('left', this.state.left, links, gd),
+      right: new GroupRun('right', this.state.right, links, gd),
+    };
+  }
+
+  open(): void {
+    this.subs.on('leftScalemsg', () => this.onScaleMsg('left'));
+    this.subs.on('rightScalemsg', () => this.onScaleMsg('right'));
+  }
+
+  /** The panel goes: its listeners and every tare and teach-hold timer of both groups. */
+  close(): void {
+    this.subs.clear();
+    for (const side of SIDE_LIST) this.runs[side].dispose();
+  }
+
+  // ------------------------------------------------------------ frames
+
+  /** The frame counter changed: the newest frame. */
+  onFrame(): void {
+    const bytes = getCnt(this.gd.bleData);
+    if (bytes[0] === 0x40) this.onStatusFrame(bytes);
+    else if (bytes[0] === 0x41) {
+      const report = decodeKeySettingsReport(bytes);
+      if (report) this.onKeySettings(report);
+    }
+  }
+
+  private onStatusFrame(bytes: number[]): void {
+    const s = this.state;
+    const g = this.gd;
+    const status = decodeTwoGroupStatus(bytes);
+    if (status) {
+      s.steamTemp = oneDecimal(status.steamTemp);
+      for (const side of SIDE_LIST) {
+        const v = s[side];
+        const band = brewBand(round1(side === 'left' ? status.leftTemp : status.rightTemp), v.tempSv, v.brewCnt, this.links.random);
+        v.temp = band.shown;
+        v.brewCnt = band.count;
+      }
+      s.list = status.alarms === 0 ? [] : status.activeAlarms.map((k) => s.listInfo[k] ?? '');
+      g.leftCupCnt = status.leftCupCnt;
+      g.rightCupCnt = status.rightCupCnt;
+      g.leftBlewRes = status.leftBlewRes;
+      g.rightBlewRes = status.rightBlewRes;
+      g.leftTempPv = s.left.temp;
+      g.rightTempPv = s.right.temp;
+      g.steamTempPv = s.steamTemp;
+      this.runs.left.applyReportedKey(status.left);
+      this.runs.right.applyReportedKey(status.right);
+      return;
+    }
+    const keys = decodeTwoGroupKeyReport(bytes);
+    if (keys) {
+      this.runs.left.applyReportedKey(keys.left);
+      this.runs.right.applyReportedKey(keys.right);
+      return;
+    }
+    const flow = decodeTwoGroupFlow(bytes);
+    if (flow) {
+      s.left.flow = oneDecimal(flow.leftFlow);
+      s.right.flow = oneDecimal(flow.rightFlow);
+      if (flow.leftVolume !== undefined && flow.rightVolume !== undefined) {
+        s.left.totalFlow = oneDecimal(flow.leftVolume);
+        s.right.totalFlow = oneDecimal(flow.rightVolume);
+      }
+    }
+  }
+
+  /**
+   * The machine reports a key's settings. With the group's scale showing more
+   * than 5 g, that weight becomes the key's target weight and the key goes back
+   * with three times it as its volume. A report that only echoes the volume the
+   * phone sent for the weight mode is not captured again: a machine that echoes
+   * every key setting would otherwise be answered without end.
+   */
+  onKeySettings(report: KeySettingsReport): void {
+    const g = this.gd;
+    const k = report.key;
+    if (!(k >= 0 && k < 6)) return;
+    const echo = isCapEcho(g, report);
+    applyKeySettingsReport(report, g);
+    this.copyKey(k);
+    const side = sideOfKey(k);
+    const w = num(this.state[side].weight);
+    if (g[SIDES_2G[side].sta] && w > MIN_WEIGHT_G && !echo) {
+      const h = round1(w);
+      g.keyWeight[k] = h;
+      this.state.setWeight[k] = h;
+      const cap = ensureCaps(g);
+      cap[k] = Math.round(30 * h) / 10;
+      ensureSegments(g);
+      this.links.setKeyVol(num(g.keyTime[k]), Math.round(30 * h), k, tenthsOf(g.keySeg2[k]), tenthsOf(g.keySeg3[k]));
+    }
+    saveKeyWeight(g);
+  }
+
+  private copyKey(k: number): void {
+    const s = this.state;
+    const g = this.gd;
+    s.setTimeVal[k] = g.keyTime[k]!;
+    s.setFlowVal[k] = g.keyVol[k]!;
+    s.setSeg2[k] = g.keySeg2[k]!;
+    s.setSeg3[k] = g.keySeg3[k]!;
+    s.setWeight[k] = g.keyWeight[k]!;
+    s.setDelta[k] = g.keyDelta[k]!;
+  }
+
+  // ------------------------------------------------------------ scales
+
+  /** A notification of a group's scale: the weight, then the stop rule (decoded or not). */
+  onScaleMsg(side: Side): void {
+    const reading = updateScaleWeight(side);
+    if (reading.weight !== undefined) this.state[side].weight = oneDecimal(reading.weight);
+    this.runs[side].tryStopByWeight();
+  }
+
+  // ------------------------------------------------------------ flow-setting pop-up
+
+  openKey(k: number): void {
+    if (!(Number.isInteger(k) && k >= 0 && k < 6)) return;
+    const s = this.state;
+    s.keyNum = k;
+    s.weightScaleOn = Boolean(this.gd[SIDES_2G[sideOfKey(k)].sta]);
+    s.fields = {
+      time: whole(s.setTimeVal[k]),
+      flow: text1(s.setFlowVal[k]),
+      seg2: text1(s.setSeg2[k]),
+      seg3: text1(s.setSeg3[k]),
+      Weight: whole(s.setWeight[k]),
+      Delta: text1(s.setDelta[k]),
+    };
+    s.showBtn = s.showBtn.map((_, i) => i === k);
+    s.setHidden = false;
+  }
+
+  /** The weight fields are editable only while the key's group has a scale. */
+  editable(field: KeyField): boolean {
+    return (field !== 'Weight' && field !== 'Delta') || this.state.weightScaleOn;
+  }
+
+  focusField(field: KeyField): void {
+    if (this.editable(field)) this.state.fields[field] = ' ';
+  }
+
+  /** What the input holds, as typed. */
+  inputField(field: KeyField, value: string): void {
+    if (this.editable(field)) this.state.fields[field] = value;
+  }
+
+  /**
+   * Leaving an input turns it into a number; an empty one is 0. Every field is
+   * also kept within the range its buttons keep it in, so a typed value always
+   * fits the machine's command.
+   */
+  blurField(field: KeyField): void {
+    if (!this.editable(field)) return;
+    const f = this.state.fields;
+    const typed = Number(f[field]);
+    const n = Number.isFinite(typed) ? typed : 0;
+    const clamp = (lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+    switch (field) {
+      case 'time':
+        f.time = String(Math.trunc(clamp(0, 999)));
+        return;
+      case 'Weight':
+        f.Weight = String(Math.trunc(clamp(0, 999)));
+        return;
+      case 'flow':
+        f.flow = oneDecimal(clamp(0, 999));
+        return;
+      case 'seg2':
+      case 'seg3':
+        f[field] = oneDecimal(n >= 0 ? Math.min(999, n) : 0);
+        return;
+      case 'Delta':
+        f.Delta = oneDecimal(clamp(0, 20));
+        return;
+    }
+  }
+
+  plus(field: KeyField): void {
+    if (!this.editable(field)) return;
+    const f = this.state.fields;
+    const v = num(f[field]);
+    if (field === 'time' && v < 999) f.time = String(Math.trunc(v) + 1);
+    else if (field === 'Weight' && v < 999) f.Weight = String(Math.trunc(v) + 1);
+    else if (field === 'flow' && v < 999) f.flow = oneDecimal(v + 0.5);
+    else if ((field === 'seg2' || field === 'seg3') && v < 999) f[field] = oneDecimal(v + 0.5);
+    else if (field === 'Delta' && v < 20) f.Delta = oneDecimal(v + 0.1);
+  }
+
+  minus(field: KeyField): void {
+    if (!this.editable(field)) return;
+    const f = this.state.fields;
+    const v = num(f[field]);
+    if (field === 'time' && v >= 1) f.time = String(Math.trunc(v) - 1);
+    else if (field === 'Weight' && v >= 1) f.Weight = String(Math.trunc(v) - 1);
+    else if (field === 'flow' && v >= 1) f.flow = oneDecimal(v - 0.5);
+    else if ((field === 'seg2' || field === 'seg3') && v >= 0.5) f[field] = oneDecimal(v - 0.5);
+    else if (field === 'Delta' && v >= 0.1) f.Delta = oneDecimal(v - 0.1);
+  }
+
+  /** Confirm: the fields become the key's values, go to the machine and the store. */
+  setOk(): void {
+    const s = this.state;
+    const k = s.keyNum;
+    // A field still being typed in counts as left.
+    for (const field of KEY_FIELDS) if (s.fields[field].trim() === '' || !Number.isFinite(Number(s.fields[field]))) this.blurField(field);
+    const f = s.fields;
+    const values = {
+      time: Math.trunc(num(f.time)),
+      flow: num(f.flow),
+      seg2: num(f.seg2),
+      seg3: num(f.seg3),
+      weight: num(f.Weight),
+      delta: num(f.Delta),
+    };
+    s.setHidden = true;
+    this.writeKey(k, values);
+    const byWeight = s.weightScaleOn && values.weight > 0;
+    this.sendKey(k, values, byWeight);
+    saveKeyWeight(this.gd);
+  }
+
+  cancelSet(): void {
+    this.state.setHidden = true;
+  }
+
+  private writeKey(k: number, v: KeyValues): void {
+    const s = this.state;
+    const g = this.gd;
+    ensureSegments(g);
+    s.setTimeVal[k] = g.keyTime[k] = v.time;
+    s.setFlowVal[k] = g.keyVol[k] = v.flow;
+    s.setSeg2[k] = g.keySeg2[k] = v.seg2;
+    s.setSeg3[k] = g.keySeg3[k] = v.seg3;
+    s.setWeight[k] = g.keyWeight[k] = v.weight;
+    s.setDelta[k] = g.keyDelta[k] = v.delta;
+  }
+
+  /** The key goes out with three times its target weight while weighed, else with its own volume. */
+  private sendKey(k: number, v: KeyValues, byWeight: boolean): void {
+    const cap = ensureCaps(this.gd);
+    const limit = byWeight ? 3 * v.weight : v.flow;
+    cap[k] = byWeight ? Math.round(30 * v.weight) / 10 : 0;
+    this.links.setKeyVol(v.time, Math.round(limit * 10), k, tenthsOf(v.seg2), tenthsOf(v.seg3));
+  }
+
+  // ------------------------------------------------------------ copy pop-up
+
+  openCopy(): void {
+    this.state.copyHidden = false;
+  }
+
+  chooseCopyTarget(k: number): void {
+    if (!(Number.isInteger(k) && k >= 0 && k < 6)) return;
+    this.state.copyBtnNum = k;
+    this.state.copyBtn = this.state.copyBtn.map((_, i) => i === k);
+  }
+
+  /** Copies the shown key's saved values (not the open fields) onto the chosen key. */
+  copyOk(): boolean {
+    const s = this.state;
+    const target = s.copyBtnNum;
+    if (!(target >= 0 && target < 6)) {
+      platform.ui.toast(this.links.text('copy.err'), { duration: TOAST_MS, icon: 'error' });
+      return false;
+    }
+    const src = s.keyNum;
+    const values: KeyValues = {
+      time: Math.trunc(num(s.setTimeVal[src])),
+      flow: num(s.setFlowVal[src]),
+      seg2: num(s.setSeg2[src]),
+      seg3: num(s.setSeg3[src]),
+      weight: num(s.setWeight[src]),
+      delta: num(s.setDelta[src]),
+    };
+    this.writeKey(target, values);
+    const byWeight = Boolean(this.gd[SIDES_2G[sideOfKey(target)].sta]) && values.weight > 0;
+    this.sendKey(target, values, byWeight);
+    saveKeyWeight(this.gd);
+    s.copyBtnNum = 6;
+    s.copyHidden = true;
+    return true;
+  }
+
+  cancelCopy(): void {
+    this.state.copyHidden = true;
+  }
+
+  // ------------------------------------------------------------ entry password
+
+  openPassword(): void {
+    this.state.sysPwd = '';
+    this.state.pwdHidden = false;
+  }
+
+  focusPassword(): void {
+    this.state.sysPwd = '';
+  }
+
+  confirmPassword(): boolean {
+    const s = this.state;
+    if (s.sysPwd === this.gd.sysPwd) {
+      s.pwdHidden = true;
+      s.sysPwd = '';
+      this.gd.pwdTrue = true;
+      bus.emit('page', { page: 1 });
+      return true;
+    }
+    this.gd.pwdTrue = false;
+    platform.ui.toast(this.links.text('pwd.err'), { duration: TOAST_MS, icon: 'error' });
+    return false;
+  }
+
+  cancelPassword(): void {
+    this.state.pwdHidden = true;
+    this.state.sysPwd = '';
+  }
+}
+
+interface KeyValues {
+  time: number;
+  flow: number;
+  seg2: number;
+  seg3: number;
+  weight: number;
+  delta: number;
+}
+
+const STORED_ARRAYS = [
+  [StoreKeys.keyWeight2G, 'keyWeight'],
+  [StoreKeys.keyDelta2G, 'keyDelta'],
+  [StoreKeys.keyVol2G, 'keyVol'],
+  [StoreKeys.keySeg2_2G, 'keySeg2'],
+  [StoreKeys.keySeg3_2G, 'keySeg3'],
+] as const;
+
+const isNumberOrText = (v: unknown): v is number | string => typeof v === 'number' || typeof v === 'string';
+
+/**
+ * Reads the five stored key arrays, all before using any; an array of six
+ * replaces the shared one. Elements must be numbers or numeric texts, so a
+ * damaged entry cannot put garbage into a key.
+ */
+export function loadKeyWeight(gd: GlobalData = globalData): void {
+  const read: unknown[] = [];
+  try {
+    for (const [key] of STORED_ARRAYS) read.push(platform.store.getSync(key));
+  } catch (error) {
+    log('[HOME2G] key settings could not be read:', error instanceof Error ? error.message : String(error));
+    return;
+  }
+  STORED_ARRAYS.forEach(([, field], i) => {
+    const v = read[i];
+    if (!isSix(v) || !v.every((e) => isNumberOrText(e) && Number.isFinite(Number(e)))) return;
+    if (field === 'keyWeight' || field === 'keyDelta') gd[field] = v.map((e) => Number(e));
+    else gd[field] = v.filter(isNumberOrText);
+  });
+  ensureSegments(gd);
+  if (!Array.isArray(gd.keyVolScaleCap)) gd.keyVolScaleCap = [0, 0, 0, 0, 0, 0];
+}
+
+/** Writes the five key arrays, each whole under its key. */
+export function saveKeyWeight(gd: GlobalData = globalData): void {
+  ensureSegments(gd);
+  for (const [key, field] of STORED_ARRAYS) {
+    void platform.store.set(key, [...gd[field]]).then((ok) => {
+      if (!ok) log('[HOME2G] key settings could not be stored:', key);
+    });
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * The two-group home page and dashboard against the simulated machine and
+ * scales, through the real machine link and scale links.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { globalData, resetGlobalData } from '../../../core/global-data';
+import { setConsoleLogging } from '../../../core/log';
+import { bluetooth } from '../../../link/bluetooth';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import { leftScale, rightScale } from '../../../scales';
+import { createSimWorld, type SimWorld } from '../../../sim/control';
+import { SimScale } from '../../../sim/scales';
+import { Home2GModel } from '../../pages/home2g/home2g-model';
+import { DashboardModel } from './dashboard-model';
+import type { Side } from './keys';
+
+let world: SimWorld;
+let home: Home2GModel;
+let dash: DashboardModel;
+const links = { left: leftScale, right: rightScale };
+
+const machineWrites = () =>
+  world.central.writes
+    .filter((w) => w.deviceId === world.twoGroup.deviceId)
+    .map((w) => Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join(''));
+
+function simScale(prefix: string): SimScale {
+  const s = world.scales.find((p): p is SimScale => p instanceof SimScale && p.name.startsWith(prefix));
+  if (!s) throw new Error(`no simulated scale ${prefix}`);
+  s.noiseGrams = 0;
+  return s;
+}
+
+async function login(): Promise<void> {
+  await world.central.openAdapter();
+  const id = world.twoGroup.deviceId;
+  bluetooth.ConnectBle(id, () => undefined, () => undefined);
+  await vi.advanceTimersByTimeAsync(2500);
+  globalData.isConnect = true;
+  globalData.bleMac = id;
+  bluetooth.checkTime();
+  await vi.advanceTimersByTimeAsync(400);
+}
+
+/** Pairs a side as the System panel does. */
+async function pair(side: Side, scale: SimScale): Promise<void> {
+  scale.place = side;
+  const link = links[side];
+  link.ConnectScaleBle(scale.name, scale.deviceId, () => {
+    globalData[side === 'left' ? 'leftScaleSta' : 'rightScaleSta'] = true;
+    link.scaleDataSendTimer();
+  });
+  await vi.advanceTimersByTimeAsync(4000);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  setConsoleLogging(false);
+  resetGlobalData();
+  bus.clear();
+  world = createSimWorld();
+  installPlatform({ ble: world.central, store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
+  await login();
+  home = new Home2GModel({
+    setKeyVol: (...a) => bluetooth.setKeyVol(...a),
+    closeBle: (mac) => void bluetooth.CloseBle(mac),
+    scale: (side) => links[side],
+    navigate: () => undefined,
+    text: (k) => k,
+    applyLanguage: () => undefined,
+    connectingText: () => 'Connect...',
+  });
+  await home.open();
+  // The dashboard reacts to the page's frame counter, after the page's own handler.
+  bus.on('msg', () => dash.onFrame());
+  dash = new DashboardModel({
+    setKeyVol: (...a) => bluetooth.setKeyVol(...a),
+    setStop2GBrew: (g) => bluetooth.setStop2GBrew(g),
+    tare: (side) => links[side].encodeTare(),
+    text: (k) => k,
+    random: Math.random,
+  });
+  dash.open();
+});
+
+afterEach(() => {
+  dash.close();
+  home.close();
+  leftScale.scaleClearTimer();
+  rightScale.scaleClearTimer();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('the two-group machine with a scale under a group', () => {
+  it('a key run from the machine with a cup on the right scale is stopped by weight, once', async () => {
+    globalData.keyWeight[4] = 20;
+    globalData.keyDelta[4] = 1;
+    await pair('right', simScale('FELICITA'));
+    // The scale's start-up raised rightScaleSta: the right keys went out capped at 3 × their target weight.
+    const keys = machineWrites().filter((w) => w.startsWith('0209'));
+    expect(keys.map((w) => w.slice(4, 6))).toEqual(['03', '04', '05']);
+    expect(world.twoGroup.keys[4]!.vol).toBe(600);
+
+    world.actions.runKey('right', 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const stops = machineWrites().filter((w) => w.startsWith('80'));
+    expect(stops).toEqual(['8002000100']);
+    expect(world.twoGroup.groups.right.run).toBeNull();
+    const inCup = simScale('FELICITA').reading;
+    expect(inCup).toBeGreaterThan(18);
+    expect(inCup).toBeLessThan(25);
+    expect(globalData.rightKeyNum).toBe(0);
+  });
+
+  it('a run on the left group without a left scale is never stopped by the phone', async () => {
+    await pair('right', simScale('FELICITA'));
+    world.actions.runKey('left', 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(machineWrites().filter((w) => w.startsWith('80'))).toEqual([]);
+    expect(world.twoGroup.groups.left.run).toBeNull();
+    expect(dash.state.left.totalFlow).toBe((world.twoGroup.groups.left.lastVolume / 10).toFixed(1));
+  });
+
+  it('follows the temperatures of both groups from the status frames', async () => {
+    await vi.advanceTimersByTimeAsync(3000);
+    const left = (world.twoGroup.groups.left.temp / 10).toFixed(1);
+    expect(dash.state.left.temp).toBe(left);
+    expect(globalData.steamTempPv).toBe(dash.state.steamTemp);
+  });
+});
