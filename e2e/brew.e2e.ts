@@ -1,49 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, stored, type App } from './harness';
+import { connectSingle, home, MACHINE, run, runUntil, SCALE, writes } from './single-home';
 
-const MACHINE = 'A4:C1:38:5A:10:01';
-const SCALE = 'C0:5C:A1:E0:0C:01';
 const START_SLOT2 = /^020f0201/;
 const STOP_SLOT2 = '0202020000';
 const TARE_U = '030a01000008';
-
-interface Write {
-  deviceId: string;
-  hex: string;
-  at: number;
-}
-
-async function writes(page: Page): Promise<Write[]> {
-  return page.evaluate(() =>
-    (window.koraSim?.world.central.writes ?? []).map((w) => ({
-      deviceId: w.deviceId,
-      hex: Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join(''),
-      at: w.at,
-    })),
-  );
-}
-
-/** The home page's state as the page shows it. */
-async function home(page: Page): Promise<{ current: number; page: number; flashEn: boolean; rxData: number }> {
-  return page.evaluate(() => {
-    const s = (window as unknown as { koraHome: { current: number; page: number; flashEn: boolean; rxData: number } }).koraHome;
-    return { current: s.current, page: s.page, flashEn: s.flashEn, rxData: s.rxData };
-  });
-}
-
-/** Advances the page clock in steps, so timers, notifications and renders interleave as they would. */
-async function run(page: Page, ms: number, step = 100): Promise<void> {
-  for (let done = 0; done < ms; done += step) await page.clock.runFor(step);
-}
-
-async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 100): Promise<number> {
-  for (let waited = 0; waited <= limitMs; waited += step) {
-    if (await what()) return waited;
-    await page.clock.runFor(step);
-  }
-  throw new Error(`not reached within ${limitMs} ms`);
-}
 
 /** Opaque pixels drawn on the run canvas. */
 async function drawnPixels(page: Page): Promise<number> {
@@ -85,15 +47,7 @@ describe('a slot brew stopped by weight, from tap to history', () => {
   });
 
   it('connects the single-group machine and opens its dashboard', async () => {
-    await page.locator('[data-test="search"]').waitFor();
-    await page.locator('[data-test="search"]').click();
-    await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
-    await page.locator(`[data-device-id="${MACHINE}"]`).click();
-    await page.locator('[data-test="connect"]').click();
-    await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
-    await page.locator('[data-panel="0"]').waitFor();
-    // let the boilers report and the dashboard settle
-    await run(page, 3000);
+    await connectSingle(page);
     await expect.poll(() => page.locator('[data-testid="device-name"]').textContent()).toContain('KORA');
     expect(await page.locator('[data-testid="steam-temp"]').textContent()).toMatch(/\d+ ℃/);
   });

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, shot, stored, type App } from './harness';
+import { connectSingle, home, MACHINE, run, runUntil, writes } from './single-home';
+
+describe('the single-group dashboard and tab bar', () => {
+  let app: App;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp({ clock: true, storage: { chart1Name: 'Morning' } });
+    page = app.page;
+    await connectSingle(page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a long press opens the profile editor on that slot, and is not also a tap', async () => {
+    const before = (await writes(page)).length;
+    const tab = page.locator('[data-testid="tab-1"]');
+    await tab.dispatchEvent('pointerdown');
+    await page.clock.runFor(700);
+    await tab.dispatchEvent('pointerup');
+    await tab.dispatchEvent('click');
+    await page.locator('[data-panel="10"]').waitFor();
+    expect((await writes(page)).slice(before).filter((w) => w.hex.startsWith('020f'))).toEqual([]);
+    await page.locator('[data-testid="tab-0"]').click();
+    await page.locator('[data-panel="0"]').waitFor();
+    expect((await home(page)).page).toBe(0);
+  });
+
+  it('the slot tab shows the stored slot name', async () => {
+    expect(await page.locator('[data-testid="tab-1"]').textContent()).toContain('Morning');
+  });
+
+  it('renames the machine: the name shows at once and a record is appended to "bleNameList"', async () => {
+    for (const name of ['Bar', 'Bar Left']) {
+      await page.locator('[data-testid="ble-icon"]').click();
+      await page.locator('[data-testid="opt-rename"]').dispatchEvent('pointerdown');
+      await page.locator('[data-testid="opt-ok"]').click();
+      const input = page.locator('[data-testid="rename-input"]');
+      await input.focus();
+      expect(await input.inputValue()).toBe(' ');
+      await input.fill(name);
+      await page.locator('[data-testid="rename-ok"]').click();
+      await expect.poll(() => page.locator('[data-testid="device-name"]').textContent()).toBe(name);
+    }
+    expect(await stored(page, 'bleNameList')).toEqual([
+      { mac: MACHINE, name: 'Bar' },
+      { mac: MACHINE, name: 'Bar Left' },
+    ]);
+  });
+
+  it('puts the machine to sleep once, after confirmation', async () => {
+    await page.locator('[data-testid="sleep-btn"]').dispatchEvent('pointerdown');
+    await shot(page, 'dashboard-sleep-confirm');
+    await page.locator('[data-testid="sleep-ok"]').click();
+    await page.locator('[data-testid="sleep-btn"]').dispatchEvent('pointerdown');
+    await run(page, 300);
+    expect((await writes(page)).filter((w) => w.deviceId === MACHINE && w.hex === '2001a5a500')).toHaveLength(1);
+    expect(await page.locator('[data-testid="sleep-ok"]').count()).toBe(0);
+  });
+
+  it('touching Disconnect disconnects at once; Cancel leaves the dashboard open and disconnected', async () => {
+    await page.locator('[data-testid="ble-icon"]').click();
+    await page.locator('[data-testid="opt-disconnect"]').dispatchEvent('pointerdown');
+    await shot(page, 'dashboard-connection-options');
+    await page.getByRole('button', { name: /取消|Cancel/ }).click();
+    await runUntil(page, async () => !(await page.evaluate(() => window.koraSim!.machines()[0]!.connected)), 3000);
+    await runUntil(page, async () => (await page.locator('[data-testid="ble-icon"].is-on').count()) === 0, 3000);
+    expect(page.url()).toContain('/pages/home/home');
+    // now the icon leads to the device list
+    await page.locator('[data-testid="ble-icon"]').click();
+    await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/index/list')), 3000);
+    expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
