@@ -30,6 +30,21 @@ describe('the single-group dashboard and tab bar', () => {
     expect((await home(page)).page).toBe(0);
   });
 
+  it('tabs 5 and 6 open the gear pressures and the settings menu, highlighted; tab 0 goes back', async () => {
+    for (const [tab, panel] of [
+      [5, 5],
+      [6, 6],
+    ] as const) {
+      await page.locator(`[data-testid="tab-${tab}"]`).click();
+      await page.locator(`[data-panel="${panel}"]`).waitFor();
+      expect(await page.locator(`[data-testid="tab-${tab}"]`).getAttribute('data-lit')).toBe('1');
+      await shot(page, `home-panel-${panel}`);
+    }
+    await page.locator('[data-testid="tab-0"]').click();
+    await page.locator('[data-panel="0"]').waitFor();
+    expect(await page.locator('[data-testid="tab-6"]').getAttribute('data-lit')).toBe('0');
+  });
+
   it('the slot tab shows the stored slot name', async () => {
     expect(await page.locator('[data-testid="tab-1"]').textContent()).toContain('Morning');
   });
