@@ -132,7 +132,7 @@ describe('temperatures and pressures', () => {
     });
   });
 
-  it('saving gear pressures sends all three gears', async () => {
+  it('gear pressures changed by button and by dragging are saved and sent together', async () => {
     await withApp(async ({ page }) => {
       await page.locator('[data-testid=tab-5]').click();
       await page.locator('[data-test=press-panel]').waitFor();
@@ -141,9 +141,24 @@ describe('temperatures and pressures', () => {
       await page.locator('[data-test=slider-plus]').click();
       await expect.poll(() => page.locator('[data-test=slider-knob]').innerText()).toBe('9.5');
       await shot(page, 'gear-pressures');
+      // Gear 3 dragged past the left end snaps to 1.0.
+      await page.locator('[data-test=gear-tab-3]').click();
+      const knob = page.locator('[data-test=slider-knob]');
+      await expect.poll(() => knob.innerText()).toBe('3.0');
+      const box = await knob.boundingBox();
+      if (!box) throw new Error('no knob');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x - 600, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.up();
+      await expect.poll(() => knob.innerText()).toBe('1.0');
+      expect(await page.locator('[data-test=gear-tab-3]').innerText()).toContain('1.0 bar');
+      expect(await machineWrites(page)).not.toContain('03 03 1e 5f 0a 00');
+
       await page.locator('[data-test=press-save]').click();
-      await expect.poll(() => machineWrites(page)).toContain('03 03 1e 5f 1e 00');
-      await expect.poll(() => page.evaluate(() => window.koraSim?.world.single.gears)).toEqual([30, 95, 30]);
+      await expect.poll(() => machineWrites(page)).toContain('03 03 1e 5f 0a 00');
+      await expect.poll(() => page.evaluate(() => window.koraSim?.world.single.gears)).toEqual([30, 95, 10]);
+      expect([await stored(page, 'press1'), await stored(page, 'press2'), await stored(page, 'press3')]).toEqual([3, 9.5, 1]);
     });
   });
 });
