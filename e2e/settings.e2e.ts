@@ -176,19 +176,21 @@ describe('sleep schedule', () => {
       await shot(page, 'sleep');
       await page.locator('[data-test=sleep-set]').click();
       await page.locator('[data-test=sleep-picker]').waitFor();
-      // Scroll each column as a finger would, then let the scroll settle.
-      for (const [column, index] of [
-        ['pick-hours', 23],
-        ['pick-minutes', 30],
+      // Scroll each column as a finger would; the column takes the row it settles on.
+      for (const [column, index, label] of [
+        ['pick-hours', 23, '23时'],
+        ['pick-minutes', 30, '30分'],
       ] as const) {
         await page.locator(`[data-test=${column}] .rows`).evaluate((el, i) => {
           el.scrollTop = i * (el.querySelector<HTMLElement>('.row')?.offsetHeight ?? 0);
         }, index);
-        await page.waitForTimeout(100);
-        await page.clock.runFor(300);
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(150);
+            return page.locator(`[data-test=${column}] .row.selected`).innerText();
+          })
+          .toBe(label);
       }
-      await expect.poll(() => page.locator('[data-test=pick-hours] .row.selected').innerText()).toBe('23时');
-      await expect.poll(() => page.locator('[data-test=pick-minutes] .row.selected').innerText()).toBe('30分');
       await shot(page, 'sleep-picker');
       await page.locator('[data-test=pick-ok]').click();
       await expect.poll(() => page.locator('[data-test=sleep-time]').innerText()).toBe('23:30');
