@@ -12,7 +12,7 @@ import type { SimWorld } from '../sim/control';
 import { createSimWorld } from '../sim/control';
 import { MACHINE_CHAR, MACHINE_SERVICE } from '../sim/machine-common';
 import { bluetooth } from './bluetooth';
-import { hexStringToArrayBuffer } from './hex';
+import { hexStringToArrayBuffer, xor_fun } from './hex';
 import type { LinkMessageNumber } from './messages';
 import { linkMessageText } from './messages';
 import { GetDataFromBle, NoticeConnection } from './router';
@@ -383,8 +383,20 @@ describe('hexStringToArrayBuffer', () => {
     ['0a01a5a5', 5, [0x0a, 0x01, 0xa5, 0xa5, 0x00]],
     ['0a01a5a5', 3, [0x0a, 0x01, 0xa5]],
     ['', 0, []],
+    ['', 5, []],
   ])('%s to %i bytes', (text, n, expected) => {
     expect(Array.from(hexStringToArrayBuffer(text, n))).toEqual(expected);
+  });
+});
+
+describe('xor_fun', () => {
+  it.each([
+    [[0x40, 0x01, 0xa5, 0xa5], undefined, 0x41],
+    [[0x03, 0x0a, 0x08, 0x01, 0x00, 0xff], 5, 0x00],
+    [[0x03, 0x0a], 9, 0x09],
+    [[0x1ff, 0x01], undefined, 0xfe],
+  ])('of %j, first %s bytes, is %i', (bytes, n, expected) => {
+    expect(xor_fun(bytes, n)).toBe(expected);
   });
 });
 

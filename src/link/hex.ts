@@ -25,9 +25,13 @@ export function ab2hex(buffer: ArrayBuffer | Uint8Array | DataView): string {
   return out;
 }
 
-/** Exactly n bytes: zero-filled, then filled from the text's digit pairs until n bytes are filled. */
+/**
+ * Exactly n bytes: zero-filled, then filled from the text's digit pairs until n
+ * bytes are filled. An empty text gives an empty buffer, never n zero bytes.
+ */
 export function hexStringToArrayBuffer(hex: string, n: number): Uint8Array {
-  const size = Math.max(0, Math.trunc(n));
+  if (typeof hex !== 'string' || hex === '') return new Uint8Array(0);
+  const size = Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
   const out = new Uint8Array(size);
   const bytes = getCnt(hex);
   for (let i = 0; i < size && i < bytes.length; i++) out[i] = bytes[i]!;
@@ -46,8 +50,10 @@ export function u16Hex(value: number): string {
   return ten2Hex(v >> 8) + ten2Hex(v & 0xff);
 }
 
-export function xor_fun(bytes: readonly number[]): number {
+/** The exclusive-or of the first n bytes (all of them without n), low 8 bits. */
+export function xor_fun(bytes: readonly number[], n?: number): number {
+  const count = n === undefined ? bytes.length : Math.min(bytes.length, Math.max(0, Math.trunc(n)));
   let x = 0;
-  for (const b of bytes) x ^= b & 0xff;
+  for (let i = 0; i < count; i++) x ^= bytes[i]! & 0xff;
   return x;
 }
