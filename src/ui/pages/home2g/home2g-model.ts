@@ -183,17 +183,24 @@ export class Home2GModel {
     );
     for (const side of SIDE_LIST) {
       const n = SIDES_2G[side];
+      // A connected scale is the one in use; the stored pairing does not replace it.
+      // The header's copy follows, so the remembered scale shows once it is read.
+      const st = this.state[side];
       text(n.storeMac, (v) => {
-        // A connected scale is the one in use; the stored pairing does not replace it.
         if (g[n.sta]) return;
         g[n.mac] = v;
         g[n.tempMac] = v;
+        st.mac = v;
       });
       text(n.storeName, (v) => {
-        if (!g[n.sta]) g[n.name] = v;
+        if (g[n.sta]) return;
+        g[n.name] = v;
+        st.name = v;
       });
       text(n.storeType, (v) => {
-        if (!g[n.sta] && (v === '' || TYPE_LETTERS.includes(v))) g[n.type] = v as ScaleTypeLetter;
+        if (g[n.sta] || !(v === '' || TYPE_LETTERS.includes(v))) return;
+        g[n.type] = v as ScaleTypeLetter;
+        st.type = v as ScaleTypeLetter;
       });
     }
     return Promise.all(reads).then(() => undefined);
@@ -342,7 +349,7 @@ export class Home2GModel {
   letterStyle(side: Side): 'lit' | 'dim' | 'none' {
     const st = this.state[side];
     if (st.sta) return 'lit';
-    return st.mac !== '' || String(this.gd[SIDES_2G[side].mac] ?? '') !== '' ? 'dim' : 'none';
+    return st.mac !== '' ? 'dim' : 'none';
   }
 
   /** The scale icon shows its lit picture while connected, and on the lit blink phase. */
@@ -353,7 +360,7 @@ export class Home2GModel {
 
   /** The type letter shown for a group (the stored one while not connected). */
   typeLetter(side: Side): string {
-    return this.state[side].type || this.gd[SIDES_2G[side].type] || '';
+    return this.state[side].type;
   }
 
   // ------------------------------------------------------------ connection management

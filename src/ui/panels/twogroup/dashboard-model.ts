@@ -72,6 +72,8 @@ export interface GroupView {
   totalFlow: string;
   /** The scale weight as shown and as the stop rule compares it. */
   weight: string;
+  /** Key number the group reports running, 0 idle (lights its key). */
+  runKey: number;
 }
 
 export interface DashboardState {
@@ -130,6 +132,7 @@ export class GroupRun {
   applyReportedKey(report: KeyReport): void {
     const n = report.key;
     this.gd[SIDES_2G[this.side].keyNum] = n;
+    this.view.runKey = n;
     this.noteTeachHold(report.teach, n);
     this.syncHeadKey(n);
   }
@@ -218,6 +221,7 @@ function groupView(gd: GlobalData, side: Side): GroupView {
     flow: '0.0',
     totalFlow: '0.0',
     weight: '0.0',
+    runKey: 0,
   };
 }
 
@@ -263,7 +267,12 @@ export class DashboardModel {
     };
   }
 
+  /**
+   * Subscribes to the machine frames (after the home page, whose handler runs
+   * first on the same frame) and to the two scales.
+   */
   open(): void {
+    this.subs.on('msg', () => this.onFrame());
     this.subs.on('leftScalemsg', () => this.onScaleMsg('left'));
     this.subs.on('rightScalemsg', () => this.onScaleMsg('right'));
   }

@@ -73,8 +73,6 @@ beforeEach(async () => {
     connectingText: () => 'Connect...',
   });
   await home.open();
-  // The dashboard reacts to the page's frame counter, after the page's own handler.
-  bus.on('msg', () => dash.onFrame());
   dash = new DashboardModel({
     setKeyVol: (...a) => bluetooth.setKeyVol(...a),
     setStop2GBrew: (g) => bluetooth.setStop2GBrew(g),

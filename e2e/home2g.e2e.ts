@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, shot, type App } from './harness';
+
+const TWO_GROUP = 'KORA_2G-2002';
+const MACHINE_ID = 'A4:C1:38:5A:20:02';
+const FELICITA = 'C0:5C:A1:E0:0F:01';
+
+async function onRoute(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 10_000 });
+}
+
+async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 250): Promise<void> {
+  for (let waited = 0; waited <= limitMs; waited += step) {
+    if (await what()) return;
+    await page.clock.runFor(step);
+  }
+  throw new Error(`not reached within ${limitMs} ms`);
+}
+
+/** From the start screen through the device list to the two-group home page. */
+async function connectTwoGroup(app: App): Promise<void> {
+  const { page } = app;
+  await page.locator('[data-test=search]').waitFor();
+  await page.locator('[data-test=search]').click();
+  await onRoute(page, '/pages/index/list');
+  await page.clock.runFor(3600);
+  await page.locator('[data-test=device]', { hasText: TWO_GROUP }).click();
+  await page.locator('[data-test=connect]').click();
+  await runUntil(page, async () => page.evaluate(() => location.hash === '#/pages/home/home_2G'), 15_000);
+  await page.locator('[data-test=dash2g]').waitFor();
+}
+
+/** Hex text of what the phone wrote to the machine. */
+async function machineWrites(page: Page): Promise<string[]> {
+  return page.evaluate((id) => {
+    const writes = (window.koraSim!.world.central as unknown as { writes: { deviceId: string; value: Uint8Array }[] }).writes;
+    return writes.filter((w) => w.deviceId === id).map((w) => Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join(''));
+  }, MACHINE_ID);
+}
+
+interface GroupSim {
+  temp: number;
+  run: unknown;
+}
+async function group(page: Page, side: 'left' | 'right'): Promise<GroupSim> {
+  return page.evaluate((g) => {
+    const m = window.koraSim!.world.twoGroup as unknown as { groups: Record<string, GroupSim> };
+    return { temp: m.groups[g]!.temp, run: m.groups[g]!.run };
+  }, side);
+}
+
+function noPageErrors(app: App): void {
+  expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+}
+
+describe('the two-group home page', () => {
+  it('shows both groups following the status frames, and stops a key by weight on its own scale, once', async () => {
+    const app = await openApp({
+      clock: true,
+      storage: { rightScaleMac: FELICITA, rightSacleName: 'FELICITA SIM F1', rightScaleType: 'F' },
+    });
+    const { page } = app;
+    try {
+      await connectTwoGroup(app);
+      await expect.poll(() => page.locator('[data-test=machine-name]').innerText()).toBe(TWO_GROUP);
+
+      // Temperatures: what the machine reports, group by group, as it heats.
+      const shown: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.clock.runFor(1000);
+        for (const side of ['left', 'right'] as const) {
+          const sim = await group(page, side);
+          await expect.poll(() => page.locator(`[data-test=temp-${side}]`).innerText()).toBe(`${(sim.temp / 10).toFixed(1)} ℃`);
+        }
+        shown.push(await page.locator('[data-test=temp-left]').innerText());
+      }
+      expect(new Set(shown).size).toBe(3);
+
+      // The remembered right scale reconnects from its icon; its letter lights.
+      await page.evaluate((id) => window.koraSim!.placeScale(id, 'right'), FELICITA);
+      await expect.poll(() => page.locator('[data-test=scale-letter-right]').getAttribute('class')).toContain('dim');
+      await page.locator('[data-test=scale-right]').click();
+      await runUntil(page, async () => (await page.locator('[data-test=scale-right]').getAttribute('data-lit')) === '1', 10_000);
+      await page.clock.runFor(1000);
+      await expect.poll(() => page.locator('[data-test=scale-letter-right]').getAttribute('class')).toContain('lit');
+
+      // Key 5 (index 4): target weight 20 g, stop offset 1 g, through the pop-up.
+      await page.locator('[data-test=group-right] [data-test=key-4]').click();
+      const popup = page.locator('[data-test=key-popup]');
+      await popup.waitFor();
+      const weight = page.locator('[data-test=field-Weight]');
+      await weight.focus();
+      await weight.fill('20');
+      await weight.blur();
+      const delta = page.locator('[data-test=field-Delta]');
+      await delta.focus();
+      await delta.fill('1');
+      await delta.blur();
+      await shot(page, 'home2g-key-popup');
+      const before = (await machineWrites(page)).length;
+      await page.locator('[data-test=key-ok]').click();
+      await expect.poll(async () => (await machineWrites(page)).slice(before)).toEqual(['0209040006025800960064']);
+
+      // The user presses key 2 of the right group on the machine with the cup on the scale.
+      await page.evaluate(() => window.koraSim!.runKey('right', 2));
+      await runUntil(page, async () => (await group(page, 'right')).run === null, 60_000, 500);
+      const stops = (await machineWrites(page)).filter((w) => w.startsWith('80'));
+      expect(stops).toEqual(['8002000100']);
+      const cup = await page.evaluate((id) => window.koraSim!.scaleInfo().find((s) => s.deviceId === id), FELICITA);
+      expect(cup).toBeDefined();
+      await page.clock.runFor(1500);
+      const shownWeight = parseFloat(await page.locator('[data-test=weight-right]').innerText());
+      expect(shownWeight).toBeGreaterThanOrEqual(19);
+      expect(shownWeight).toBeLessThan(26);
+      // The left group was never stopped.
+      await page.clock.runFor(5000);
+      expect((await machineWrites(page)).filter((w) => w.startsWith('80'))).toEqual(['8002000100']);
+      await shot(page, 'home2g-dashboard');
+      noPageErrors(app);
+    } finally {
+      await app.close();
+    }
+  });
+});
