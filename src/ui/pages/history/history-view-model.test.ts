@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConsoleLogging } from '../../../core/log';
+import { applyLanguage } from '../../../i18n';
 import { MemoryKeyValueStore } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { brewHistory, type BrewPoint, type BrewRecord } from '../../../records/brew-history';
 import {
   HistoryListModel,
+  HistoryTexts,
   buildChart,
   formatStartTime,
   itemView,
@@ -213,5 +215,30 @@ describe('history detail layout and summary', () => {
       '冲泡温度=93.5℃',
       '蒸汽温度=--',
     ]);
+  });
+});
+
+describe('history texts in the language in use', () => {
+  afterEach(() => {
+    applyLanguage(0);
+  });
+
+  it.each([
+    [1, 'Brew history', ['Button brew', 'Time 28s', 'Volume 42.5ml', 'Weight 36.2g'], ['Mode=Button brew', 'Profile=Morning', 'Brew temp.=93.5℃']],
+    [2, '歷史曲線', ['按鈕萃取', '時長 28s', '流量 42.5ml', '液重 36.2g'], ['模式=按鈕萃取', '曲線=Morning', '沖泡溫度=93.5℃']],
+    [0, '历史曲线', ['按钮萃取', '时长 28s', '流量 42.5ml', '液重 36.2g'], ['模式=按钮萃取', '曲线=Morning', '冲泡温度=93.5℃']],
+  ])('language %i: title, item cells and summary', (code, title, cells, rows) => {
+    applyLanguage(code);
+    const shown = record('a', 1);
+    expect(HistoryTexts.listTitle).toBe(title);
+    expect(itemView(shown).cells).toEqual(cells);
+    const summary = summaryRows(shown).map((r) => `${r.label}=${r.value}`);
+    expect([summary[0], summary[1], summary[5]]).toEqual(rows);
+  });
+
+  it('a stored profile name stays as stored in English; only an empty one gets the English stand-in', () => {
+    applyLanguage(1);
+    expect(itemView(record('a', 1, { profileName: '曲线1' })).name).toBe('曲线1');
+    expect(itemView(record('b', 1, { profileName: '' })).name).toBe('Unnamed profile');
   });
 });

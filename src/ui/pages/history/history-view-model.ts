@@ -4,6 +4,7 @@
  * Stored records are read defensively: an odd field shows as 0 or "--".
  */
 import type { BrewPage, BrewRecord } from '../../../records/brew-history';
+import { inPlaceTexts } from './in-place-texts';
 
 export const HISTORY_PAGE_SIZE = 20;
 /** The chart draws about this many points, whatever the length of the brew. */
@@ -11,29 +12,33 @@ export const CHART_TARGET_POINTS = 120;
 /** At most this many x-axis labels. */
 export const CHART_MAX_LABELS = 8;
 
-/** Fixed texts of the history screens, the same in every language. */
-export const HistoryTexts = {
-  listTitle: '历史曲线',
-  detailTitle: '历史详情',
-  empty: '暂无历史记录',
-  loading: '加载中...',
-  noMore: '没有更多了',
-  unnamed: '未命名曲线',
-  lever: '拉杆萃取',
-  button: '按钮萃取',
-  notFound: '记录不存在',
-  legendWeight: 'g:液重趋势(右轴)',
-  legendPress: 'bar:压力',
-  legendFlow: 'ml/s:水流速',
-  legendWFlow: 'g/s:液重流速',
-  mode: '模式',
-  curve: '曲线',
-  duration: '时长',
-  totalFlow: '总流量',
-  weight: '液重',
-  brewTemp: '冲泡温度',
-  steamTemp: '蒸汽温度',
-} as const;
+/** The texts of the history screens, in the language in use. */
+export const HistoryTexts = inPlaceTexts({
+  listTitle: ['历史曲线', 'Brew history', '歷史曲線'],
+  detailTitle: ['历史详情', 'Brew details', '歷史詳情'],
+  empty: ['暂无历史记录', 'No brews recorded yet', '暫無歷史記錄'],
+  loading: ['加载中...', 'Loading...', '載入中...'],
+  noMore: ['没有更多了', 'No more brews', '沒有更多了'],
+  unnamed: ['未命名曲线', 'Unnamed profile', '未命名曲線'],
+  lever: ['拉杆萃取', 'Lever brew', '拉桿萃取'],
+  button: ['按钮萃取', 'Button brew', '按鈕萃取'],
+  notFound: ['记录不存在', 'Record not found', '記錄不存在'],
+  legendWeight: ['g:液重趋势(右轴)', 'g: weight (right axis)', 'g:液重趨勢(右軸)'],
+  legendPress: ['bar:压力', 'bar: pressure', 'bar:壓力'],
+  legendFlow: ['ml/s:水流速', 'ml/s: water flow', 'ml/s:水流速'],
+  legendWFlow: ['g/s:液重流速', 'g/s: weight flow', 'g/s:液重流速'],
+  mode: ['模式', 'Mode', '模式'],
+  curve: ['曲线', 'Profile', '曲線'],
+  duration: ['时长', 'Duration', '時長'],
+  totalFlow: ['总流量', 'Total volume', '總流量'],
+  weight: ['液重', 'Weight', '液重'],
+  brewTemp: ['冲泡温度', 'Brew temp.', '沖泡溫度'],
+  steamTemp: ['蒸汽温度', 'Steam temp.', '蒸汽溫度'],
+  /** The list's cells put the value right after these, with a blank between. */
+  cellDuration: ['时长', 'Time', '時長'],
+  cellFlow: ['流量', 'Volume', '流量'],
+  cellWeight: ['液重', 'Weight', '液重'],
+});
 
 /** Pressure and water flow keep the colours of the live brew charts. */
 export const SeriesColours = {
@@ -95,9 +100,9 @@ export function itemView(record: BrewRecord): HistoryItemView {
     time: formatStartTime(record.createdAt),
     cells: [
       modeText(record),
-      `时长 ${num(record.durationSec)}s`,
-      `流量 ${num(snap?.totalFlow)}ml`,
-      `液重 ${num(snap?.finalWeight)}g`,
+      `${HistoryTexts.cellDuration} ${num(record.durationSec)}s`,
+      `${HistoryTexts.cellFlow} ${num(snap?.totalFlow)}ml`,
+      `${HistoryTexts.cellWeight} ${num(snap?.finalWeight)}g`,
     ],
   };
 }
@@ -251,12 +256,15 @@ export function buildChart(record: BrewRecord): DetailChart {
   };
 }
 
-export const legendEntries = [
-  { text: HistoryTexts.legendWeight, colour: SeriesColours.wTrend },
-  { text: HistoryTexts.legendPress, colour: SeriesColours.press },
-  { text: HistoryTexts.legendFlow, colour: SeriesColours.flow },
-  { text: HistoryTexts.legendWFlow, colour: SeriesColours.wFlow },
-] as const;
+/** The legend under the chart, in the language in use. */
+export function legendEntries(): Array<{ text: string; colour: string }> {
+  return [
+    { text: HistoryTexts.legendWeight, colour: SeriesColours.wTrend },
+    { text: HistoryTexts.legendPress, colour: SeriesColours.press },
+    { text: HistoryTexts.legendFlow, colour: SeriesColours.flow },
+    { text: HistoryTexts.legendWFlow, colour: SeriesColours.wFlow },
+  ];
+}
 
 /** "93.5℃", or "--" for anything that is not a number above 0. */
 export function temperatureText(value: unknown): string {

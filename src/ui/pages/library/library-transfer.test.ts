@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { applyLanguage } from '../../../i18n';
 import { normaliseCurve, type CurveRecord } from '../../../records/curve-library';
 import { buildExport, exportFileName, importSummary, mergeImport, parseLibraryFile } from './library-transfer';
 
@@ -76,6 +77,14 @@ describe('merging an import', () => {
     expect(result.list).toHaveLength(100);
     expect(result).toMatchObject({ added: 2, refused: 2 });
     expect(importSummary(result)).toBe('已导入 2 条曲线；曲线库已满(100)，2 条未导入');
+    try {
+      applyLanguage(1);
+      expect(importSummary(result)).toBe('Imported: 2; Library full (100): 2 not imported');
+      applyLanguage(2);
+      expect(importSummary(result)).toBe('已導入 2 條曲線；曲線庫已滿(100)，2 條未導入');
+    } finally {
+      applyLanguage(0);
+    }
   });
 
   it('a full library still takes a newer version of one of its curves', () => {

@@ -14,6 +14,7 @@ import {
   type CurveInput,
   type CurveRecord,
 } from '../../../records/curve-library';
+import { inPlaceFormat, inPlaceTexts } from '../history/in-place-texts';
 
 export const EXPORT_FORMAT = 'kora-brew-export';
 export const EXPORT_VERSION = 1;
@@ -24,17 +25,29 @@ export const IMPORT_NAME_MAX = 60;
 /** A number in a curve file beyond this is not a brew value. */
 const IMPORT_VALUE_MAX = 100_000;
 
-export const TransferTexts = {
-  export: '导出',
-  import: '导入',
-  exported: '已导出',
-  exportFailed: '导出失败',
-  badFile: '文件格式不正确，未导入任何曲线',
-  tooBig: '文件过大，未导入任何曲线',
-  nothingNew: '文件中的曲线都已在曲线库中',
-  full: '曲线库已满(100)',
-  saveFailed: '保存失败，未导入任何曲线',
-} as const;
+export const TransferTexts = inPlaceTexts({
+  export: ['导出', 'Export', '導出'],
+  import: ['导入', 'Import', '導入'],
+  exported: ['已导出', 'Exported', '已導出'],
+  exportFailed: ['导出失败', 'Export failed', '導出失敗'],
+  badFile: ['文件格式不正确，未导入任何曲线', 'Not a profile file; nothing imported', '文件格式不正確，未導入任何曲線'],
+  tooBig: ['文件过大，未导入任何曲线', 'File too large; nothing imported', '文件過大，未導入任何曲線'],
+  nothingNew: ['文件中的曲线都已在曲线库中', 'Every profile in the file is already here', '文件中的曲線都已在曲線庫中'],
+  full: ['曲线库已满(100)', 'Library full (100)', '曲線庫已滿(100)'],
+  saveFailed: ['保存失败，未导入任何曲线', 'Save failed; nothing imported', '保存失敗，未導入任何曲線'],
+});
+
+/** The parts of the import summary: imported n, updated n, n refused (after the "full" text), and the joint. */
+const SummaryTexts = {
+  added: inPlaceFormat<[n: number]>([(n) => `已导入 ${n} 条曲线`, (n) => `Imported: ${n}`, (n) => `已導入 ${n} 條曲線`]),
+  updated: inPlaceFormat<[n: number]>([(n) => `已更新 ${n} 条曲线`, (n) => `Updated: ${n}`, (n) => `已更新 ${n} 條曲線`]),
+  refused: inPlaceFormat<[full: string, n: number]>([
+    (full, n) => `${full}，${n} 条未导入`,
+    (full, n) => `${full}: ${n} not imported`,
+    (full, n) => `${full}，${n} 條未導入`,
+  ]),
+  joint: inPlaceTexts({ text: ['；', '; ', '；'] }),
+};
 
 export interface ExportFile {
   format: typeof EXPORT_FORMAT;
@@ -169,9 +182,9 @@ export function mergeImport(existing: readonly CurveRecord[], incoming: readonly
 /** The message after an import that was written. */
 export function importSummary(result: MergeResult): string {
   const parts: string[] = [];
-  if (result.added > 0) parts.push(`已导入 ${result.added} 条曲线`);
-  if (result.updated > 0) parts.push(`已更新 ${result.updated} 条曲线`);
+  if (result.added > 0) parts.push(SummaryTexts.added(result.added));
+  if (result.updated > 0) parts.push(SummaryTexts.updated(result.updated));
   if (parts.length === 0 && result.refused === 0) return TransferTexts.nothingNew;
-  if (result.refused > 0) parts.push(`${TransferTexts.full}，${result.refused} 条未导入`);
-  return parts.join('；');
+  if (result.refused > 0) parts.push(SummaryTexts.refused(TransferTexts.full, result.refused));
+  return parts.join(SummaryTexts.joint.text);
 }

@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
 import { globalData, resetGlobalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
+import { applyLanguage } from '../../../i18n';
 import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { curveLibrary } from '../../../records/curve-library';
-import { LibraryListModel, counterText, editTitle, newForm, openEdit, saveEdit, type KoraProfileSender } from './library-view-model';
+import { LibraryListModel, acceptsEntry, counterText, editTitle, newForm, openEdit, saveEdit, type KoraProfileSender } from './library-view-model';
 
 let store: MemoryKeyValueStore;
 let ui: RecordingUi;
@@ -146,5 +147,64 @@ describe('library edit', () => {
     expect(saveEdit(curveLibrary, ui, openEdit(curveLibrary, kept.id))).toBe(false);
     expect(saveEdit(curveLibrary, ui, openEdit(curveLibrary, ''))).toBe(false);
     expect(ui.texts('toast')).toEqual(['保存失败', '保存失败']);
+  });
+});
+
+describe('library edit: entries the machine cannot carry', () => {
+  it.each([
+    ['press2', '30', '萃取压力 bar：请输入 0 到 25.5 之间的数字'],
+    ['press1', '-1', '预浸压力 bar：请输入 0 到 25.5 之间的数字'],
+    ['time', '70000', '预浸时间 s：请输入 0 到 65535 之间的数字'],
+    ['totalFlow', '9e3', '总流量 ml：请输入 0 到 6553.5 之间的数字'],
+    ['flow3', 'abc', '末段流量 ml：请输入 0 到 6553.5 之间的数字'],
+    ['weightDelta', '1,5', '液重补偿 g：请输入 -1000 到 1000 之间的数字'],
+  ] as const)('%s typed as %s is refused with a message and nothing is saved', (field, typed, message) => {
+    const kept = curveLibrary.add(morning).list[0]!;
+    const state = openEdit(curveLibrary, kept.id);
+    state.form[field] = typed;
+    state.form.name = 'Renamed';
+    expect(saveEdit(curveLibrary, ui, state)).toBe(false);
+    expect(ui.texts('toast')).toEqual([message]);
+    expect(state.form[field]).toBe(typed);
+    expect(state.form.name).toBe('Renamed');
+    expect(curveLibrary.get(kept.id)).toMatchObject({ name: 'Morning', updatedAt: kept.updatedAt });
+  });
+
+  it('takes the limits themselves, blanks and fractions', () => {
+    const state = openEdit(curveLibrary, '');
+    Object.assign(state.form, { press1: '25.5', press2: ' 0 ', press3: '.5', time: '65535', flow2: '', totalWeight: '2184.5', weightDelta: '-1000' });
+    expect(saveEdit(curveLibrary, ui, state)).toBe(true);
+    expect(curveLibrary.list()[0]).toMatchObject({ press1: 25.5, press2: 0, press3: 0.5, time: 65535, flow2: 0, totalWeight: 2184.5, weightDelta: -1000 });
+    expect([acceptsEntry('press1', '25.6'), acceptsEntry('time', '0x10'), acceptsEntry('weightDelta', '-0.5')]).toEqual([false, false, true]);
+  });
+});
+
+describe('library texts in the language in use', () => {
+  afterEach(() => {
+    applyLanguage(0);
+  });
+
+  it('English messages; stored names and the new curve name stay as they are', () => {
+    applyLanguage(1);
+    curveLibrary.add(morning);
+    const m = model();
+    m.copy(m.items[0]!, 2);
+    expect(m.mayAdd()).toBe(true);
+    const state = openEdit(curveLibrary, '');
+    expect(editTitle(state)).toBe('New profile');
+    expect(state.form.name).toBe('新曲线');
+    state.form.press2 = '30';
+    expect(saveEdit(curveLibrary, ui, state)).toBe(false);
+    expect(ui.texts('toast')).toEqual(['Copied: Morning', 'Extraction pressure bar: enter a number from 0 to 25.5']);
+    expect(globalData.chartName).toEqual(['曲线1', 'Morning', '曲线3', '曲线4']);
+  });
+
+  it('traditional Chinese delete question', async () => {
+    applyLanguage(2);
+    curveLibrary.add(morning);
+    const m = model();
+    ui.dialogAnswer = false;
+    await m.remove(m.items[0]!);
+    expect(ui.calls.at(-1)?.options).toMatchObject({ title: '提示', content: '確認刪除【Morning】?', confirmText: '確定' });
   });
 });

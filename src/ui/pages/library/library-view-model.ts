@@ -17,32 +17,33 @@ import {
   type CurveLibrary,
   type CurveRecord,
 } from '../../../records/curve-library';
+import { inPlaceFormat, inPlaceTexts } from '../history/in-place-texts';
 
-/** Fixed texts of the library screens, the same in every language. */
-export const LibraryTexts = {
-  listTitle: '曲线库',
-  add: '新增曲线',
-  edit: '编辑曲线',
-  empty: '暂无曲线，请先新增',
-  actEdit: '编辑',
-  actBrew: '萃取',
-  actCopy: '复制给',
-  actDelete: '删除',
-  copyTitle: '复制给',
-  cancel: '取消',
-  confirm: '确定',
-  full: '曲线库已满(100)',
-  copiedTo: '已复制到',
-  copiedKora: '已复制给KORA实体按钮',
-  confirmTitle: '提示',
-  saved: '保存成功',
-  saveFailed: '保存失败',
-  save: '保存',
-  name: '名称',
-  note: '备注',
-  notePlaceholder: '可输入文字或数字记录该曲线',
-  koraButton: 'KORA',
-} as const;
+/** The texts of the library screens, in the language in use. */
+export const LibraryTexts = inPlaceTexts({
+  listTitle: ['曲线库', 'Profiles', '曲線庫'],
+  add: ['新增曲线', 'New profile', '新增曲線'],
+  edit: ['编辑曲线', 'Edit profile', '編輯曲線'],
+  empty: ['暂无曲线，请先新增', 'No profiles yet. Add one first.', '暫無曲線，請先新增'],
+  actEdit: ['编辑', 'Edit', '編輯'],
+  actBrew: ['萃取', 'Brew', '萃取'],
+  actCopy: ['复制给', 'Copy to', '複製給'],
+  actDelete: ['删除', 'Delete', '刪除'],
+  copyTitle: ['复制给', 'Copy to', '複製給'],
+  cancel: ['取消', 'Cancel', '取消'],
+  confirm: ['确定', 'OK', '確定'],
+  full: ['曲线库已满(100)', 'Library full (100)', '曲線庫已滿(100)'],
+  copiedTo: ['已复制到', 'Copied: ', '已複製到'],
+  copiedKora: ['已复制给KORA实体按钮', 'Copied to the KORA button', '已複製給KORA實體按鈕'],
+  confirmTitle: ['提示', 'Notice', '提示'],
+  saved: ['保存成功', 'Saved', '保存成功'],
+  saveFailed: ['保存失败', 'Save failed', '保存失敗'],
+  save: ['保存', 'Save', '保存'],
+  name: ['名称', 'Name', '名稱'],
+  note: ['备注', 'Note', '備註'],
+  notePlaceholder: ['可输入文字或数字记录该曲线', 'Words or numbers about this profile', '可輸入文字或數字記錄該曲線'],
+  koraButton: ['KORA', 'KORA', 'KORA'],
+});
 
 export function counterText(count: number): string {
   return `${count} / ${CURVE_LIBRARY_MAX}`;
@@ -52,9 +53,11 @@ export function summaryLine(curve: CurveRecord): string {
   return `t${curve.time}s / ${curve.totalFlow}ml`;
 }
 
-export function deleteQuestion(name: string): string {
-  return `确认删除【${name}】?`;
-}
+export const deleteQuestion = inPlaceFormat<[name: string]>([
+  (name) => `确认删除【${name}】?`,
+  (name) => `Delete "${name}"?`,
+  (name) => `確認刪除【${name}】?`,
+]);
 
 /** The machine link's Kora profile command: values in bar, seconds and ml; it scales them itself. */
 export interface KoraProfileSender {
@@ -158,24 +161,67 @@ export class LibraryListModel {
 
 // ---------------------------------------------------------------- edit
 
+export const FORM_NUMBER_FIELDS = ['press1', 'press2', 'press3', 'time', 'flow2', 'flow3', 'totalFlow', 'totalWeight', 'weightDelta'] as const;
+export type FormNumberField = (typeof FORM_NUMBER_FIELDS)[number];
+
 export type CurveForm = {
   name: string;
   note: string;
-} & Record<(typeof FORM_NUMBER_FIELDS)[number], string>;
+} & Record<FormNumberField, string>;
 
-export const FORM_NUMBER_FIELDS = ['press1', 'press2', 'press3', 'time', 'flow2', 'flow3', 'totalFlow', 'totalWeight', 'weightDelta'] as const;
+export const FORM_NUMBER_LABELS = inPlaceTexts<FormNumberField>({
+  press1: ['预浸压力 bar', 'Pre-inf. pressure bar', '預浸壓力 bar'],
+  press2: ['萃取压力 bar', 'Extraction pressure bar', '萃取壓力 bar'],
+  press3: ['末段压力 bar', 'Final pressure bar', '末段壓力 bar'],
+  time: ['预浸时间 s', 'Pre-inf. time s', '預浸時間 s'],
+  flow2: ['中段流量 ml', 'Middle volume ml', '中段流量 ml'],
+  flow3: ['末段流量 ml', 'Final volume ml', '末段流量 ml'],
+  totalFlow: ['总流量 ml', 'Total volume ml', '總流量 ml'],
+  totalWeight: ['总液重 g', 'Target weight g', '總液重 g'],
+  weightDelta: ['液重补偿 g', 'Weight offset g', '液重補償 g'],
+});
 
-export const FORM_NUMBER_LABELS: Record<(typeof FORM_NUMBER_FIELDS)[number], string> = {
-  press1: '预浸压力 bar',
-  press2: '萃取压力 bar',
-  press3: '末段压力 bar',
-  time: '预浸时间 s',
-  flow2: '中段流量 ml',
-  flow3: '末段流量 ml',
-  totalFlow: '总流量 ml',
-  totalWeight: '总液重 g',
-  weightDelta: '液重补偿 g',
+/**
+ * What each number input takes: what the machine's frame fields hold once the
+ * value is in a slot (a pressure is one byte of tenths, a time or a volume two
+ * bytes), the same limits as the profile editor's, so a curve never wraps into
+ * other values on its way to the machine.
+ */
+export const FORM_NUMBER_LIMITS: Readonly<Record<FormNumberField, { min: number; max: number }>> = {
+  press1: { min: 0, max: 25.5 },
+  press2: { min: 0, max: 25.5 },
+  press3: { min: 0, max: 25.5 },
+  time: { min: 0, max: 65535 },
+  flow2: { min: 0, max: 6553.5 },
+  flow3: { min: 0, max: 6553.5 },
+  totalFlow: { min: 0, max: 6553.5 },
+  totalWeight: { min: 0, max: 2184.5 },
+  weightDelta: { min: -1000, max: 1000 },
 };
+
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** Whether a number input's text can be stored as typed: blank (counts as 0) or a decimal number within its limits. */
+export function acceptsEntry(field: FormNumberField, text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === '') return true;
+  if (!NUMBER_TEXT.test(trimmed)) return false;
+  const n = Number(trimmed);
+  const { min, max } = FORM_NUMBER_LIMITS[field];
+  return Number.isFinite(n) && n >= min && n <= max;
+}
+
+/** The first number input whose text would not be stored as typed, if any. */
+export function refusedField(form: CurveForm): FormNumberField | undefined {
+  return FORM_NUMBER_FIELDS.find((field) => !acceptsEntry(field, String(form[field] ?? '')));
+}
+
+/** "预浸压力 bar：请输入 0 到 25.5 之间的数字", in the language in use. */
+export const rangeMessage = inPlaceFormat<[label: string, min: number, max: number]>([
+  (label, min, max) => `${label}：请输入 ${min} 到 ${max} 之间的数字`,
+  (label, min, max) => `${label}: enter a number from ${min} to ${max}`,
+  (label, min, max) => `${label}：請輸入 ${min} 到 ${max} 之間的數字`,
+]);
 
 /** A new curve's form: "新曲线", no note, 3, 9, 3, 10, 24, 66, 90, 30, 0. */
 export function newForm(): CurveForm {
@@ -209,9 +255,18 @@ export function editTitle(state: EditState): string {
 
 /**
  * Save: update or add, the inputs as typed (the store makes numbers and
- * defaults). True when saved, so the page goes back.
+ * defaults). A number input that is not a number within its limits is
+ * refused with a message and nothing is saved. True when saved, so the page
+ * goes back.
  */
 export function saveEdit(library: CurveLibrary, ui: Ui, state: EditState): boolean {
+  const refused = refusedField(state.form);
+  if (refused) {
+    // Stay with everything as typed; the store would otherwise put a default in its place.
+    const { min, max } = FORM_NUMBER_LIMITS[refused];
+    ui.toast(rangeMessage(FORM_NUMBER_LABELS[refused], min, max), { icon: 'none', duration: 3000 });
+    return false;
+  }
   const fields: CurveInput = { ...state.form, note: state.form.note.slice(0, CURVE_NOTE_MAX) };
   if (state.isEdit) {
     const updated = library.update(state.id, fields);
