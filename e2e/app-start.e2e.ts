@@ -13,3 +13,13 @@ it('opens the start route in demo mode', async () => {
     await app.close();
   }
 });
+
+it('a reload on an inner page speaks the stored language', async () => {
+  const app = await openApp({ route: '/pages/home/home', storage: { lang: 1 } });
+  try {
+    await app.page.getByText('Gears Pressure').waitFor();
+    await app.page.getByText('Setting', { exact: true }).waitFor();
+  } finally {
+    await app.close();
+  }
+});

@@ -9,7 +9,10 @@ import './ui/theme';
 
 import App from './App.vue';
 import { log } from './core/log';
-import { applyLanguage, i18n, localeToLang } from './i18n';
+import { applyLanguage, i18n, localeToLang, readStoredLang } from './i18n';
+import { globalData } from './core/global-data';
+import { StoreKeys } from './core/store-keys';
+import { platform } from './platform/registry';
 import { setupPlatform } from './platform/setup';
 import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
@@ -24,6 +27,12 @@ async function start(): Promise<void> {
 
   // 2. Catalogues in place; the platform's locale speaks until the start screen applies "lang".
   applyLanguage(localeToLang(typeof navigator === 'undefined' ? '' : navigator.language));
+  // A reload that lands on an inner page never passes the start screen: the stored choice speaks there too.
+  const stored = readStoredLang(platform.store.getSync(StoreKeys.lang));
+  if (stored !== undefined) {
+    globalData.lang = stored;
+    applyLanguage(stored);
+  }
 
   const app = createApp(App);
   app.use(IonicVue, { mode: 'md', animated: true });
