@@ -8,18 +8,7 @@
  * holds the key; the machine then reports the new settings with 0x41), and
  * stops on the phone's stop command.
  */
-import type { SimLink, SimPeripheral, SimService } from './central';
-import {
-  MachineConnection,
-  approach,
-  cleanPassword,
-  digitsAt,
-  factoryPassword,
-  machineServices,
-  read16,
-  seededRandom,
-  u16,
-} from './machine-common';
+import { REPLY_MS, SimMachine, approach, digitsAt, read16, u16, type SimMachineOptions } from './machine-common';
 
 export type Group = 'left' | 'right';
 
@@ -59,26 +48,12 @@ const STEP_MS = 100;
 const MAX_RUN_MS = 120_000;
 const ROOM_TENTHS = 250;
 
-export interface TwoGroupMachineOptions {
-  deviceId?: string;
-  name?: string;
-  seed?: number;
-}
+export type TwoGroupMachineOptions = SimMachineOptions;
 
 export const groupIndex = (g: Group): 0 | 1 => (g === 'left' ? 0 : 1);
 const groupOfKey = (key: number): Group => (key < 3 ? 'left' : 'right');
 
-export class SimTwoGroupMachine implements SimPeripheral {
-  readonly deviceId: string;
-  readonly name: string;
-  readonly localName: string;
-  readonly services: SimService[] = machineServices();
-  inRange = true;
-
-  password = factoryPassword();
-  loggedIn = false;
-  clock: number[] = [];
-
+export class SimTwoGroupMachine extends SimMachine {
   keys: SimKey[] = [
     { time: 5, vol: 300, seg2: 0, seg3: 0 },
     { time: 6, vol: 450, seg2: 150, seg3: 100 },
@@ -101,30 +76,17 @@ export class SimTwoGroupMachine implements SimPeripheral {
   /** Alarm bits 0–8. */
   alarms = 0;
 
-  private readonly conn = new MachineConnection();
   private runTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pourListeners = new Set<(group: Group, ml: number) => void>();
-  private readonly random: () => number;
 
   constructor(options: TwoGroupMachineOptions = {}) {
-    this.deviceId = options.deviceId ?? 'A4:C1:38:5A:20:02';
-    this.name = options.name ?? 'KORA_2G-2002';
-    this.localName = this.name;
-    this.random = seededRandom(options.seed ?? 2002);
-  }
-
-  get connected(): boolean {
-    return this.conn.link !== null;
+    super({ deviceId: 'A4:C1:38:5A:20:02', name: 'KORA_2G-2002', seed: 2002 }, options);
   }
 
   /** Water leaving a group head, in ml, every 100 ms of a run. */
   onPour(fn: (group: Group, ml: number) => void): () => void {
     this.pourListeners.add(fn);
     return () => this.pourListeners.delete(fn);
-  }
-
-  setPassword(pwd: string): void {
-    this.password = cleanPassword(pwd, this.password);
   }
 
   /** The key report byte of a group: key number 1–6, plus 0x10 while it is being taught. */
@@ -136,22 +98,9 @@ export class SimTwoGroupMachine implements SimPeripheral {
 
   // ------------------------------------------------------------ GATT side
 
-  onConnect(link: SimLink): void {
-    this.conn.link = link;
-    this.loggedIn = false;
-    this.conn.every(1000, () => this.tick());
-  }
-
-  onDisconnect(): void {
-    this.conn.link = null;
-    this.conn.stopAll();
+  protected dropped(): void {
     this.runTimer = null;
-    this.loggedIn = false;
     for (const g of ['left', 'right'] as const) if (this.groups[g].run) this.finish(g);
-  }
-
-  onWrite(_serviceId: string, _characteristicId: string, value: Uint8Array): void {
-    this.handle(value);
   }
 
   // ------------------------------------------------------------ user at the machine
@@ -257,20 +206,13 @@ export class SimTwoGroupMachine implements SimPeripheral {
     if (this.loggedIn) this.conn.send(bytes);
   }
 
-  private handle(b: Uint8Array): void {
+  protected handle(b: Uint8Array): void {
     const cmd = b[0];
     if (cmd === 0x01) {
-      if (b.length < 14) return;
-      this.clock = Array.from(b.slice(2, 8));
-      if (digitsAt(b, 8) !== this.password) {
-        this.loggedIn = false;
-        this.conn.later(30, () => this.conn.send([0x80, 0x01, 0x00]));
-        return;
-      }
-      this.loggedIn = true;
+      if (!this.checkLogin(b)) return;
       // The table first, then parts 1 to 3; part 3 completes the login.
       const frames = [this.segmentTable(), ...this.loginParts()];
-      frames.forEach((f, i) => this.conn.later(30 + 40 * i, () => this.send(f)));
+      frames.forEach((f, i) => this.conn.later(REPLY_MS + 40 * i, () => this.send(f)));
       return;
     }
     if (!this.loggedIn) return;
@@ -327,7 +269,7 @@ export class SimTwoGroupMachine implements SimPeripheral {
 
   // ------------------------------------------------------------ clock and physics
 
-  private tick(): void {
+  protected tick(): void {
     const heat = (cur: number, set: number, on: boolean, rate: number) => {
       if (!on) return Math.round(approach(cur, ROOM_TENTHS, 2));
       const next = approach(cur, set, rate);

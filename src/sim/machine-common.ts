@@ -1,10 +1,10 @@
 /**
  * What both simulated machines share: their GATT layout (the frames travel on
  * the first characteristic of the fifth service), a seeded noise source, the
- * one-second clock and small byte helpers.
+ * one-second clock, the login check and small byte helpers.
  */
 import { DEFAULT_BLE_PWD } from '../core/build-config';
-import type { SimLink, SimService } from './central';
+import type { SimLink, SimPeripheral, SimService } from './central';
 
 /** Made-up 128-bit UUIDs; only the fifth service carries the machine's frames. */
 export const MACHINE_SERVICE_UUIDS = [
@@ -113,4 +113,95 @@ export function digitsAt(b: Uint8Array, from: number): string {
 /** Keeps only six digits; anything else gives back the current password. */
 export function cleanPassword(pwd: string, current: string): string {
   return /^\d{6}$/.test(pwd) ? pwd : current;
+}
+
+export interface SimMachineOptions {
+  deviceId?: string;
+  name?: string;
+  seed?: number;
+}
+
+/** How long a machine takes to answer a command. */
+export const REPLY_MS = 30;
+
+/**
+ * A simulated machine on the radio: its advertised identity, the connection
+ * password, the login check, and a clock that ticks once a second while a
+ * phone is connected. The two machine kinds add their frames and physics.
+ */
+export abstract class SimMachine implements SimPeripheral {
+  readonly deviceId: string;
+  readonly name: string;
+  readonly localName: string;
+  readonly services: SimService[] = machineServices();
+  inRange = true;
+
+  /** The machine's connection password, six digits. */
+  password = factoryPassword();
+  loggedIn = false;
+  /** The clock as the last login set it: [year-2000, month, day, hour, minute, second]. */
+  clock: number[] = [];
+
+  protected readonly conn = new MachineConnection();
+  protected readonly random: () => number;
+
+  constructor(defaults: Required<SimMachineOptions>, options: SimMachineOptions) {
+    this.deviceId = options.deviceId ?? defaults.deviceId;
+    this.name = options.name ?? defaults.name;
+    this.localName = this.name;
+    this.random = seededRandom(options.seed ?? defaults.seed);
+  }
+
+  get connected(): boolean {
+    return this.conn.link !== null;
+  }
+
+  setPassword(pwd: string): void {
+    this.password = cleanPassword(pwd, this.password);
+  }
+
+  onConnect(link: SimLink): void {
+    this.conn.link = link;
+    this.loggedIn = false;
+    this.conn.every(1000, () => this.tick());
+  }
+
+  onDisconnect(): void {
+    this.conn.link = null;
+    this.conn.stopAll();
+    this.loggedIn = false;
+    this.dropped();
+  }
+
+  onWrite(_serviceId: string, _characteristicId: string, value: Uint8Array): void {
+    this.handle(value);
+  }
+
+  /** Answers a little after the write, as a real machine does. */
+  protected reply(bytes: number[], ms = REPLY_MS): void {
+    this.conn.later(ms, () => this.conn.send(bytes));
+  }
+
+  /**
+   * The login command (0x01): takes the phone's clock and checks the password
+   * digits. A wrong password is answered with 0x80; true when it was right.
+   */
+  protected checkLogin(b: Uint8Array): boolean {
+    if (b.length < 14) return false;
+    this.clock = Array.from(b.slice(2, 8));
+    if (digitsAt(b, 8) !== this.password) {
+      this.loggedIn = false;
+      this.reply([0x80, 0x01, 0x00]);
+      return false;
+    }
+    this.loggedIn = true;
+    return true;
+  }
+
+  /** One command from the phone. */
+  protected abstract handle(b: Uint8Array): void;
+  /** Once a second while connected. */
+  protected abstract tick(): void;
+  /** The phone is gone: the timers have stopped; end what ran. */
+  protected abstract dropped(): void;
 }

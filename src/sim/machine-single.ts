@@ -10,18 +10,7 @@
  * extraction with gear changes (slot byte 5) and the machine's own button
  * running the Kora profile (slot byte 18).
  */
-import type { SimLink, SimPeripheral, SimService } from './central';
-import {
-  MachineConnection,
-  approach,
-  cleanPassword,
-  digitsAt,
-  factoryPassword,
-  machineServices,
-  read16,
-  seededRandom,
-  u16,
-} from './machine-common';
+import { SimMachine, approach, digitsAt, read16, u16, type SimMachineOptions } from './machine-common';
 
 /** A three-segment profile in the machine's units: tenths of a bar, seconds, tenths of a ml. */
 export interface SingleProfile {
@@ -68,25 +57,9 @@ const STEP_MS = 100;
 const MAX_RUN_MS = 120_000;
 const ROOM_HUNDREDTHS = 2500;
 
-export interface SingleMachineOptions {
-  deviceId?: string;
-  name?: string;
-  seed?: number;
-}
+export type SingleMachineOptions = SimMachineOptions;
 
-export class SimSingleMachine implements SimPeripheral {
-  readonly deviceId: string;
-  readonly name: string;
-  readonly localName: string;
-  readonly services: SimService[] = machineServices();
-  inRange = true;
-
-  /** The machine's connection password, six digits. */
-  password = factoryPassword();
-  loggedIn = false;
-  /** The clock as the last login set it: [year-2000, month, day, hour, minute, second]. */
-  clock: number[] = [];
-
+export class SimSingleMachine extends SimMachine {
   // Settings, in the machine's units.
   gears: [number, number, number] = [30, 90, 30];
   brewSet = 925;
@@ -111,20 +84,11 @@ export class SimSingleMachine implements SimPeripheral {
   steamTemp = ROOM_HUNDREDTHS;
   run: Run | null = null;
 
-  private readonly conn = new MachineConnection();
   private runTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pourListeners = new Set<(ml: number) => void>();
-  private readonly random: () => number;
 
   constructor(options: SingleMachineOptions = {}) {
-    this.deviceId = options.deviceId ?? 'A4:C1:38:5A:10:01';
-    this.name = options.name ?? 'KORA-1001';
-    this.localName = this.name;
-    this.random = seededRandom(options.seed ?? 1001);
-  }
-
-  get connected(): boolean {
-    return this.conn.link !== null;
+    super({ deviceId: 'A4:C1:38:5A:10:01', name: 'KORA-1001', seed: 1001 }, options);
   }
 
   /** Water as it leaves the group head, in ml, every 100 ms of an extraction. */
@@ -133,29 +97,12 @@ export class SimSingleMachine implements SimPeripheral {
     return () => this.pourListeners.delete(fn);
   }
 
-  setPassword(pwd: string): void {
-    this.password = cleanPassword(pwd, this.password);
-  }
-
   // ------------------------------------------------------------ GATT side
 
-  onConnect(link: SimLink): void {
-    this.conn.link = link;
-    this.loggedIn = false;
-    this.conn.every(1000, () => this.tick());
-  }
-
-  onDisconnect(): void {
-    this.conn.link = null;
-    this.conn.stopAll();
+  protected dropped(): void {
     this.runTimer = null;
-    this.loggedIn = false;
     // A run in progress finishes on the machine without the phone.
     if (this.run) this.endRun();
-  }
-
-  onWrite(_serviceId: string, _characteristicId: string, value: Uint8Array): void {
-    this.handle(value);
   }
 
   // ------------------------------------------------------------ user at the machine
@@ -235,24 +182,13 @@ export class SimSingleMachine implements SimPeripheral {
     ];
   }
 
-  private reply(bytes: number[]): void {
-    // The machine answers shortly after the write, as a real one does.
-    this.conn.later(30, () => this.conn.send(bytes));
-  }
-
-  private handle(b: Uint8Array): void {
+  protected handle(b: Uint8Array): void {
     const cmd = b[0];
     if (cmd === 0x01) {
-      if (b.length < 14) return;
-      this.clock = Array.from(b.slice(2, 8));
-      if (digitsAt(b, 8) !== this.password) {
-        this.loggedIn = false;
-        this.reply([0x80, 0x01, 0x00]);
-        return;
+      if (this.checkLogin(b)) {
+        this.sleeping = false;
+        this.reply(this.loginReply());
       }
-      this.loggedIn = true;
-      this.sleeping = false;
-      this.reply(this.loginReply());
       return;
     }
     // Nothing but the login is accepted before the password has been checked.
@@ -329,7 +265,7 @@ export class SimSingleMachine implements SimPeripheral {
 
   // ------------------------------------------------------------ clock and physics
 
-  private tick(): void {
+  protected tick(): void {
     const heatingOn = !this.sleeping;
     this.brewTemp = this.boiler(this.brewTemp, this.brewSet * 10, heatingOn && this.brewHeat, 160);
     this.steamTemp = this.boiler(this.steamTemp, this.steamSet * 10, heatingOn && this.steamHeat, 220);
