@@ -122,4 +122,48 @@ describe('the two-group home page', () => {
       await app.close();
     }
   });
+
+  it('changes the left group temperature through the entry password and the settings menu', async () => {
+    const app = await openApp({ clock: true });
+    const { page } = app;
+    try {
+      await connectTwoGroup(app);
+      await page.locator('[data-test=settings-entry]').click();
+      await page.locator('[data-test=pwd-input]').fill('111111');
+      await page.locator('[data-test=pwd-ok]').click();
+      expect(await page.locator('[data-test=pwd-popup]').isVisible()).toBe(true);
+      await page.locator('[data-test=pwd-input]').focus();
+      await page.locator('[data-test=pwd-input]').fill('907214');
+      await page.locator('[data-test=pwd-ok]').click();
+      await page.locator('[data-test=set2g-panel]').waitFor();
+      await shot(page, 'home2g-settings-menu');
+
+      await page.locator('[data-test=menu-2]').click();
+      const panel = page.locator('[data-test=boiler-left]');
+      await panel.waitFor();
+      // The simulated left group stands at 93.5 °C with 2 °C compensation.
+      const value = panel.locator('[data-test=temp-gauge] [data-test=gauge-value]');
+      await expect.poll(() => value.innerText()).toContain('93.5');
+      await panel.locator('[data-test=temp-gauge] .step.plus').click();
+      await panel.locator('[data-test=temp-gauge] .step.plus').click();
+      await expect.poll(() => value.innerText()).toContain('95');
+      await page.clock.runFor(200);
+      await shot(page, 'home2g-left-boiler');
+      const before = (await machineWrites(page)).length;
+      await panel.locator('[data-test=temp-gauge] [data-test=gauge-confirm]').click();
+      await expect.poll(async () => (await machineWrites(page)).slice(before)).toEqual(['0303' + '03b6' + '02' + '00']);
+      await page.clock.runFor(500);
+      const set = await page.evaluate(() => (window.koraSim!.world.twoGroup as unknown as { groups: { left: { set: number } } }).groups.left.set);
+      expect(set).toBe(950);
+
+      // The back arrow leads to the menu, then to the dashboard.
+      await page.locator('[data-test=back]').click();
+      await page.locator('[data-test=set2g-panel]').waitFor();
+      await page.locator('[data-test=back]').click();
+      await page.locator('[data-test=dash2g]').waitFor();
+      noPageErrors(app);
+    } finally {
+      await app.close();
+    }
+  });
 });
