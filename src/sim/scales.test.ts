@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleNotification } from '../platform/ports';
 import { decodeScaleFrame } from '../scales/decode';
-import { A_IDENTIFY, A_NOTIFICATION_REQUEST, D_TARE, U_SMOOTHING_ON } from '../scales/commands';
+import { A_HEARTBEAT, A_IDENTIFY, A_NOTIFICATION_REQUEST, A_TARE, D_TARE, F_TARE, U_SMOOTHING_ON, U_TARE } from '../scales/commands';
 import { SimCentral } from './central';
 import { createSimWorld } from './control';
 import { SIM_POUR_DELAY_MS, SimScale, createSimScales, scalesUnder, type SimScaleFamily } from './scales';
@@ -103,15 +103,29 @@ describe('the cup', () => {
     expect(s.reading).toBe(0);
   });
 
-  it('takes tare commands in its own format only', async () => {
-    const s = make('D', 'Microbalance 1');
+  it.each([
+    ['D', 'Microbalance 1', [0xdf, 0xdf, 0x03, 0x02, 0x01, 0x01, 0x00], D_TARE],
+    ['U', 'BOOKOO 1', [0x03, 0x0a, 0x01, 0x00, 0x00, 0x09], U_TARE],
+    ['A', 'ACAIA 1', [...A_TARE.slice(0, 18), 0x00, 0x00], A_TARE],
+    ['F', 'FELICITA 1', [0x54, 0x00], F_TARE],
+  ] as const)('type %s (%s) takes tare in its own format only', async (family, name, damaged, tare) => {
+    const s = make(family, name);
     s.putCup(40);
-    await connect(s, [[0xdf, 0xdf, 0x03, 0x02, 0x01, 0x01, 0x00]]);
+    await connect(s, [damaged]);
     expect(s.reading).toBe(40);
     expect(s.received).toEqual([]);
-    await central.write(s.deviceId, s.gatt.service, s.gatt.write, Uint8Array.from(D_TARE));
+    await central.write(s.deviceId, s.gatt.service, s.gatt.write, Uint8Array.from(tare));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.reading).toBe(0);
+  });
+
+  it('type "A" ignores identify and event requests whose check bytes are wrong', async () => {
+    const s = make('A', 'ACAIA 1');
+    const badSums = (frame: readonly number[]) => [...frame.slice(0, -1), (frame.at(-1)! + 1) & 0xff];
+    await connect(s, [badSums(A_IDENTIFY), badSums(A_NOTIFICATION_REQUEST), badSums(A_HEARTBEAT)]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(frames).toEqual([]);
+    expect(s.received).toEqual([]);
   });
 
   it('noise stays below a tenth of a gram', async () => {

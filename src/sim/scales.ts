@@ -232,10 +232,16 @@ export class SimScale implements SimPeripheral {
   private accept(b: number[]): boolean {
     switch (this.family) {
       case 'A': {
-        if (b[0] !== 0xef || b[1] !== 0xdd) return false;
+        if (b.length < 5 || b[0] !== 0xef || b[1] !== 0xdd) return false;
+        if (b[2] === 0x04) {
+          // Tare is one fixed frame: fifteen zeros, then 04 00.
+          if (b.length !== 20 || b.slice(3, 18).some((v) => v !== 0) || b[18] !== 0x04 || b[19] !== 0x00) return false;
+          this.tare();
+          return true;
+        }
+        if (!acaiaSumsOk(b)) return false;
         if (b[2] === 0x0b) this.identified = true;
         else if (b[2] === 0x0c) this.eventsRequested = this.identified;
-        else if (b[2] === 0x04) this.tare();
         else if (b[2] !== 0x00) return false;
         return true;
       }
@@ -297,6 +303,15 @@ export class SimScale implements SimPeripheral {
         return uWeight(grams, flow);
     }
   }
+}
+
+/** Type "A" framing: after EF DD and the message type, the payload, then the sums of its even and odd bytes. */
+function acaiaSumsOk(b: readonly number[]): boolean {
+  const payload = b.slice(3, -2);
+  let even = 0;
+  let odd = 0;
+  payload.forEach((v, i) => (i % 2 === 0 ? (even += v) : (odd += v)));
+  return (even & 0xff) === b[b.length - 2] && (odd & 0xff) === b[b.length - 1];
 }
 
 /** EF DD 0C, then length, event 05, magnitude LE (4 bytes), decimals, sign, and the two sums. */
