@@ -241,3 +241,32 @@ describe('the link with the two-group machine', () => {
     expect(kinds()).not.toContain('41');
   });
 });
+
+describe('the machines take each command only in its exact form', () => {
+  type Case = [name: string, machine: 'single' | '2g', hex: string, n: number, read: () => unknown, before: unknown];
+  const cases: Case[] = [
+    ['brew set point without its check byte', 'single', '040203a7', 4, () => world.single.brewSet, 925],
+    ['brew set point with a wrong length byte', 'single', '040303a700', 5, () => world.single.brewSet, 925],
+    ['brew set point with a check byte other than 0x00', 'single', '040203a7ff', 5, () => world.single.brewSet, 925],
+    ['a start that says 0x0F but is one byte short', 'single', '020f0201', 15, () => world.single.run, null],
+    ['left temperature one byte short', '2g', '030303a702', 5, () => world.twoGroup.groups.left.set, 935],
+    ['a long key setting with a check byte added', '2g', '0209040019016800960000' + '00', 12, () => world.twoGroup.keys[4]!.time, 6],
+  ];
+
+  it.each(cases)('ignores %s', async (_name, machine, hex, n, read, before) => {
+    const m = machine === 'single' ? world.single : world.twoGroup;
+    await connect(m.deviceId);
+    await login(m.password);
+    void bluetooth.BleWrite(hex, n);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(read()).toEqual(before);
+  });
+
+  it('takes the same commands in their form', async () => {
+    await connect(world.single.deviceId);
+    await login(world.single.password);
+    bluetooth.setTemp(935);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.single.brewSet).toBe(935);
+  });
+});

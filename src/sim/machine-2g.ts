@@ -8,7 +8,18 @@
  * holds the key; the machine then reports the new settings with 0x41), and
  * stops on the phone's stop command.
  */
-import { REPLY_MS, SimMachine, approach, digitsAt, read16, u16, type SimMachineOptions } from './machine-common';
+import {
+  LOGIN_SHAPE,
+  REPLY_MS,
+  SimMachine,
+  approach,
+  digitsAt,
+  read16,
+  shape,
+  u16,
+  type CommandShapes,
+  type SimMachineOptions,
+} from './machine-common';
 
 export type Group = 'left' | 'right';
 
@@ -50,10 +61,27 @@ const ROOM_TENTHS = 250;
 
 export type TwoGroupMachineOptions = SimMachineOptions;
 
+/** The two-group machine's commands; the long key setting has no check byte. */
+const TWO_GROUP_SHAPES: CommandShapes = {
+  0x01: [LOGIN_SHAPE],
+  0x02: [shape(0x05, 8), shape(0x09, 11, false)],
+  0x03: [shape(0x03, 6)],
+  0x04: [shape(0x03, 6)],
+  0x05: [shape(0x02, 5)],
+  0x06: [shape(0x01, 5)],
+  0x07: [shape(0x05, 8)],
+  0x08: [shape(0x02, 5), shape(0x06, 9)],
+  0x09: [shape(0x02, 5)],
+  0x0a: [shape(0x02, 5)],
+  0x80: [shape(0x02, 5)],
+};
+
 export const groupIndex = (g: Group): 0 | 1 => (g === 'left' ? 0 : 1);
 const groupOfKey = (key: number): Group => (key < 3 ? 'left' : 'right');
 
 export class SimTwoGroupMachine extends SimMachine {
+  protected readonly shapes = TWO_GROUP_SHAPES;
+
   keys: SimKey[] = [
     { time: 5, vol: 300, seg2: 0, seg3: 0 },
     { time: 6, vol: 450, seg2: 150, seg3: 100 },
@@ -223,7 +251,7 @@ export class SimTwoGroupMachine extends SimMachine {
         const k = this.keys[key]!;
         k.time = read16(b, 3);
         k.vol = read16(b, 5);
-        if (b[1] === 0x09 && b.length >= 11) {
+        if (b[1] === 0x09) {
           k.seg2 = read16(b, 7);
           k.seg3 = read16(b, 9);
         }

@@ -124,6 +124,27 @@ export interface SimMachineOptions {
 /** How long a machine takes to answer a command. */
 export const REPLY_MS = 30;
 
+/** One form of a command: its length byte, its size in bytes, and whether it ends with the check byte 0x00. */
+export interface CommandShape {
+  len: number;
+  bytes: number;
+  check: boolean;
+}
+
+/** The forms the machine takes, by command byte; a write of any other form is ignored. */
+export type CommandShapes = Readonly<Record<number, readonly CommandShape[]>>;
+
+export const shape = (len: number, bytes: number, check = true): CommandShape => ({ len, bytes, check });
+
+/** The login command, the same on both machines. */
+export const LOGIN_SHAPE = shape(0x0c, 15);
+
+export function fitsShape(b: Uint8Array, shapes: CommandShapes): boolean {
+  const forms = shapes[b[0] ?? -1];
+  if (!forms) return false;
+  return forms.some((f) => b.length === f.bytes && b[1] === f.len && (!f.check || b[b.length - 1] === 0x00));
+}
+
 /**
  * A simulated machine on the radio: its advertised identity, the connection
  * password, the login check, and a clock that ticks once a second while a
@@ -174,7 +195,8 @@ export abstract class SimMachine implements SimPeripheral {
   }
 
   onWrite(_serviceId: string, _characteristicId: string, value: Uint8Array): void {
-    this.handle(value);
+    // A machine takes each command only in its exact form: length byte, size and check byte.
+    if (fitsShape(value, this.shapes)) this.handle(value);
   }
 
   /** Answers a little after the write, as a real machine does. */
@@ -187,7 +209,6 @@ export abstract class SimMachine implements SimPeripheral {
    * digits. A wrong password is answered with 0x80; true when it was right.
    */
   protected checkLogin(b: Uint8Array): boolean {
-    if (b.length < 14) return false;
     this.clock = Array.from(b.slice(2, 8));
     if (digitsAt(b, 8) !== this.password) {
       this.loggedIn = false;
@@ -198,7 +219,9 @@ export abstract class SimMachine implements SimPeripheral {
     return true;
   }
 
-  /** One command from the phone. */
+  /** The command forms this machine takes. */
+  protected abstract readonly shapes: CommandShapes;
+  /** One command from the phone, already known to fit its form. */
   protected abstract handle(b: Uint8Array): void;
   /** Once a second while connected. */
   protected abstract tick(): void;

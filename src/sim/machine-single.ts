@@ -10,7 +10,17 @@
  * extraction with gear changes (slot byte 5) and the machine's own button
  * running the Kora profile (slot byte 18).
  */
-import { SimMachine, approach, digitsAt, read16, u16, type SimMachineOptions } from './machine-common';
+import {
+  LOGIN_SHAPE,
+  SimMachine,
+  approach,
+  digitsAt,
+  read16,
+  shape,
+  u16,
+  type CommandShapes,
+  type SimMachineOptions,
+} from './machine-common';
 
 /** A three-segment profile in the machine's units: tenths of a bar, seconds, tenths of a ml. */
 export interface SingleProfile {
@@ -59,7 +69,26 @@ const ROOM_HUNDREDTHS = 2500;
 
 export type SingleMachineOptions = SimMachineOptions;
 
+/** The single-group machine's commands; the start command says 0x0F and is 16 bytes long. */
+const SINGLE_SHAPES: CommandShapes = {
+  0x01: [LOGIN_SHAPE],
+  0x02: [shape(0x02, 5), shape(0x0f, 16)],
+  0x03: [shape(0x03, 6)],
+  0x04: [shape(0x02, 5)],
+  0x05: [shape(0x02, 5)],
+  0x06: [shape(0x02, 5)],
+  0x08: [shape(0x0b, 14)],
+  0x09: [shape(0x05, 8)],
+  0x0a: [shape(0x01, 5)],
+  0x0b: [shape(0x06, 9)],
+  0x0c: [shape(0x02, 5)],
+  0x0d: [shape(0x02, 5)],
+  0x20: [shape(0x01, 5)],
+};
+
 export class SimSingleMachine extends SimMachine {
+  protected readonly shapes = SINGLE_SHAPES;
+
   // Settings, in the machine's units.
   gears: [number, number, number] = [30, 90, 30];
   brewSet = 925;
@@ -197,7 +226,7 @@ export class SimSingleMachine extends SimMachine {
     switch (cmd) {
       case 0x02: {
         const slot = b[2] ?? 0;
-        if (b[1] === 0x0f && b[3] === 0x01 && b.length >= 15) {
+        if (b[1] === 0x0f && b[3] === 0x01) {
           if (this.run || slot < 1 || slot > 4) return;
           const profile: SingleProfile = {
             press: [b[4] ?? 0, b[5] ?? 0, b[6] ?? 0],
