@@ -250,6 +250,7 @@ describe('the machines take each command only in its exact form', () => {
     ['brew set point with a check byte other than 0x00', 'single', '040203a7ff', 5, () => world.single.brewSet, 925],
     ['a start that says 0x0F but is one byte short', 'single', '020f0201', 15, () => world.single.run, null],
     ['left temperature one byte short', '2g', '030303a702', 5, () => world.twoGroup.groups.left.set, 935],
+    ['a cup counter reset for a third group', '2g', '060102a500', 5, () => world.twoGroup.groups.left.cups, 120],
     ['a long key setting with a check byte added', '2g', '0209040019016800960000' + '00', 12, () => world.twoGroup.keys[4]!.time, 6],
   ];
 

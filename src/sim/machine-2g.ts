@@ -268,7 +268,7 @@ export class SimTwoGroupMachine extends SimMachine {
         this.steamSet = read16(b, 2);
         return;
       case 0x06:
-        if (b[3] === 0xa5) this.groups[b[2] === 1 ? 'right' : 'left'].cups = 0;
+        if (b[3] === 0xa5 && (b[2] === 0 || b[2] === 1)) this.groups[b[2] === 1 ? 'right' : 'left'].cups = 0;
         return;
       case 0x07:
         this.sleepOn = b[2] === 1;
