@@ -166,4 +166,52 @@ describe('the two-group home page', () => {
       await app.close();
     }
   });
+
+  it('pairs a scale for the left group in the System panel; the header shows it and the left keys go out capped', async () => {
+    const ACAIA = 'C0:5C:A1:E0:0A:01';
+    const app = await openApp({ clock: true });
+    const { page } = app;
+    try {
+      await connectTwoGroup(app);
+      await page.locator('[data-test=settings-entry]').click();
+      await page.locator('[data-test=pwd-input]').fill('907214');
+      await page.locator('[data-test=pwd-ok]').click();
+      await page.locator('[data-test=menu-7]').click();
+      await page.locator('[data-test=system2g-panel]').waitFor();
+      await page.locator('[data-test=system-tab-2]').click();
+      expect(await page.locator('[data-test=scales-left] [data-test=scale-row]').count()).toBe(0);
+      await page.locator('[data-test=scale-rescan]').click();
+      await page.clock.runFor(6000);
+      const row = page.locator(`[data-test=scale-row][data-device-id="${ACAIA}"]`);
+      await row.waitFor();
+      expect(await page.locator(`[data-device-id="${MACHINE_ID}"]`).count()).toBe(0);
+      await shot(page, 'home2g-system-scales');
+      const before = (await machineWrites(page)).length;
+      await row.locator('[data-test=scale-btn]').click();
+      await runUntil(page, async () => (await page.locator('[data-test=scales-left] [data-test=scale-btn]').first().innerText()).includes('断开'), 10_000);
+      await page.clock.runFor(600);
+      // Left keys 0–2 with their default target weights 10, 20, 30 g: 30.0, 60.0 and 90.0 ml.
+      const keys = (await machineWrites(page)).slice(before).filter((w) => w.startsWith('0209'));
+      expect(keys.map((w) => [w.slice(4, 6), w.slice(10, 14)])).toEqual([
+        ['00', '012c'],
+        ['01', '0258'],
+        ['02', '0384'],
+      ]);
+      expect(await page.evaluate(() => localStorage.getItem('leftScaleType'))).toBe('"A"');
+
+      await page.locator('[data-test=system-tab-6]').click();
+      await page.clock.runFor(1100);
+      await expect.poll(() => page.locator('[data-row=steam_pv] .val').innerText()).toMatch(/^\d+\.0 ℃$/);
+      await shot(page, 'home2g-system-info');
+
+      await page.locator('[data-test=back]').click();
+      await page.locator('[data-test=back]').click();
+      await page.locator('[data-test=dash2g]').waitFor();
+      await expect.poll(() => page.locator('[data-test=scale-letter-left]').innerText()).toBe('A');
+      expect(await page.locator('[data-test=scale-left]').getAttribute('data-lit')).toBe('1');
+      noPageErrors(app);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -4,6 +4,7 @@ import Cups2G from './Cups2G.vue';
 import Home2G from './Home2G.vue';
 import Set2G from './Set2G.vue';
 import Sleep2G from './Sleep2G.vue';
+import System2G from './System2G.vue';
 
 /**
  * The panels of the two-group home page by panel number (`current`).
@@ -25,4 +26,5 @@ export const twoGroupPanels: Partial<Record<number, PanelEntry2G>> = {
   4: { component: Boiler2G, counter: false, props: { kind: 'steam' } },
   5: { component: Cups2G, counter: true },
   6: { component: Sleep2G, counter: false },
+  7: { component: System2G, counter: true },
 };

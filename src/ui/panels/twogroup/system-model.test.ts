@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../../../core/event-bus';
+import { globalData, resetGlobalData } from '../../../core/global-data';
+import { logLines, setConsoleLogging } from '../../../core/log';
+import { applyLanguage } from '../../../i18n';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
+import { installPlatform } from '../../../platform/registry';
+import { leftScale, rightScale } from '../../../scales';
+import { createSimWorld, type SimWorld } from '../../../sim/control';
+import { System2GModel } from './system-model';
+
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+const FELICITA = 'C0:5C:A1:E0:0F:01';
+const ACAIA = 'C0:5C:A1:E0:0A:01';
+
+let world: SimWorld;
+let ui: RecordingUi;
+let store: MemoryKeyValueStore;
+let credentials: MemoryCredentialStore;
+let sys: System2GModel;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setConsoleLogging(false);
+  resetGlobalData();
+  bus.clear();
+  world = createSimWorld();
+  ui = new RecordingUi();
+  store = new MemoryKeyValueStore();
+  credentials = new MemoryCredentialStore();
+  installPlatform({ ble: world.central, store, credentials, ui });
+  applyLanguage(1);
+  globalData.bleMac = world.twoGroup.deviceId;
+  sys = new System2GModel({ left: leftScale, right: rightScale }, (k) => k);
+  sys.open();
+});
+afterEach(() => {
+  sys.close();
+  leftScale.scaleClearTimer();
+  rightScale.scaleClearTimer();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  applyLanguage(0);
+});
+
+async function search(side: 'left' | 'right'): Promise<string[]> {
+  sys.rescan(side);
+  await vi.advanceTimersByTimeAsync(6000);
+  return sys[side].list.map((r) => r.deviceId);
+}
+
+async function pairRight(): Promise<void> {
+  await search('right');
+  const row = sys.right.list.find((r) => r.deviceId === FELICITA)!;
+  sys.connect('right', row);
+  await vi.advanceTimersByTimeAsync(4000);
+}
+
+describe('pairing one scale per group', () => {
+  it('pairs a "FELICITA" on the right, stores it with its type and shows it connected', async () => {
+    expect(ui.texts('busy')).toEqual([]);
+    await pairRight();
+    expect(ui.texts('busy')).toEqual(['Search...', 'Connect...']);
+    expect([globalData.rightScaleSta, globalData.rightScaleMac, globalData.rightScaleTempMac, globalData.rightScaleType]).toEqual([true, FELICITA, FELICITA, 'F']);
+    expect([store.getSync('rightScaleMac'), store.getSync('rightSacleName'), store.getSync('rightScaleType')]).toEqual([FELICITA, 'FELICITA SIM F1', 'F']);
+    expect([sys.right.sta, sys.staText('right'), sys.staText('left')]).toEqual([true, 'system.disconn', 'system.conn']);
+  });
+
+  it('a search for the left group lists neither the right group scale nor the machine', async () => {
+    await pairRight();
+    const listed = await search('left');
+    expect(listed).toContain(ACAIA);
+    expect(listed).not.toContain(FELICITA);
+    expect(listed).not.toContain(world.twoGroup.deviceId);
+    expect(ui.calls.at(-1)?.kind).toBe('hideBusy');
+  });
+
+  it('refuses on the left a scale that has meanwhile become the right one', async () => {
+    await search('left');
+    const row = sys.left.list.find((r) => r.deviceId === FELICITA)!;
+    await pairRight();
+    sys.connect('left', row);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(ui.texts('toast')).toEqual(['该秤已连接在右冲泡头']);
+    expect([globalData.leftScaleSta, globalData.rightScaleSta]).toEqual([false, true]);
+  });
+
+  it('unpairing empties the stored device id and keeps the stored name and type', async () => {
+    await pairRight();
+    sys.disconnect('right');
+    await vi.advanceTimersByTimeAsync(500);
+    expect([store.getSync('rightScaleMac'), store.getSync('rightSacleName'), store.getSync('rightScaleType')]).toEqual(['', 'FELICITA SIM F1', 'F']);
+    expect([globalData.rightScaleSta, globalData.rightScaleMac, globalData.rightScaleName, sys.right.sta, sys.right.list]).toEqual([false, '', '', false, []]);
+    expect(world.central.isConnected(FELICITA)).toBe(false);
+  });
+});
+
+describe('entry password and language', () => {
+  it('changes the entry password only after the old one, keeping it out of the plain store and the log', async () => {
+    sys.sysPwd = '000000';
+    sys.newSysPwd = '246810';
+    expect(await sys.changePassword()).toBe(false);
+    expect(sys.pwdErr).toBe(true);
+    sys.focusOld();
+    sys.sysPwd = globalData.sysPwd;
+    sys.newSysPwd = '246810';
+    expect(await sys.changePassword()).toBe(true);
+    expect([globalData.sysPwd, await credentials.get('systempwd'), store.getSync('systempwd')]).toEqual(['246810', '246810', undefined]);
+    expect(logLines().join('\n')).not.toContain('246810');
+  });
+
+  it('a language choice is stored, applied and announced', () => {
+    const heard: number[] = [];
+    bus.on('lang', (p) => heard.push(p.lang));
+    // The chosen language (cn, 0 here) does nothing; another one is chosen alone.
+    sys.chooseLanguage(0);
+    sys.chooseLanguage(2);
+    expect([heard, store.getSync('lang'), globalData.lang]).toEqual([[2], 2, 2]);
+  });
+});
+
+describe('device information', () => {
+  it('shows the live steam temperature in whole degrees and the two resistances', () => {
+    globalData.bleData = hex([0x40, 1, ...u16(1239), ...u16(930), ...u16(935), 0, 0, 0, 0, 0, 0, ...u16(1358), ...u16(1360), 0, 0, 0]);
+    bus.emit('msg');
+    const rows = Object.fromEntries(sys.infoRows.map((r) => [r.name, r.value]));
+    expect(rows).toMatchObject({ APP_SoftVersion: 'v1.0.0', steam_pv: '123.0', left_temp_res: '1358', right_temp_res: '1360', left_temp_delta: '1' });
+  });
+
+  it('starts at the first tab and Standard each time it is created', () => {
+    sys.selectTab(5);
+    sys.chooseEdition('prof');
+    const again = new System2GModel({ left: leftScale, right: rightScale }, (k) => k);
+    expect([again.btnnum, again.edition]).toEqual([0, 'stand']);
+  });
+});

@@ -1,0 +1,290 @@
+/**
+ * The two-group System panel (panel 7): language, entry password, the pairing
+ * of one scale per group (one design with a side parameter), factory reset and
+ * edition pages, and the device information table with its live rows.
+ */
+import { Subscriptions } from '../../../core/event-bus';
+import { globalData, type GlobalData } from '../../../core/global-data';
+import { log, registerSecret } from '../../../core/log';
+import { StoreKeys } from '../../../core/store-keys';
+import { changeLanguage, connectingText, searchingText } from '../../../i18n';
+import { decodeTwoGroupStatus } from '../../../link/frames-2g';
+import { getCnt } from '../../../link/hex';
+import type { BleDevice } from '../../../platform/ports';
+import { platform } from '../../../platform/registry';
+import type { ScaleLink } from '../../../scales';
+import { SIDES_2G, SIDE_LIST, num, scaleNameText, type Side } from './keys';
+
+export { LANGUAGE_CHOICES } from '../single/system-model';
+
+export type System2GScaleLink = Pick<ScaleLink, 'InitScaleBle' | 'ConnectScaleBle' | 'scaleDataSendTimer' | 'CloseScaleBle' | 'scaleClearTimer'>;
+
+export const TOAST_MS = 3000;
+/** The application version the information table shows. */
+export const APP_SOFT_VERSION = 'v1.0.0';
+
+export interface ScaleRow2G {
+  deviceId: string;
+  /** The advertised name, which tells the scale's type. */
+  name: string;
+}
+
+export interface SidePairing {
+  sta: boolean;
+  list: ScaleRow2G[];
+  name: string;
+  mac: string;
+}
+
+export interface InfoRow2G {
+  label: string;
+  name: string;
+  value: string;
+  unit: string;
+}
+
+export const SYSTEM_TABS = [
+  'system.language',
+  'system.pwd',
+  'home2g.leftscale',
+  'home2g.rightscale',
+  'system.factory',
+  'system.version',
+  'system.info',
+] as const;
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export class System2GModel {
+  btnnum = 0;
+  lang: number;
+  edition: 'stand' | 'prof' = 'stand';
+
+  sysPwd = '';
+  newSysPwd = '';
+  pwdErr = false;
+  readonly oldpwd: string;
+  readonly newpwd: string;
+
+  left: SidePairing;
+  right: SidePairing;
+
+  readonly hwVer: string;
+  readonly swVer: string;
+  readonly leftDeltaTemp: number;
+  readonly rightDeltaTemp: number;
+  steamTemp: string;
+  leftTempRes: number;
+  rightTempRes: number;
+
+  private readonly subs = new Subscriptions();
+
+  constructor(
+    private readonly scales: Record<Side, System2GScaleLink>,
+    private readonly text: (key: string) => string,
+    private readonly gd: GlobalData = globalData,
+  ) {
+    this.lang = gd.lang === 0 || gd.lang === 1 ? gd.lang : 2;
+    this.oldpwd = text('pop.oldpwd');
+    this.newpwd = text('pop.newpwd');
+    const pairing = (side: Side): SidePairing => ({
+      sta: Boolean(gd[SIDES_2G[side].sta]),
+      list: [],
+      name: scaleNameText(gd, side),
+      mac: textOf(gd[SIDES_2G[side].mac]),
+    });
+    this.left = pairing('left');
+    this.right = pairing('right');
+    this.hwVer = textOf(gd.hwVer);
+    this.swVer = textOf(gd.swVer);
+    this.leftDeltaTemp = num(gd.leftBlewTempDelta);
+    this.rightDeltaTemp = num(gd.rightBlewTempDelta);
+    this.steamTemp = num(gd.steamTempCur, 60).toFixed(1);
+    this.leftTempRes = num(gd.leftBlewRes);
+    this.rightTempRes = num(gd.rightBlewRes);
+  }
+
+  /** Subscribes to the two scale state events and to the machine frames (after the home page). */
+  open(): void {
+    for (const side of SIDE_LIST) this.subs.on(SIDES_2G[side].staEvent, () => this.onScaleSta(side));
+    this.subs.on('msg', () => this.onFrame());
+  }
+
+  close(): void {
+    this.subs.clear();
+  }
+
+  selectTab(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < SYSTEM_TABS.length) this.btnnum = index;
+  }
+
+  // ---------------------------------------------------------------- language
+
+  chooseLanguage(code: number): void {
+    if (code === this.lang) return;
+    this.lang = changeLanguage(code);
+  }
+
+  // ---------------------------------------------------------------- entry password
+
+  focusOld(): void {
+    this.sysPwd = '';
+    this.newSysPwd = '';
+    this.pwdErr = false;
+  }
+
+  focusNew(): void {
+    this.newSysPwd = '';
+    this.pwdErr = false;
+  }
+
+  /** The old password must match exactly; the new one (any text) lives only in the credential store. */
+  async changePassword(): Promise<boolean> {
+    if (this.sysPwd !== this.gd.sysPwd) {
+      this.pwdErr = true;
+      return false;
+    }
+    const next = this.newSysPwd;
+    registerSecret(next);
+    this.gd.sysPwd = next;
+    const stored = await platform.credentials.set(StoreKeys.systempwd, next);
+    if (!stored) {
+      log('[SYSTEM2G] entry password could not be stored; it holds until the app closes');
+      platform.ui.toast(this.text('pwd.err'), { duration: TOAST_MS, icon: 'error' });
+      return false;
+    }
+    platform.ui.toast(this.text('set.success'), { duration: TOAST_MS });
+    return true;
+  }
+
+  // ---------------------------------------------------------------- scales
+
+  staText(side: Side): string {
+    return this.text(this[side].sta ? 'system.disconn' : 'system.conn');
+  }
+
+  /** Search Again for a group: drop its scale, forget it, list the scales the other group and the machine do not use. */
+  rescan(side: Side): void {
+    const n = SIDES_2G[side];
+    const g = this.gd;
+    const p = this[side];
+    platform.ui.showBusy(searchingText());
+    if (g[n.sta]) this.scales[side].CloseScaleBle(textOf(g[n.mac]));
+    p.list = [];
+    p.sta = false;
+    g[n.mac] = '';
+    g[n.reConnCnt] = 0;
+    this.scales[side].InitScaleBle(
+      (devices) => {
+        p.list = this.rowsFor(side, devices);
+        platform.ui.hideBusy();
+      },
+      () => platform.ui.hideBusy(),
+      () => undefined,
+    );
+  }
+
+  private rowsFor(side: Side, devices: readonly BleDevice[]): ScaleRow2G[] {
+    const other = textOf(this.gd[SIDES_2G[SIDES_2G[side].other].mac]);
+    const machine = this.gd.bleMac;
+    return devices
+      .filter((d) => typeof d.deviceId === 'string' && d.deviceId !== '' && d.deviceId !== other && d.deviceId !== machine)
+      .map((d) => ({ deviceId: d.deviceId, name: d.name ?? d.localName ?? '' }));
+  }
+
+  /** The row button while the group has no scale: pair it, unless it already serves the other group. */
+  connect(side: Side, row: ScaleRow2G): void {
+    const n = SIDES_2G[side];
+    const g = this.gd;
+    const p = this[side];
+    if (p.sta) return;
+    p.mac = row.deviceId;
+    p.name = row.name;
+    g[n.name] = row.name;
+    if (row.deviceId === textOf(g[SIDES_2G[n.other].mac])) {
+      platform.ui.hideBusy();
+      platform.ui.toast(n.takenText, { duration: TOAST_MS, icon: 'none' });
+      return;
+    }
+    platform.ui.showBusy(connectingText());
+    const mac = row.deviceId;
+    this.scales[side].ConnectScaleBle(
+      row.name,
+      mac,
+      () => {
+        platform.ui.hideBusy();
+        g[n.sta] = true;
+        g[n.mac] = mac;
+        g[n.tempMac] = mac;
+        g[n.keyNum] = 0;
+        g[n.tareOk] = false;
+        const store = (key: string, value: string) =>
+          void platform.store.set(key, value).then((ok) => {
+            if (!ok) log('[SYSTEM2G] scale pairing could not be stored:', key);
+          });
+        store(n.storeMac, mac);
+        store(n.storeName, row.name);
+        store(n.storeType, g[n.type]);
+        this.scales[side].scaleDataSendTimer();
+      },
+      () => platform.ui.hideBusy(),
+    );
+  }
+
+  /** The row button of the connected scale: unpair the group. The stored name and type stay. */
+  disconnect(side: Side): void {
+    const n = SIDES_2G[side];
+    const g = this.gd;
+    const p = this[side];
+    const mac = p.mac || textOf(g[n.mac]);
+    if (mac) this.scales[side].CloseScaleBle(mac);
+    void platform.store.set(n.storeMac, '');
+    g[n.mac] = '';
+    g[n.name] = '';
+    g[n.reConnCnt] = 0;
+    g[n.sta] = false;
+    p.list = [];
+    p.sta = false;
+    this.scales[side].scaleClearTimer();
+  }
+
+  private onScaleSta(side: Side): void {
+    const p = this[side];
+    p.sta = Boolean(this.gd[SIDES_2G[side].sta]);
+    if (p.sta) {
+      p.mac = textOf(this.gd[SIDES_2G[side].mac]);
+      p.name = scaleNameText(this.gd, side) || p.name;
+    }
+  }
+
+  // ---------------------------------------------------------------- edition
+
+  chooseEdition(edition: 'stand' | 'prof'): void {
+    this.edition = edition;
+  }
+
+  // ---------------------------------------------------------------- information
+
+  /** Live rows from a two-group status frame: the steam temperature in whole degrees, the two resistances. */
+  onFrame(hex: string = this.gd.bleData): void {
+    const status = decodeTwoGroupStatus(getCnt(hex));
+    if (!status) return;
+    this.steamTemp = Math.trunc(status.steamTemp).toFixed(1);
+    this.leftTempRes = status.leftBlewRes;
+    this.rightTempRes = status.rightBlewRes;
+  }
+
+  get infoRows(): InfoRow2G[] {
+    const deg = '℃';
+    return [
+      { label: 'ver.sw', name: 'APP_SoftVersion', value: APP_SOFT_VERSION, unit: '' },
+      { label: 'ver.hw', name: 'Hardware_Version', value: this.hwVer, unit: '' },
+      { label: 'ver.dsw', name: 'Software_Version', value: this.swVer, unit: '' },
+      { label: 'ver.brewSteamPv', name: 'steam_pv', value: this.steamTemp, unit: deg },
+      { label: 'ver.leftBrewTempRes', name: 'left_temp_res', value: String(this.leftTempRes), unit: 'Ω' },
+      { label: 'ver.leftDltaSv', name: 'left_temp_delta', value: String(this.leftDeltaTemp), unit: deg },
+      { label: 'ver.rightBrewTempRes', name: 'right_temp_res', value: String(this.rightTempRes), unit: 'Ω' },
+      { label: 'ver.rightDltaSv', name: 'right_temp_delta', value: String(this.rightDeltaTemp), unit: deg },
+    ];
+  }
+}
