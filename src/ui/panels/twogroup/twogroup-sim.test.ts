@@ -122,6 +122,28 @@ describe('the two-group machine with a scale under a group', () => {
     expect(dash.state.left.totalFlow).toBe((world.twoGroup.groups.left.lastVolume / 10).toFixed(1));
   });
 
+  it('a key taught on the machine with the cup on the scale takes the cup weight as its target, without a stop', async () => {
+    globalData.keyWeight[0] = 5.5;
+    globalData.keyDelta[0] = 0;
+    const acaia = simScale('ACAIA');
+    await pair('left', acaia);
+    world.actions.teachKey('left', 1);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(dash.runs.left.teachHold).toBe(true);
+    world.actions.teachKey('left', 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    // Far past the old 5.5 g target, yet the teach hold kept the phone from stopping it.
+    expect(machineWrites().filter((w) => w.startsWith('80'))).toEqual([]);
+    // The weight in the cup when the machine reported the new settings (coffee still drips in after).
+    const target = globalData.keyWeight[0]!;
+    expect(target).toBeGreaterThan(5);
+    expect(target).toBeLessThanOrEqual(Number(dash.state.left.weight));
+    const sent = machineWrites().filter((w) => w.startsWith('020900')).at(-1)!;
+    expect(parseInt(sent.slice(10, 14), 16)).toBe(Math.round(30 * target));
+    expect(world.twoGroup.keys[0]!.vol).toBe(Math.round(30 * target));
+    expect(dash.runs.left.teachHold).toBe(false);
+  });
+
   it('follows the temperatures of both groups from the status frames', async () => {
     await vi.advanceTimersByTimeAsync(3000);
     const left = (world.twoGroup.groups.left.temp / 10).toFixed(1);
