@@ -214,4 +214,30 @@ describe('the two-group home page', () => {
       await app.close();
     }
   });
+
+  it('after the machine drops, reconnecting from the header comes back to the same page, shown connected', async () => {
+    const app = await openApp({ clock: true });
+    const { page } = app;
+    try {
+      await connectTwoGroup(app);
+      await page.evaluate((id) => window.koraSim!.disconnect(id), MACHINE_ID);
+      await page.clock.runFor(1000);
+      await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
+      await page.locator('[data-test=ble-conn]').click();
+      await onRoute(page, '/pages/index/list');
+      await page.clock.runFor(3600);
+      await page.locator('[data-test=device]', { hasText: TWO_GROUP }).first().click();
+      await page.locator('[data-test=connect]').click();
+      await runUntil(page, async () => page.evaluate(() => location.hash === '#/pages/home/home_2G'), 15_000);
+      await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('已连接');
+      expect(await page.locator('[data-page=home_2G]').count()).toBe(1);
+      await page.clock.runFor(2000);
+      const sim = await group(page, 'right');
+      await expect.poll(() => page.locator('[data-test=temp-right]').innerText()).toBe(`${(sim.temp / 10).toFixed(1)} ℃`);
+      expect(app.logs.filter((l) => l.includes('[HOME2G] page open'))).toHaveLength(1);
+      noPageErrors(app);
+    } finally {
+      await app.close();
+    }
+  });
 });

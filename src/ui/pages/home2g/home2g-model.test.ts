@@ -279,6 +279,19 @@ describe('panels, header and pop-ups', () => {
     expect([home.state.bleHidden, f.sent]).toEqual([true, ['nav over /pages/index/list']]);
   });
 
+  it('takes the machine and the scales afresh when it shows again after a reconnection', () => {
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    expect(home.state.isBleCon).toBe(false);
+    globalData.isConnect = true;
+    globalData.bleMac = 'A4:C1:38:5A:20:03';
+    globalData.bleDeviceName = 'Bar';
+    globalData.rightScaleSta = true;
+    globalData.rightScaleMac = 'C0:5C:A1:E0:0F:01';
+    home.refresh();
+    expect([home.state.isBleCon, home.state.bleMac, home.state.bleName, home.letterStyle('right')]).toEqual([true, 'A4:C1:38:5A:20:03', 'Bar', 'lit']);
+  });
+
   it('a rename shows at once and joins the rename list; Cancel puts the name back', () => {
     home.openRename();
     home.renameFocus();

@@ -154,6 +154,23 @@ export class Home2GModel {
     this.resends.clear();
   }
 
+  /**
+   * The page shows again after the device list opened over it (a reconnection):
+   * it takes the machine and the scales afresh from the shared record, since no
+   * event announces a connection.
+   */
+  refresh(): void {
+    const s = this.state;
+    const g = this.gd;
+    s.isBleCon = g.isConnect;
+    s.bleMac = g.bleMac;
+    s.bleName = g.bleDeviceName;
+    for (const side of SIDE_LIST) {
+      const fresh = sideState(g, side);
+      Object.assign(s[side], { sta: fresh.sta, type: fresh.type, mac: fresh.mac, name: fresh.name });
+    }
+  }
+
   private relabel(): void {
     this.state.bleConStr = this.links.text('home2g.connect');
     this.state.bleDisConStr = this.links.text('home2g.disconnect');
