@@ -151,7 +151,7 @@ describe('the two-group home page', () => {
       await shot(page, 'home2g-left-boiler');
       const before = (await machineWrites(page)).length;
       await panel.locator('[data-test=temp-gauge] [data-test=gauge-confirm]').click();
-      await expect.poll(async () => (await machineWrites(page)).slice(before)).toEqual(['0303' + '03b6' + '02' + '00']);
+      await expect.poll(async () => (await machineWrites(page)).slice(before)).toEqual(['030303b60200']);
       await page.clock.runFor(500);
       const set = await page.evaluate(() => (window.koraSim!.world.twoGroup as unknown as { groups: { left: { set: number } } }).groups.left.set);
       expect(set).toBe(950);
