@@ -181,6 +181,19 @@ describe('heartbeat of a type "A" scale', () => {
     expect(f.scaleCalls).toHaveLength(2);
   });
 
+  it('a scale paired while the page is open is remembered: dim once it drops', () => {
+    expect(home.letterStyle('left')).toBe('none');
+    globalData.leftScaleMac = 'C0:5C:A1:E0:0F:01';
+    globalData.leftScaleName = 'FELICITA SIM F1';
+    globalData.leftScaleType = 'F';
+    globalData.leftScaleSta = true;
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    expect([home.letterStyle('left'), home.typeLetter('left')]).toEqual(['lit', 'F']);
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    expect([home.letterStyle('left'), home.iconLit('left')]).toEqual(['dim', false]);
+  });
+
   it('does not beat for other types, nor for the other side', () => {
     globalData.leftScaleType = 'F';
     globalData.leftScaleSta = true;

@@ -257,6 +257,12 @@ export class Home2GModel {
     const st = this.state[side];
     st.sta = Boolean(this.gd[n.sta]);
     st.type = this.gd[n.type];
+    // A scale paired in the System panel is the remembered one from now on.
+    const mac = String(this.gd[n.mac] ?? '');
+    if (mac !== '') {
+      st.mac = mac;
+      st.name = scaleNameText(this.gd, side);
+    }
     this.syncHeadFlowLimit(side);
     this.heartbeats[side].onState();
     if (!st.sta) this.stopBlink(side);
