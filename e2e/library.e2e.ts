@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, stored, type App } from './harness';
+import { appUrl, openApp, shot, stored, type App } from './harness';
 
 const MACHINE = 'A4:C1:38:5A:10:01';
 
@@ -322,6 +322,113 @@ describe('curve library screens', () => {
         return { ...k, press: [...k.press] };
       });
       expect(kora).toEqual({ press: [20, 85, 30], time: 6, vol2: 250, vol3: 400, total: 700 });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** One finished button brew of 40 points, as the history store keeps it. */
+function brew(name: string) {
+  const createdAt = new Date(2026, 2, 1, 9, 31).getTime();
+  return {
+    id: `${createdAt}_lang01`,
+    createdAt,
+    durationSec: 40,
+    chartSlot: 1,
+    profileName: name,
+    snapshot: { mode: 'button', chartSlot: 1, profileName: name, durationSec: 40, totalFlow: 42.5, finalWeight: 36.2, scaleSta: true, tempSteam: 127, tempBrew: 93.5 },
+    points: Array.from({ length: 40 }, (_, i) => ({ t: i, sec: i + 1, press: i < 8 ? 3 : 9, flow: 2.1, wFlow: i < 6 ? 0 : 1.6, wTrend: Math.min(36.2, i) })),
+  };
+}
+
+/** Opens a route from the start screen, once it has applied the stored language. */
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => {
+    location.hash = `#${r}`;
+  }, route);
+  await page.waitForFunction((r) => location.hash === `#${r}`, route);
+}
+
+const SCREEN_TEXTS = [
+  {
+    case: 'lang 1 stored, English',
+    storage: { lang: 1 },
+    start: 'Search Device',
+    list: { title: 'Profiles', add: 'New profile', actions: ['Edit', 'Brew', 'Copy to', 'Delete'] },
+    edit: { title: 'Edit profile', label: 'Extraction bar', refused: 'Extraction bar: enter a number from 0 to 25.5' },
+    history: { title: 'Brew history', cells: ['Button brew', 'Time 40s', 'Volume 42.5ml', 'Weight 36.2g'] },
+    detail: { title: 'Brew details', rows: ['Mode', 'Profile', 'Duration', 'Total volume', 'Weight', 'Brew temp.', 'Steam temp.'], legend: 'g: weight (right axis)' },
+    shots: 'en',
+  },
+  {
+    case: 'nothing stored, the Chinese texts',
+    storage: {},
+    start: '搜索设备',
+    list: { title: '曲线库', add: '新增曲线', actions: ['编辑', '萃取', '复制给', '删除'] },
+    edit: { title: '编辑曲线', label: '萃取压力 bar', refused: '萃取压力 bar：请输入 0 到 25.5 之间的数字' },
+    history: { title: '历史曲线', cells: ['按钮萃取', '时长 40s', '流量 42.5ml', '液重 36.2g'] },
+    detail: { title: '历史详情', rows: ['模式', '曲线', '时长', '总流量', '液重', '冲泡温度', '蒸汽温度'], legend: 'g:液重趋势(右轴)' },
+    shots: 'cn',
+  },
+] as const;
+
+describe('library and history texts by the stored language', () => {
+  it.each(SCREEN_TEXTS)('with $case', async (want) => {
+    // Stored names are data: they stay as stored whatever the language.
+    const app = await openApp({
+      storage: { ...want.storage, curve_library_v1: [curve(0, { name: '新曲线', note: '浅烘 18g 粉，可输入文字' }), curve(1)], brew_history_v1: [brew('曲线1')] },
+    });
+    const { page } = app;
+    // The page on top is the last one shown; those beneath are hidden once the transition ends.
+    const title = () => page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.k-title').first().textContent();
+    try {
+      await page.getByText(want.start).waitFor();
+
+      await go(page, '/pages/library/list');
+      await page.locator('[data-test="library-item"]').first().waitFor();
+      await expect.poll(title).toBe(want.list.title);
+      expect(await page.locator('[data-test="add"]').textContent()).toBe(want.list.add);
+      const first = page.locator('[data-test="library-item"]').first();
+      expect(await first.locator('.lib-act').allTextContents()).toEqual(want.list.actions);
+      expect(await names(page)).toEqual(['新曲线', '曲线 2']);
+      await page.waitForTimeout(700);
+      await shot(page, `${want.shots}-library-list`);
+
+      await first.locator('[data-test="edit"]').click();
+      await page.locator('[data-test="curve-form"]').waitFor();
+      await expect.poll(title).toBe(want.edit.title);
+      await expect.poll(() => page.locator('.edit-label').allTextContents()).toContain(want.edit.label);
+      await page.locator('[data-test="field-press2"]').fill('30');
+      await page.locator('[data-test="save"]').click();
+      await page.getByText(want.edit.refused).waitFor();
+      expect(await page.locator('[data-test="field-press2"]').inputValue()).toBe('30');
+      expect(page.url()).toContain('/pages/library/edit');
+      await page.waitForTimeout(700);
+      await shot(page, `${want.shots}-library-edit`);
+
+      // A restart: the start screen applies the stored language again.
+      await page.goto(appUrl());
+      await page.reload();
+      await page.getByText(want.start).waitFor();
+      await go(page, '/pages/history/list');
+      const item = page.locator('[data-test="history-item"]').first();
+      await item.waitFor();
+      await expect.poll(title).toBe(want.history.title);
+      expect(await item.locator('.history-cell').allTextContents()).toEqual(want.history.cells);
+      expect(await item.locator('.history-name').textContent()).toBe('曲线1');
+      await page.waitForTimeout(700);
+      await shot(page, `${want.shots}-history-list`);
+
+      await item.click();
+      await page.locator('[data-test="history-summary"]').waitFor();
+      await expect.poll(title).toBe(want.detail.title);
+      expect(await page.locator('.detail-label').allTextContents()).toEqual(want.detail.rows);
+      expect(await page.locator('.detail-legend-entry').first().textContent()).toBe(want.detail.legend);
+      await page.waitForFunction(() => document.querySelector('[data-test="history-chart"]')?.getAttribute('data-points') !== '0');
+      await page.waitForTimeout(700);
+      await shot(page, `${want.shots}-history-detail`);
+      expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await app.close();
     }

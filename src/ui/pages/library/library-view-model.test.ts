@@ -195,7 +195,7 @@ describe('library texts in the language in use', () => {
     expect(state.form.name).toBe('新曲线');
     state.form.press2 = '30';
     expect(saveEdit(curveLibrary, ui, state)).toBe(false);
-    expect(ui.texts('toast')).toEqual(['Copied: Morning', 'Extraction pressure bar: enter a number from 0 to 25.5']);
+    expect(ui.texts('toast')).toEqual(['Copied: Morning', 'Extraction bar: enter a number from 0 to 25.5']);
     expect(globalData.chartName).toEqual(['曲线1', 'Morning', '曲线3', '曲线4']);
   });
 

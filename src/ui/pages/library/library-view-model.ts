@@ -170,12 +170,12 @@ export type CurveForm = {
 } & Record<FormNumberField, string>;
 
 export const FORM_NUMBER_LABELS = inPlaceTexts<FormNumberField>({
-  press1: ['预浸压力 bar', 'Pre-inf. pressure bar', '預浸壓力 bar'],
-  press2: ['萃取压力 bar', 'Extraction pressure bar', '萃取壓力 bar'],
-  press3: ['末段压力 bar', 'Final pressure bar', '末段壓力 bar'],
-  time: ['预浸时间 s', 'Pre-inf. time s', '預浸時間 s'],
-  flow2: ['中段流量 ml', 'Middle volume ml', '中段流量 ml'],
-  flow3: ['末段流量 ml', 'Final volume ml', '末段流量 ml'],
+  press1: ['预浸压力 bar', 'Pre-infusion bar', '預浸壓力 bar'],
+  press2: ['萃取压力 bar', 'Extraction bar', '萃取壓力 bar'],
+  press3: ['末段压力 bar', 'Final stage bar', '末段壓力 bar'],
+  time: ['预浸时间 s', 'Pre-infusion s', '預浸時間 s'],
+  flow2: ['中段流量 ml', 'Middle stage ml', '中段流量 ml'],
+  flow3: ['末段流量 ml', 'Final stage ml', '末段流量 ml'],
   totalFlow: ['总流量 ml', 'Total volume ml', '總流量 ml'],
   totalWeight: ['总液重 g', 'Target weight g', '總液重 g'],
   weightDelta: ['液重补偿 g', 'Weight offset g', '液重補償 g'],
