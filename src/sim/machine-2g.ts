@@ -10,7 +10,9 @@
  */
 import {
   LOGIN_SHAPE,
+  MAX_RUN_MS,
   REPLY_MS,
+  STEP_MS,
   SimMachine,
   approach,
   digitsAt,
@@ -55,8 +57,6 @@ interface GroupState {
   lastVolume: number;
 }
 
-const STEP_MS = 100;
-const MAX_RUN_MS = 120_000;
 const ROOM_TENTHS = 250;
 
 export type TwoGroupMachineOptions = SimMachineOptions;

@@ -123,6 +123,10 @@ export interface SimMachineOptions {
 
 /** How long a machine takes to answer a command. */
 export const REPLY_MS = 30;
+/** The physics step of a run. */
+export const STEP_MS = 100;
+/** A run never lasts longer than this, whatever the profile or key says. */
+export const MAX_RUN_MS = 120_000;
 
 /** One form of a command: its length byte, its size in bytes, and whether it ends with the check byte 0x00. */
 export interface CommandShape {

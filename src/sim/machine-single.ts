@@ -12,6 +12,8 @@
  */
 import {
   LOGIN_SHAPE,
+  MAX_RUN_MS,
+  STEP_MS,
   SimMachine,
   approach,
   digitsAt,
@@ -62,9 +64,6 @@ interface Run {
   segmentStartVol: number;
 }
 
-const STEP_MS = 100;
-/** A run never lasts longer than this, whatever the profile says. */
-const MAX_RUN_MS = 120_000;
 const ROOM_HUNDREDTHS = 2500;
 
 export type SingleMachineOptions = SimMachineOptions;
