@@ -36,12 +36,18 @@ describe('reading a library file', () => {
     ['a pressure that is not a number', JSON.stringify([{ name: 'ok', press1: 'high' }])],
     ['a negative volume', JSON.stringify([{ name: 'ok', flow2: -3 }])],
     ['an absurd volume', JSON.stringify([{ name: 'ok', totalFlow: 1e9 }])],
+    ['a pressure beyond what the machine takes', JSON.stringify([{ name: 'ok', press2: 25.6 }])],
     ['a name that is a list', JSON.stringify([{ name: ['a'] }])],
     ['records with no curve fields', JSON.stringify([{ colour: 'red' }])],
   ])('refuses %s with a clear message', (_label, text) => {
     const parsed = parseLibraryFile(text);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.message).toBe('文件格式不正确，未导入任何曲线');
+  });
+
+  it('takes the limits the edit page takes, a negative weight offset included', () => {
+    const parsed = parseLibraryFile(JSON.stringify([{ name: 'edge', press2: 25.5, time: 65535, totalFlow: 6553.5, weightDelta: -1.5 }]));
+    expect(parsed.ok).toBe(true);
   });
 
   it('refuses a file far larger than any library', () => {

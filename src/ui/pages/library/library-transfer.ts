@@ -15,6 +15,7 @@ import {
   type CurveRecord,
 } from '../../../records/curve-library';
 import { inPlaceFormat, inPlaceTexts } from '../history/in-place-texts';
+import { FORM_NUMBER_LIMITS } from './library-view-model';
 
 export const EXPORT_FORMAT = 'kora-brew-export';
 export const EXPORT_VERSION = 1;
@@ -22,8 +23,6 @@ export const EXPORT_VERSION = 1;
 export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
 /** The longest curve name taken from a file. */
 export const IMPORT_NAME_MAX = 60;
-/** A number in a curve file beyond this is not a brew value. */
-const IMPORT_VALUE_MAX = 100_000;
 
 export const TransferTexts = inPlaceTexts({
   export: ['导出', 'Export', '導出'],
@@ -90,7 +89,9 @@ function curveProblem(value: unknown): string {
     if (v === undefined) continue;
     if (typeof v !== 'number' && typeof v !== 'string') return `${field} is not a number`;
     const n = toCurveNumber(v, Number.NaN);
-    if (!Number.isFinite(n) || n < 0 || n > IMPORT_VALUE_MAX) return `${field} is out of range`;
+    // The edit page's limits: a curve that could not be typed there would not reach the machine intact.
+    const { min, max } = FORM_NUMBER_LIMITS[field];
+    if (!Number.isFinite(n) || n < min || n > max) return `${field} is out of range`;
   }
   const known = CURVE_NUMERIC_FIELDS.some((f) => value[f] !== undefined) || typeof value.name === 'string';
   return known ? '' : 'no curve fields';
