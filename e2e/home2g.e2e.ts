@@ -84,6 +84,9 @@ describe('the two-group home page', () => {
       await runUntil(page, async () => (await page.locator('[data-test=scale-right]').getAttribute('data-lit')) === '1', 10_000);
       await page.clock.runFor(1000);
       await expect.poll(() => page.locator('[data-test=scale-letter-right]').getAttribute('class')).toContain('lit');
+      // The right keys went out again, 250 ms apart, once the scale was ready.
+      await page.clock.runFor(1000);
+      expect((await machineWrites(page)).filter((w) => w.startsWith('0209')).map((w) => w.slice(4, 6))).toEqual(['03', '04', '05']);
 
       // Key 5 (index 4): target weight 20 g, stop offset 1 g, through the pop-up.
       await page.locator('[data-test=group-right] [data-test=key-4]').click();
