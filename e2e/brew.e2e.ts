@@ -74,7 +74,7 @@ describe('a slot brew stopped by weight, from tap to history', () => {
   it('tap on slot 2: panel 2, blinking tab, locked bar, start with the scale volume 220.0 ml', async () => {
     // From here the page's time moves only when the test moves it; the tap comes
     // right after a status frame, so none is in flight while the machine starts.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const seen = (await home(page)).rxData;
     await runUntil(page, async () => (await home(page)).rxData > seen, 1500, 20);
     const before = (await writes(page)).length;
