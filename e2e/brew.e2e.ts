@@ -107,7 +107,8 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     await run(page, 2500);
     expect(await drawnPixels(page)).toBeGreaterThan(100);
     // the tare goes to the scale at the fourth second
-    await runUntil(page, async () => (await writes(page)).some((w) => w.deviceId === SCALE && w.hex === TARE_U), 6000);
+    await runUntil(page, async () => (await writes(page)).some((w) => w.deviceId === SCALE && w.hex === TARE_U), 6000, 50);
+    expect(await page.locator('[data-testid="run-time"] .k-value').textContent()).toBe('4');
     await run(page, 4000);
     await shot(page, 'brew-slot-running');
     expect(Number(await page.locator('[data-testid="run-time"] .k-value').textContent())).toBeGreaterThanOrEqual(8);
