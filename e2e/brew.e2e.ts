@@ -163,6 +163,20 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     expect(rec.snapshot).toMatchObject({ mode: 'button', scaleSta: true });
     expect(rec.snapshot.finalWeight).toBeGreaterThan(30);
     expect(rec.snapshot.tempBrew).toBeGreaterThan(0);
+  });
+
+  it('the history entry on the dashboard lists the brew', async () => {
+    await page.locator('[data-testid="tab-0"]').click();
+    await page.locator('[data-panel="0"]').waitFor();
+    await page.locator('[data-testid="go-history"]').click();
+    await runUntil(page, async () => (await page.locator('[data-test="history-item"]').count()) > 0, 5000);
+    expect(await page.locator('[data-test="history-item"]').first().textContent()).toContain('Doppio');
+    // the page transition runs on the real clock
+    for (let i = 0; i < 10; i++) {
+      await page.clock.runFor(100);
+      await page.waitForTimeout(100);
+    }
+    await shot(page, 'brew-history-list');
     expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });
