@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawRun, runDrawing, type RunContext } from '../../widgets/brew-canvas';
+import { drawRun, fitCanvas, layoutUnits, runDrawing, type RunContext } from '../../widgets/brew-canvas';
 import { readSample, RunSeries } from './run-series';
 
 const SLOT = { weightFloor: 0, coffeeFlowFloor: null };
@@ -132,6 +132,17 @@ describe('run drawing', () => {
     expect(ys.length).toBeLessThanOrEqual(2 * 300 + 2);
     expect(Math.min(...ys)).toBe(130 - 7 * 10 - 2);
     expect(Math.max(...ys)).toBe(130 - 1 * 10 - 2);
+  });
+
+  it('sizes the backing store for the pixel density and draws in CSS pixels', () => {
+    const transforms: number[][] = [];
+    const canvas = { width: 0, height: 0, style: { width: '', height: '' }, getContext: () => ({ setTransform: (...m: number[]) => transforms.push(m) }) };
+    const w = layoutUnits(351.56, 844);
+    const size = fitCanvas(canvas as unknown as HTMLCanvasElement, w, layoutUnits(198.05, 844), 3);
+    expect([canvas.width, canvas.height]).toEqual([Math.round(w * 3), Math.round(layoutUnits(198.05, 844) * 3)]);
+    expect(canvas.style.width).toBe(`${w}px`);
+    expect(transforms).toEqual([[3, 0, 0, 3, 0, 0]]);
+    expect(size.width).toBeCloseTo(395.6, 1);
   });
 
   it('clears and draws nothing for an empty run', () => {
