@@ -10,7 +10,7 @@
 import { join } from 'node:path';
 import { afterAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from './find-chromium';
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 let browser: Promise<Browser> | undefined;
 

@@ -1,8 +1,9 @@
+// Chromium from CHROMIUM_PATH, else the first chromium on PATH. Never downloaded.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. Never downloaded. */
-export function findChromium(): string {
+/** @returns {string} */
+export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   const names = ['chromium', 'chromium-browser', 'google-chrome'];
   const candidates = fromEnv ? [fromEnv] : (process.env.PATH ?? '').split(delimiter).flatMap((d) => names.map((n) => join(d, n)));
