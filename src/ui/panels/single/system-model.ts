@@ -4,16 +4,19 @@
  */
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, resetGlobalData, type GlobalData } from '../../../core/global-data';
-import { log, registerSecret } from '../../../core/log';
+import { log } from '../../../core/log';
 import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
-import { applyLanguage, byLang, changeLanguage, connectingText, localeToLang, searchingText, t } from '../../../i18n';
+import { applyLanguage, byLang, connectingText, localeToLang, searchingText, t } from '../../../i18n';
 import { decodeSingleStatus } from '../../../link/frames';
 import { getCnt } from '../../../link/hex';
 import type { BleDevice } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
 import { brewHistory } from '../../../records/brew-history';
 import type { ScaleLink } from '../../../scales';
+import { SystemBase, type InfoRow } from '../shared/system-base';
 import { SUCCESS_TOAST_MS, numberOr } from './settings-link';
+
+export { LANGUAGE_CHOICES, type Edition, type InfoRow } from '../shared/system-base';
 
 export type SystemScaleLink = Pick<
   ScaleLink,
@@ -27,15 +30,6 @@ export interface SystemDeps {
   gd?: GlobalData;
 }
 
-/** The language choices in the order shown. */
-export const LANGUAGE_CHOICES = [
-  { code: 0, short: 'CN', name: '简体中文' },
-  { code: 2, short: 'TC', name: '繁體中文' },
-  { code: 1, short: 'EN', name: 'English' },
-] as const;
-
-export type Edition = 'stand' | 'prof';
-
 /** A found scale as the list shows it. */
 export interface ScaleRow {
   deviceId: string;
@@ -45,31 +39,12 @@ export interface ScaleRow {
   advertised: string;
 }
 
-export interface InfoRow {
-  label: string;
-  name: string;
-  value: string;
-  unit: string;
-}
-
 /** Opening the scale tab says "Searching"; Search Again says "Search...". */
 const openingSearchText = (): string => byLang(['搜索中', 'Searching', '搜索中']);
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined ? '' : String(value));
 
-export class SystemModel {
-  btnnum = 0;
-  lang: number;
-  edition: Edition = 'stand';
-
-  // Entry password tab.
-  sysPwd = '';
-  newSysPwd = '';
-  pwdErr = false;
-  /** Placeholders, looked up once in the language of the panel's creation. */
-  readonly oldpwd: string;
-  readonly newpwd: string;
-
+export class SystemModel extends SystemBase {
   // Scale tab.
   scaleSta: boolean;
   scaleList: ScaleRow[] = [];
@@ -90,19 +65,15 @@ export class SystemModel {
   steamTemp: string;
   press: string;
 
-  private readonly gd: GlobalData;
   private readonly scale: SystemScaleLink;
   private readonly closeMachine: (() => void) | undefined;
   private readonly subs = new Subscriptions();
 
   constructor(deps: SystemDeps) {
-    this.gd = deps.gd ?? globalData;
+    super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS, toastStoreFailure: false });
     this.scale = deps.scale;
     this.closeMachine = deps.closeMachine;
     const gd = this.gd;
-    this.lang = gd.lang === 0 || gd.lang === 1 ? gd.lang : 2;
-    this.oldpwd = t('pop.oldpwd');
-    this.newpwd = t('pop.newpwd');
     this.scaleSta = Boolean(gd.scaleSta);
     this.appVer = textOf(gd.appVer);
     this.hwVer = textOf(gd.hwVer);
@@ -136,48 +107,6 @@ export class SystemModel {
     if (!(index >= 0 && index <= 5) || index === this.btnnum) return;
     this.btnnum = Math.trunc(index);
     if (this.btnnum === 2) this.openScaleTab();
-  }
-
-  // ---------------------------------------------------------------- language
-
-  chooseLanguage(code: number): void {
-    if (code === this.lang) return;
-    this.lang = changeLanguage(code);
-  }
-
-  // ---------------------------------------------------------------- entry password
-
-  focusOld(): void {
-    this.sysPwd = '';
-    this.newSysPwd = '';
-    this.pwdErr = false;
-  }
-
-  focusNew(): void {
-    this.newSysPwd = '';
-    this.pwdErr = false;
-  }
-
-  /**
-   * Modification: the old password must match exactly. The new one (any text, an
-   * empty one included) lives only in the credential store; "Success" shows once it is kept there.
-   */
-  async changePassword(): Promise<boolean> {
-    if (this.sysPwd !== this.gd.sysPwd) {
-      this.pwdErr = true;
-      return false;
-    }
-    const next = this.newSysPwd;
-    registerSecret(next);
-    this.gd.sysPwd = next;
-    const stored = await platform.credentials.set(StoreKeys.systempwd, next);
-    if (!stored) {
-      // No "Success" for a change that would not survive a restart.
-      log('[SYSTEM] entry password could not be stored; it holds until the app closes');
-      return false;
-    }
-    platform.ui.toast(t('set.success'), { duration: SUCCESS_TOAST_MS });
-    return true;
   }
 
   // ---------------------------------------------------------------- scale
@@ -265,12 +194,6 @@ export class SystemModel {
 
   private onScaleSta(): void {
     this.scaleSta = Boolean(this.gd.scaleSta);
-  }
-
-  // ---------------------------------------------------------------- edition
-
-  chooseEdition(edition: Edition): void {
-    this.edition = edition;
   }
 
   // ---------------------------------------------------------------- information

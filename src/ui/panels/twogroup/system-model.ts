@@ -5,17 +5,17 @@
  */
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
-import { log, registerSecret } from '../../../core/log';
-import { StoreKeys } from '../../../core/store-keys';
-import { changeLanguage, connectingText, searchingText } from '../../../i18n';
+import { log } from '../../../core/log';
+import { connectingText, searchingText } from '../../../i18n';
 import { decodeTwoGroupStatus } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
 import type { BleDevice } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
 import type { ScaleLink } from '../../../scales';
+import { SystemBase, type InfoRow } from '../shared/system-base';
 import { SIDES_2G, SIDE_LIST, num, scaleNameText, type Side } from './keys';
 
-export { LANGUAGE_CHOICES } from '../single/system-model';
+export { LANGUAGE_CHOICES } from '../shared/system-base';
 
 export type System2GScaleLink = Pick<ScaleLink, 'InitScaleBle' | 'ConnectScaleBle' | 'scaleDataSendTimer' | 'CloseScaleBle' | 'scaleClearTimer'>;
 
@@ -36,12 +36,7 @@ export interface SidePairing {
   mac: string;
 }
 
-export interface InfoRow2G {
-  label: string;
-  name: string;
-  value: string;
-  unit: string;
-}
+export type InfoRow2G = InfoRow;
 
 export const SYSTEM_TABS = [
   'system.language',
@@ -55,17 +50,7 @@ export const SYSTEM_TABS = [
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-export class System2GModel {
-  btnnum = 0;
-  lang: number;
-  edition: 'stand' | 'prof' = 'stand';
-
-  sysPwd = '';
-  newSysPwd = '';
-  pwdErr = false;
-  readonly oldpwd: string;
-  readonly newpwd: string;
-
+export class System2GModel extends SystemBase {
   left: SidePairing;
   right: SidePairing;
 
@@ -81,12 +66,10 @@ export class System2GModel {
 
   constructor(
     private readonly scales: Record<Side, System2GScaleLink>,
-    private readonly text: (key: string) => string,
-    private readonly gd: GlobalData = globalData,
+    text: (key: string) => string,
+    gd: GlobalData = globalData,
   ) {
-    this.lang = gd.lang === 0 || gd.lang === 1 ? gd.lang : 2;
-    this.oldpwd = text('pop.oldpwd');
-    this.newpwd = text('pop.newpwd');
+    super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS, toastStoreFailure: true });
     const pairing = (side: Side): SidePairing => ({
       sta: Boolean(gd[SIDES_2G[side].sta]),
       list: [],
@@ -116,45 +99,6 @@ export class System2GModel {
 
   selectTab(index: number): void {
     if (Number.isInteger(index) && index >= 0 && index < SYSTEM_TABS.length) this.btnnum = index;
-  }
-
-  // ---------------------------------------------------------------- language
-
-  chooseLanguage(code: number): void {
-    if (code === this.lang) return;
-    this.lang = changeLanguage(code);
-  }
-
-  // ---------------------------------------------------------------- entry password
-
-  focusOld(): void {
-    this.sysPwd = '';
-    this.newSysPwd = '';
-    this.pwdErr = false;
-  }
-
-  focusNew(): void {
-    this.newSysPwd = '';
-    this.pwdErr = false;
-  }
-
-  /** The old password must match exactly; the new one (any text) lives only in the credential store. */
-  async changePassword(): Promise<boolean> {
-    if (this.sysPwd !== this.gd.sysPwd) {
-      this.pwdErr = true;
-      return false;
-    }
-    const next = this.newSysPwd;
-    registerSecret(next);
-    this.gd.sysPwd = next;
-    const stored = await platform.credentials.set(StoreKeys.systempwd, next);
-    if (!stored) {
-      log('[SYSTEM2G] entry password could not be stored; it holds until the app closes');
-      platform.ui.toast(this.text('pwd.err'), { duration: TOAST_MS, icon: 'error' });
-      return false;
-    }
-    platform.ui.toast(this.text('set.success'), { duration: TOAST_MS });
-    return true;
   }
 
   // ---------------------------------------------------------------- scales
@@ -255,12 +199,6 @@ export class System2GModel {
       p.mac = textOf(this.gd[SIDES_2G[side].mac]);
       p.name = scaleNameText(this.gd, side) || p.name;
     }
-  }
-
-  // ---------------------------------------------------------------- edition
-
-  chooseEdition(edition: 'stand' | 'prof'): void {
-    this.edition = edition;
   }
 
   // ---------------------------------------------------------------- information
