@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { noPageErrors, run, runUntil } from './flows';
 import { openApp, shot, stored, type App } from './harness';
-import { connectSingle, home, MACHINE, run, runUntil, SCALE, writes } from './single-home';
+import { slotStorage } from './seed';
+import { connectPairedScale, connectSingle, drawnPixels, home, MACHINE, SCALE, writes } from './single-home';
 
 const START_SLOT2 = /^020f0201/;
 const STOP_SLOT2 = '0202020000';
 const TARE_U = '030a01000008';
-
-/** Opaque pixels drawn on the run canvas. */
-async function drawnPixels(page: Page): Promise<number> {
-  return page.locator('[data-testid="run-canvas"]').evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-    return n;
-  });
-}
 
 describe('a slot brew stopped by weight, from tap to history', () => {
   let app: App;
@@ -28,16 +19,7 @@ describe('a slot brew stopped by weight, from tap to history', () => {
       storage: {
         sacleMac: SCALE,
         sacleName: 'BOOKOO SIM U1',
-        chart2Name: 'Doppio',
-        chart2Press1: 30,
-        chart2Press2: 90,
-        chart2Press3: 30,
-        chart2Time: 6,
-        chart2Flow2: 240,
-        chart2Flow3: 300,
-        chart2Flow: 900,
-        chart2Weight: 360,
-        chart2WeightDelta: 15,
+        ...slotStorage(2, { name: 'Doppio', press: [30, 90, 30], time: 6, flow2: 240, flow3: 300, flow: 900, weight: 360, weightDelta: 15 }),
       },
     });
     page = app.page;
@@ -53,8 +35,7 @@ describe('a slot brew stopped by weight, from tap to history', () => {
   });
 
   it('reconnects the paired scale from the dashboard button', async () => {
-    await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
-    await runUntil(page, async () => (await page.locator('[data-testid="scale-btn"].is-on').count()) > 0 && (await page.evaluate(() => window.koraSim!.scaleInfo().find((s) => s.deviceId === 'C0:5C:A1:E0:0C:01')?.connected === true)), 15_000);
+    await connectPairedScale(page, SCALE);
     // the start-up sequence finishes and the scale reports its weight
     await run(page, 4000);
     await expect.poll(() => page.locator('[data-testid="scale-btn"]').getAttribute('class')).toContain('is-on');
@@ -177,6 +158,6 @@ describe('a slot brew stopped by weight, from tap to history', () => {
       await page.waitForTimeout(100);
     }
     await shot(page, 'brew-history-list');
-    expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    noPageErrors(app);
   });
 });

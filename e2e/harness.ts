@@ -5,6 +5,8 @@
  *   await app.page.getByText('搜索設備').click();
  *   await shot(app.page, 'start');
  *
+ *   await withApp({ clock: true }, async ({ page }) => { … });   // closed again whatever happens
+ *
  * The app opens in demo mode (the simulator), with `window.koraSim` as its control surface.
  */
 import { join } from 'node:path';
@@ -79,6 +81,16 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   if (options.clock) await page.clock.install();
   await page.goto(appUrl(options.route, options.query));
   return { page, context, logs, close: () => context.close() };
+}
+
+/** Opens the app for one test body and closes it again, whether the body passes or fails. */
+export async function withApp(options: OpenAppOptions, body: (app: App) => Promise<void>): Promise<void> {
+  const app = await openApp(options);
+  try {
+    await body(app);
+  } finally {
+    await app.close();
+  }
 }
 
 /** Saves a screenshot under E2E_OUT/shots (not committed) and returns its path. */

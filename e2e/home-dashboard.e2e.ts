@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { noPageErrors, run, runUntil } from './flows';
 import { openApp, shot, stored, type App } from './harness';
-import { connectSingle, home, MACHINE, run, runUntil, writes } from './single-home';
+import { connectSingle, home, longPress, MACHINE, writes } from './single-home';
 
 describe('the single-group dashboard and tab bar', () => {
   let app: App;
@@ -18,11 +19,8 @@ describe('the single-group dashboard and tab bar', () => {
 
   it('a long press opens the profile editor on that slot, and is not also a tap', async () => {
     const before = (await writes(page)).length;
-    const tab = page.locator('[data-testid="tab-1"]');
-    await tab.dispatchEvent('pointerdown');
-    await page.clock.runFor(700);
-    await tab.dispatchEvent('pointerup');
-    await tab.dispatchEvent('click');
+    await longPress(page, '[data-testid="tab-1"]');
+    await page.locator('[data-testid="tab-1"]').dispatchEvent('click');
     await page.locator('[data-panel="10"]').waitFor();
     expect((await writes(page)).slice(before).filter((w) => w.hex.startsWith('020f'))).toEqual([]);
     await page.locator('[data-testid="tab-0"]').click();
@@ -88,6 +86,6 @@ describe('the single-group dashboard and tab bar', () => {
     // now the icon leads to the device list
     await page.locator('[data-testid="ble-icon"]').click();
     await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/index/list')), 3000);
-    expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    noPageErrors(app);
   });
 });

@@ -1,11 +1,11 @@
 /**
  * Browser-test helpers for the single-group home page: connect through the
- * start screen and device list, read the simulated writes and the page state,
- * and move the page clock.
+ * start screen and device list, read the simulated writes and the page state.
  */
 import type { Page } from 'playwright-core';
+import { connectTo, runUntil, SINGLE } from './flows';
 
-export const MACHINE = 'A4:C1:38:5A:10:01';
+export const MACHINE = SINGLE.id;
 export const SCALE = 'C0:5C:A1:E0:0C:01';
 
 export interface Write {
@@ -40,28 +40,42 @@ export async function home(page: Page): Promise<HomeView> {
   });
 }
 
-/** Advances the page clock in steps, so timers, notifications and renders interleave as they would. */
-export async function run(page: Page, ms: number, step = 100): Promise<void> {
-  for (let done = 0; done < ms; done += step) await page.clock.runFor(step);
+/**
+ * Start screen → device list → the simulated single-group machine → its dashboard,
+ * then `settleMs` of page time for the boilers to report and the dashboard to settle.
+ * Needs the page clock.
+ */
+export async function connectSingle(page: Page, settleMs = 3000): Promise<void> {
+  await connectTo(page, SINGLE, settleMs);
 }
 
-export async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 100): Promise<number> {
-  for (let waited = 0; waited <= limitMs; waited += step) {
-    if (await what()) return waited;
-    await page.clock.runFor(step);
-  }
-  throw new Error(`not reached within ${limitMs} ms`);
+/** The dashboard's scale button reconnects the remembered scale; until the simulator has it connected and the button is lit. */
+export async function connectPairedScale(page: Page, deviceId: string): Promise<void> {
+  await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
+  await runUntil(
+    page,
+    async () =>
+      (await page.locator('[data-testid="scale-btn"].is-on').count()) > 0 &&
+      (await page.evaluate((id) => window.koraSim!.scaleInfo().find((s) => s.deviceId === id)?.connected === true, deviceId)),
+    15_000,
+  );
 }
 
-/** Start screen → device list → the simulated single-group machine → its dashboard. Needs the page clock. */
-export async function connectSingle(page: Page): Promise<void> {
-  await page.locator('[data-test="search"]').waitFor();
-  await page.locator('[data-test="search"]').click();
-  await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
-  await page.locator(`[data-device-id="${MACHINE}"]`).click();
-  await page.locator('[data-test="connect"]').click();
-  await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
-  await page.locator('[data-panel="0"]').waitFor();
-  // let the boilers report and the dashboard settle
-  await run(page, 3000);
+/** Holds a tab long enough to count as a long press (the page clock moves 700 ms). */
+export async function longPress(page: Page, selector: string): Promise<void> {
+  const tab = page.locator(selector);
+  await tab.dispatchEvent('pointerdown');
+  await page.clock.runFor(700);
+  await tab.dispatchEvent('pointerup');
+}
+
+/** Opaque pixels drawn on the run canvas of the panel shown. */
+export async function drawnPixels(page: Page): Promise<number> {
+  return page.locator('[data-testid="run-canvas"]').evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    return n;
+  });
 }
