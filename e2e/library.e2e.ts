@@ -1,44 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, openApp, shot, stored, type App } from './harness';
-
-const MACHINE = 'A4:C1:38:5A:10:01';
-
-/** Advances the page clock in steps, so timers, notifications and renders interleave. */
-async function run(page: Page, ms: number, step = 100): Promise<void> {
-  for (let done = 0; done < ms; done += step) await page.clock.runFor(step);
-}
-
-async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 100): Promise<void> {
-  for (let waited = 0; waited <= limitMs; waited += step) {
-    if (await what()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error(`not reached within ${limitMs} ms`);
-}
-
-/** Start screen → device list → the simulated single-group machine → its home page. */
-async function connectHome(app: App): Promise<void> {
-  const { page } = app;
-  await page.locator('[data-test="search"]').waitFor();
-  await page.locator('[data-test="search"]').click();
-  await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
-  await page.locator(`[data-device-id="${MACHINE}"]`).click();
-  await page.locator('[data-test="connect"]').click();
-  await runUntil(page, () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
-  await page.locator('[data-panel="0"]').waitFor();
-  await run(page, 1500);
-}
+import type { CurveRecord } from '../src/records/curve-library';
+import { noPageErrors, run, runUntil } from './flows';
+import { appUrl, shot, stored, withApp } from './harness';
+import { brewRecord, slotStorage } from './seed';
+import { connectSingle, home } from './single-home';
 
 async function tabText(page: Page, i: number): Promise<string> {
   return ((await page.locator(`[data-testid="tab-${i}"] .label`).textContent()) ?? '').trim();
-}
-
-async function homeState(page: Page): Promise<{ current: number; flashEn: boolean }> {
-  return page.evaluate(() => {
-    const s = (window as unknown as { koraHome: { current: number; flashEn: boolean } }).koraHome;
-    return { current: s.current, flashEn: s.flashEn };
-  });
 }
 
 async function simProfile(page: Page): Promise<{ slot: number; press: number[]; time: number; vol2: number; vol3: number; total: number } | null> {
@@ -54,39 +23,12 @@ async function openLibraryFromHome(page: Page): Promise<void> {
   await run(page, 600);
 }
 
-/** Slot 1 as the user saved it, in the store's units (tenths). */
-const OWN_SLOT1 = {
-  chart1Name: 'Mine',
-  chart1Press1: 30,
-  chart1Press2: 90,
-  chart1Press3: 30,
-  chart1Time: 5,
-  chart1Flow2: 120,
-  chart1Flow3: 80,
-  chart1Flow: 300,
-  chart1Weight: 0,
-  chart1WeightDelta: 0,
-};
-
-interface SeedCurve {
-  id: string;
-  name: string;
-  note: string;
-  press1: number;
-  press2: number;
-  press3: number;
-  time: number;
-  flow2: number;
-  flow3: number;
-  totalFlow: number;
-  totalWeight: number;
-  weightDelta: number;
-  updatedAt: number;
-}
+/** Slot 1 as the user saved it. */
+const OWN_SLOT1 = slotStorage(1, { name: 'Mine', press: [30, 90, 30], time: 5, flow2: 120, flow3: 80, flow: 300, weight: 0, weightDelta: 0 });
 
 const T0 = new Date(2026, 2, 1, 9, 0).getTime();
 
-function curve(i: number, extra: Partial<SeedCurve> = {}): SeedCurve {
+function curve(i: number, extra: Partial<CurveRecord> = {}): CurveRecord {
   return {
     id: `${T0 - i}_cur${String(i).padStart(3, '0')}`,
     name: `曲线 ${i + 1}`,
@@ -105,19 +47,26 @@ function curve(i: number, extra: Partial<SeedCurve> = {}): SeedCurve {
   };
 }
 
+/** Curves 0 to n - 1. */
+function curves(n: number): CurveRecord[] {
+  return Array.from({ length: n }, (_, i) => curve(i));
+}
+
+/** The library list with these curves stored, once it shows the first. */
+async function withLibrary(library: CurveRecord[], body: (page: Page) => Promise<void>): Promise<void> {
+  await withApp({ route: '/pages/library/list', storage: { curve_library_v1: library } }, async ({ page }) => {
+    await page.locator('[data-test="library-item"]').first().waitFor();
+    await body(page);
+  });
+}
+
 async function names(page: Page): Promise<string[]> {
   return page.locator('[data-test="library-item"] .lib-name').allTextContents();
 }
 
 describe('curve library screens', () => {
   it('with 100 curves reads 100 / 100 and "新增曲线" only says the library is full', async () => {
-    const app = await openApp({
-      route: '/pages/library/list',
-      storage: { curve_library_v1: Array.from({ length: 100 }, (_, i) => curve(i)) },
-    });
-    const { page } = app;
-    try {
-      await page.locator('[data-test="library-item"]').first().waitFor();
+    await withLibrary(curves(100), async (page) => {
       expect(await page.locator('[data-test="counter"]').textContent()).toBe('100 / 100');
       await shot(page, 'library-list');
       await page.locator('[data-test="add"]').click();
@@ -125,16 +74,11 @@ describe('curve library screens', () => {
       await page.waitForTimeout(300);
       expect(page.url()).toContain('/pages/library/list');
       expect(page.url()).not.toContain('/pages/library/edit');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('adds a curve, then an edit brings a curve to the top', async () => {
-    const app = await openApp({ route: '/pages/library/list', storage: { curve_library_v1: [curve(0), curve(1)] } });
-    const { page } = app;
-    try {
-      await page.locator('[data-test="library-item"]').first().waitFor();
+    await withLibrary([curve(0), curve(1)], async (page) => {
       await page.locator('[data-test="add"]').click();
       await page.locator('[data-test="field-name"]').waitFor();
       expect(await page.locator('[data-test="field-press2"]').inputValue()).toBe('9');
@@ -149,7 +93,7 @@ describe('curve library screens', () => {
       await page.waitForFunction(() => location.hash.includes('/pages/library/list'));
       await expect.poll(() => names(page)).toEqual(['Sunday', '曲线 1', '曲线 2']);
       expect(await page.locator('[data-test="counter"]').textContent()).toBe('3 / 100');
-      const saved = ((await stored(page, 'curve_library_v1')) as SeedCurve[])[0]!;
+      const saved = ((await stored(page, 'curve_library_v1')) as CurveRecord[])[0]!;
       expect(saved).toMatchObject({ name: 'Sunday', time: 7, press2: 0 });
       expect(saved.note).toHaveLength(60);
 
@@ -161,16 +105,11 @@ describe('curve library screens', () => {
       await page.locator('[data-test="save"]').click();
       await page.waitForFunction(() => location.hash.includes('/pages/library/list'));
       await expect.poll(() => names(page)).toEqual(['曲线 2', 'Sunday', '曲线 1']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('asks before deleting; cancelling keeps the curve', async () => {
-    const app = await openApp({ route: '/pages/library/list', storage: { curve_library_v1: [curve(0), curve(1)] } });
-    const { page } = app;
-    try {
-      await page.locator('[data-test="library-item"]').first().waitFor();
+    await withLibrary([curve(0), curve(1)], async (page) => {
       await page.locator('[data-test="library-item"]').first().locator('[data-test="delete"]').click();
       await page.getByText('确认删除【曲线 1】?').waitFor();
       await page.locator('ion-alert button', { hasText: '取消' }).click();
@@ -179,24 +118,16 @@ describe('curve library screens', () => {
       await page.locator('[data-test="library-item"]').first().locator('[data-test="delete"]').click();
       await page.locator('ion-alert button', { hasText: '确定' }).click();
       await expect.poll(() => names(page)).toEqual(['曲线 2']);
-      expect(((await stored(page, 'curve_library_v1')) as SeedCurve[]).map((c) => c.name)).toEqual(['曲线 2']);
-    } finally {
-      await app.close();
-    }
+      expect(((await stored(page, 'curve_library_v1')) as CurveRecord[]).map((c) => c.name)).toEqual(['曲线 2']);
+    });
   });
 
   it('imports a library file, refuses a file of the wrong shape, and refuses curves beyond 100', async () => {
-    const app = await openApp({
-      route: '/pages/library/list',
-      storage: { curve_library_v1: Array.from({ length: 98 }, (_, i) => curve(i)) },
-    });
-    const { page } = app;
-    try {
-      await page.locator('[data-test="library-item"]').first().waitFor();
+    await withLibrary(curves(98), async (page) => {
       const input = page.locator('[data-test="import-file"]');
       await input.setInputFiles({ name: 'wrong.json', mimeType: 'application/json', buffer: Buffer.from('{"hello":"world"}') });
       await page.getByText('文件格式不正确，未导入任何曲线').waitFor();
-      expect(((await stored(page, 'curve_library_v1')) as SeedCurve[]).length).toBe(98);
+      expect(((await stored(page, 'curve_library_v1')) as CurveRecord[]).length).toBe(98);
 
       const file = {
         format: 'kora-brew-export',
@@ -213,35 +144,27 @@ describe('curve library screens', () => {
       await page.getByText('已导入 2 条曲线；曲线库已满(100)，1 条未导入').waitFor();
       await expect.poll(() => page.locator('[data-test="counter"]').textContent()).toBe('100 / 100');
       expect((await names(page)).slice(0, 2)).toEqual(['Shared A', 'Shared B']);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('exports the history and the library as one JSON file', async () => {
-    const app = await openApp({ route: '/pages/library/list', storage: { curve_library_v1: [curve(0)] } });
-    const { page } = app;
-    try {
-      await page.locator('[data-test="library-item"]').first().waitFor();
+    await withLibrary([curve(0)], async (page) => {
       const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="export"]').click()]);
       expect(download.suggestedFilename()).toMatch(/^kora-brew-\d{8}-\d{4}\.json$/);
       const path = await download.path();
       const { readFile } = await import('node:fs/promises');
-      const content = JSON.parse(await readFile(path, 'utf8')) as { format: string; curveLibrary: SeedCurve[]; brewHistory: unknown[] };
+      const content = JSON.parse(await readFile(path, 'utf8')) as { format: string; curveLibrary: CurveRecord[]; brewHistory: unknown[] };
       expect(content.format).toBe('kora-brew-export');
       expect(content.curveLibrary.map((c) => c.name)).toEqual(['曲线 1']);
       expect(content.brewHistory).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('brews a library curve once through slot 1; 650 ms after the first status frame slot 1 is its own again', async () => {
     const library = curve(0, { id: `${T0}_brew01`, name: 'Library', press1: 2, press2: 8, press3: 4, time: 4, flow2: 12, flow3: 10, totalFlow: 30 });
-    const app = await openApp({ clock: true, storage: { ...OWN_SLOT1, curve_library_v1: [library] } });
-    const { page } = app;
-    try {
-      await connectHome(app);
+    await withApp({ clock: true, storage: { ...OWN_SLOT1, curve_library_v1: [library] } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page, 1500);
       await expect.poll(() => tabText(page, 1)).toBe('Mine');
       await openLibraryFromHome(page);
       await page.locator('[data-test="library-item"]').first().locator('[data-test="brew"]').click();
@@ -249,7 +172,7 @@ describe('curve library screens', () => {
       await runUntil(page, async () => (await simProfile(page)) !== null, 3000, 50);
       // The machine runs slot 1 with the curve's values.
       expect(await simProfile(page)).toEqual({ slot: 1, press: [20, 80, 40], time: 4, vol2: 120, vol3: 100, total: 300 });
-      expect(await homeState(page)).toMatchObject({ current: 1, flashEn: true });
+      expect(await home(page)).toMatchObject({ current: 1, flashEn: true });
       expect(await tabText(page, 1)).toBe('Library');
       await run(page, 3000);
       // Page transitions run on real time.
@@ -257,7 +180,7 @@ describe('curve library screens', () => {
       await shot(page, 'library-brew-running');
 
       // The brew ends on the machine; the first status frame unlocks the bar.
-      await runUntil(page, async () => !(await homeState(page)).flashEn, 90_000, 50);
+      await runUntil(page, async () => !(await home(page)).flashEn, 90_000, 50);
       await run(page, 500);
       expect(await tabText(page, 1)).toBe('Library');
       await run(page, 300);
@@ -268,18 +191,14 @@ describe('curve library screens', () => {
       await page.locator('[data-testid="tab-1"]').click();
       await runUntil(page, async () => (await simProfile(page)) !== null, 3000, 50);
       expect(await simProfile(page)).toEqual({ slot: 1, press: [30, 90, 30], time: 5, vol2: 120, vol3: 80, total: 300 });
-      expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    } finally {
-      await app.close();
-    }
+      noPageErrors(app);
+    });
   });
 
   it('copying a curve to slot 2 relabels its tab, stores the slot and brews its values', async () => {
     const library = curve(0, { id: `${T0}_copy01`, name: 'Ristretto', press2: 9.5, time: 7, flow2: 20, flow3: 15, totalFlow: 40 });
-    const app = await openApp({ clock: true, storage: { curve_library_v1: [library] } });
-    const { page } = app;
-    try {
-      await connectHome(app);
+    await withApp({ clock: true, storage: { curve_library_v1: [library] } }, async ({ page }) => {
+      await connectSingle(page, 1500);
       expect(await tabText(page, 2)).toBe('曲线2');
       await openLibraryFromHome(page);
       await page.locator('[data-test="library-item"]').first().locator('[data-test="copy"]').click();
@@ -301,17 +220,13 @@ describe('curve library screens', () => {
       await page.locator('[data-testid="tab-2"]').click();
       await runUntil(page, async () => (await simProfile(page)) !== null, 3000, 50);
       expect(await simProfile(page)).toMatchObject({ slot: 2, press: [30, 95, 30], time: 7, vol2: 200, vol3: 150 });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('copying to the machine button sends the Kora profile', async () => {
     const library = curve(0, { id: `${T0}_kora01`, name: 'Kora', press1: 2, press2: 8.5, press3: 3, time: 6, flow2: 25, flow3: 40, totalFlow: 70 });
-    const app = await openApp({ clock: true, storage: { curve_library_v1: [library] } });
-    const { page } = app;
-    try {
-      await connectHome(app);
+    await withApp({ clock: true, storage: { curve_library_v1: [library] } }, async ({ page }) => {
+      await connectSingle(page, 1500);
       await openLibraryFromHome(page);
       await page.locator('[data-test="library-item"]').first().locator('[data-test="copy"]').click();
       await page.locator('[data-test="copy-kora"]').click();
@@ -322,24 +237,14 @@ describe('curve library screens', () => {
         return { ...k, press: [...k.press] };
       });
       expect(kora).toEqual({ press: [20, 85, 30], time: 6, vol2: 250, vol3: 400, total: 700 });
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
-/** One finished button brew of 40 points, as the history store keeps it. */
+/** One finished button brew of 40 s, as the history store keeps it. */
 function brew(name: string) {
   const createdAt = new Date(2026, 2, 1, 9, 31).getTime();
-  return {
-    id: `${createdAt}_lang01`,
-    createdAt,
-    durationSec: 40,
-    chartSlot: 1,
-    profileName: name,
-    snapshot: { mode: 'button', chartSlot: 1, profileName: name, durationSec: 40, totalFlow: 42.5, finalWeight: 36.2, scaleSta: true, tempSteam: 127, tempBrew: 93.5 },
-    points: Array.from({ length: 40 }, (_, i) => ({ t: i, sec: i + 1, press: i < 8 ? 3 : 9, flow: 2.1, wFlow: i < 6 ? 0 : 1.6, wTrend: Math.min(36.2, i) })),
-  };
+  return brewRecord({ id: `${createdAt}_lang01`, createdAt, name, durationSec: 40, totalFlow: 42.5 });
 }
 
 /** Opens a route from the start screen, once it has applied the stored language. */
@@ -376,13 +281,11 @@ const SCREEN_TEXTS = [
 describe('library and history texts by the stored language', () => {
   it.each(SCREEN_TEXTS)('with $case', async (want) => {
     // Stored names are data: they stay as stored whatever the language.
-    const app = await openApp({
-      storage: { ...want.storage, curve_library_v1: [curve(0, { name: '新曲线', note: '浅烘 18g 粉，可输入文字' }), curve(1)], brew_history_v1: [brew('曲线1')] },
-    });
-    const { page } = app;
-    // The page on top is the last one shown; those beneath are hidden once the transition ends.
-    const title = () => page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.k-title').first().textContent();
-    try {
+    const library = [curve(0, { name: '新曲线', note: '浅烘 18g 粉，可输入文字' }), curve(1)];
+    await withApp({ storage: { ...want.storage, curve_library_v1: library, brew_history_v1: [brew('曲线1')] } }, async (app) => {
+      const { page } = app;
+      // The page on top is the last one shown; those beneath are hidden once the transition ends.
+      const title = () => page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.k-title').first().textContent();
       await page.getByText(want.start).waitFor();
 
       await go(page, '/pages/library/list');
@@ -428,9 +331,7 @@ describe('library and history texts by the stored language', () => {
       await page.waitForFunction(() => document.querySelector('[data-test="history-chart"]')?.getAttribute('data-points') !== '0');
       await page.waitForTimeout(700);
       await shot(page, `${want.shots}-history-detail`);
-      expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    } finally {
-      await app.close();
-    }
+      noPageErrors(app);
+    });
   });
 });
