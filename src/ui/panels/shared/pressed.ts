@@ -1,0 +1,16 @@
+import { ref } from 'vue';
+
+/**
+ * The pressed look of the buttons of one panel, shown between touch-down and touch-up:
+ * spread `hold(name)` on a button and light it while `pressed.value === name`.
+ * `allowed` false (a disabled button) keeps it unlit.
+ */
+export function usePressed() {
+  const pressed = ref<string | null>(null);
+  const hold = (name: string, allowed = true) => ({
+    onPointerdown: () => (pressed.value = allowed ? name : null),
+    onPointerup: () => (pressed.value = null),
+    onPointerleave: () => (pressed.value = null),
+  });
+  return { pressed, hold };
+}
