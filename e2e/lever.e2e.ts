@@ -1,60 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { hexWrites, noPageErrors, run, runUntil, toastTexts } from './flows';
 import { openApp, shot, stored, type App } from './harness';
-
-const MACHINE = 'A4:C1:38:5A:10:01';
-
-/** Hex text of every write the simulated central received for the machine. */
-async function machineWrites(page: Page): Promise<string[]> {
-  return page.evaluate(
-    (id) =>
-      (window.koraSim?.world.central.writes ?? [])
-        .filter((w) => w.deviceId === id)
-        .map((w) => Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join('')),
-    MACHINE,
-  );
-}
+import { slotStorage } from './seed';
+import { connectPairedScale, connectSingle, drawnPixels, home, longPress, MACHINE, SCALE } from './single-home';
 
 async function current(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { koraHome: { current: number } }).koraHome.current);
-}
-
-async function run(page: Page, ms: number, step = 100): Promise<void> {
-  for (let done = 0; done < ms; done += step) await page.clock.runFor(step);
-}
-
-async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 100): Promise<void> {
-  for (let waited = 0; waited <= limitMs; waited += step) {
-    if (await what()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error(`not reached within ${limitMs} ms`);
-}
-
-/** Opaque pixels on the run canvas of the panel shown. */
-async function drawnPixels(page: Page): Promise<number> {
-  return page.locator('[data-testid="run-canvas"]').evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-    return n;
-  });
+  return (await home(page)).current;
 }
 
 async function lastToast(page: Page): Promise<string> {
-  return page
-    .locator('ion-toast')
-    .last()
-    .evaluate((el) => el.shadowRoot?.textContent ?? el.textContent ?? '')
-    .catch(() => '');
-}
-
-async function longPress(page: Page, selector: string): Promise<void> {
-  const tab = page.locator(selector);
-  await tab.dispatchEvent('pointerdown');
-  await page.clock.runFor(700);
-  await tab.dispatchEvent('pointerup');
+  return (await toastTexts(page)).at(-1) ?? '';
 }
 
 describe('lever and Kora extractions, and the profile editor', () => {
@@ -66,27 +22,11 @@ describe('lever and Kora extractions, and the profile editor', () => {
       clock: true,
       storage: {
         lang: 1,
-        chart1Name: 'Morning',
-        chart1Press1: 20,
-        chart1Press2: 90,
-        chart1Press3: 40,
-        chart1Time: 6,
-        chart1Flow2: 240,
-        chart1Flow3: 660,
-        chart1Flow: 1000,
-        chart1Weight: 0,
-        chart1WeightDelta: 0,
+        ...slotStorage(1, { name: 'Morning', press: [20, 90, 40], time: 6, flow2: 240, flow3: 660, flow: 1000, weight: 0, weightDelta: 0 }),
       },
     });
     page = app.page;
-    await page.locator('[data-test="search"]').waitFor();
-    await page.locator('[data-test="search"]').click();
-    await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
-    await page.locator(`[data-device-id="${MACHINE}"]`).click();
-    await page.locator('[data-test="connect"]').click();
-    await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
-    await page.locator('[data-panel="0"]').waitFor();
-    await run(page, 2000);
+    await connectSingle(page, 2000);
   });
   afterAll(async () => {
     await app?.close();
@@ -156,10 +96,10 @@ describe('lever and Kora extractions, and the profile editor', () => {
     );
     await runUntil(page, async () => (await page.locator('[data-test="cp-save"]').count()) > 0, 25_000);
     const total = Number(await page.locator('[data-testid="run-volume"] .k-value').textContent());
-    const before = (await machineWrites(page)).length;
+    const before = (await hexWrites(page, MACHINE)).length;
     await page.locator('[data-test="cp-save"]').click();
     await page.locator('[data-test="cp-popup-save"]').click();
-    const sent = (await machineWrites(page)).slice(before).filter((h) => h.startsWith('080b'));
+    const sent = (await hexWrites(page, MACHINE)).slice(before).filter((h) => h.startsWith('080b'));
     expect(sent).toHaveLength(1);
     const tenths = Math.round(total * 10);
     const vol = tenths.toString(16).padStart(4, '0');
@@ -203,13 +143,13 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await shot(page, 'chart-set');
 
     // A brew of slot 1 started now carries the new pressure, without any Save.
-    const before = (await machineWrites(page)).length;
+    const before = (await hexWrites(page, MACHINE)).length;
     await page.locator('[data-testid="tab-1"]').click();
-    const start = (await machineWrites(page)).slice(before).find((h) => h.startsWith('020f01'));
+    const start = (await hexWrites(page, MACHINE)).slice(before).find((h) => h.startsWith('020f01'));
     // slot 1, on; 2.0, 8.5, 4.0 bar; 6 s; 24.0, 66.0 and 100.0 ml
     expect(start).toBe(['020f0101', '145528', '0006', '00f0', '0294', '03e8', '00'].join(''));
     await page.locator('[data-testid="tab-1"]').click(); // stop
-    expect((await machineWrites(page)).some((h) => h === '0202010000')).toBe(true);
+    expect((await hexWrites(page, MACHINE)).some((h) => h === '0202010000')).toBe(true);
     await run(page, 1500);
 
     // Reopened, the editor shows what was written through.
@@ -240,9 +180,9 @@ describe('lever and Kora extractions, and the profile editor', () => {
   });
 
   it('Copy to Kora sends the shown values as the Kora profile', async () => {
-    const before = (await machineWrites(page)).length;
+    const before = (await hexWrites(page, MACHINE)).length;
     await page.locator('[data-test="cs-kora"]').click();
-    const sent = (await machineWrites(page)).slice(before);
+    const sent = (await hexWrites(page, MACHINE)).slice(before);
     // 2.0, 8.5, 4.0 bar; 6 s; 24.0, 66.0 and 90.1 ml
     expect(sent).toEqual([['080b', '145528', '0006', '00f0', '0294', '0385', '00'].join('')]);
     await expect.poll(() => lastToast(page)).toContain('Copy Success');
@@ -254,12 +194,11 @@ describe('lever and Kora extractions, and the profile editor', () => {
       vol3: 660,
       total: 901,
     });
-    expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    noPageErrors(app);
   });
 });
 
 describe('a lever extraction with a scale', () => {
-  const SCALE = 'C0:5C:A1:E0:0C:01';
   const TARE_U = '030a01000008';
   let app: App;
   let page: Page;
@@ -267,20 +206,8 @@ describe('a lever extraction with a scale', () => {
   beforeAll(async () => {
     app = await openApp({ clock: true, storage: { lang: 1, sacleMac: SCALE, sacleName: 'BOOKOO SIM U1' } });
     page = app.page;
-    await page.locator('[data-test="search"]').waitFor();
-    await page.locator('[data-test="search"]').click();
-    await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
-    await page.locator(`[data-device-id="${MACHINE}"]`).click();
-    await page.locator('[data-test="connect"]').click();
-    await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
-    await page.locator('[data-panel="0"]').waitFor();
-    await run(page, 2000);
-    await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
-    await runUntil(
-      page,
-      async () => page.evaluate((id) => window.koraSim!.scaleInfo().find((s) => s.deviceId === id)?.connected === true, SCALE),
-      15_000,
-    );
+    await connectSingle(page, 2000);
+    await connectPairedScale(page, SCALE);
     await run(page, 4000);
   });
   afterAll(async () => {
@@ -288,14 +215,7 @@ describe('a lever extraction with a scale', () => {
   });
 
   it('tares at second 4, draws the weight, and saves the settled cup weight as the target weight', async () => {
-    const scaleWrites = async () =>
-      page.evaluate(
-        (id) =>
-          (window.koraSim?.world.central.writes ?? [])
-            .filter((w) => w.deviceId === id)
-            .map((w) => Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join('')),
-        SCALE,
-      );
+    const scaleWrites = () => hexWrites(page, SCALE);
     const taresBefore = (await scaleWrites()).filter((h) => h === TARE_U).length;
     await page.evaluate(() =>
       window.koraSim!.lever([
@@ -319,7 +239,7 @@ describe('a lever extraction with a scale', () => {
     await page.locator('[data-test="cp-popup-save"]').click();
     expect(await stored(page, 'chart2Weight')).toBe(Math.trunc(Math.round(weight * 100) / 10));
     expect(await stored(page, 'chart2WeightDelta')).toBeUndefined();
-    expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    noPageErrors(app);
   });
 
   it('with a scale the editor takes a target weight, which also sets the total volume to three times it', async () => {

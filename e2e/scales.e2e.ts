@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot } from './harness';
-
-const MACHINE = 'A4:C1:38:5A:10:01';
-
-async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 100): Promise<void> {
-  for (let waited = 0; waited <= limitMs; waited += step) {
-    if (await what()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error(`not reached within ${limitMs} ms`);
-}
+import { noPageErrors, runUntil } from './flows';
+import { shot, withApp } from './harness';
+import { connectSingle } from './single-home';
 
 interface ScaleState {
   connected: boolean;
@@ -32,17 +24,9 @@ describe('a remembered scale of every family reconnects from the dashboard and s
     ['C0:5C:A1:E0:0D:02', 'Mb Ti SIM D2', ['dfdf01000101c1', 'dfdf01040100c4']],
     ['C0:5C:A1:E0:0B:01', 'MINI SIM M1', ['030a08010000']],
   ])('%s (%s)', async (deviceId, name, startup) => {
-    const app = await openApp({ clock: true, storage: { sacleMac: deviceId, sacleName: name } });
-    const page = app.page;
-    try {
-      await page.locator('[data-test="search"]').waitFor();
-      await page.locator('[data-test="search"]').click();
-      await runUntil(page, async () => (await page.locator(`[data-device-id="${MACHINE}"]`).count()) > 0, 15_000);
-      await page.locator(`[data-device-id="${MACHINE}"]`).click();
-      await page.locator('[data-test="connect"]').click();
-      await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/home/home')), 15_000);
-      await page.locator('[data-panel="0"]').waitFor();
-      await page.clock.runFor(3000);
+    await withApp({ clock: true, storage: { sacleMac: deviceId, sacleName: name } }, async (app) => {
+      const page = app.page;
+      await connectSingle(page);
 
       await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
       await runUntil(page, async () => (await scaleState(page, deviceId))?.streaming === true, 15_000);
@@ -56,9 +40,7 @@ describe('a remembered scale of every family reconnects from the dashboard and s
       await page.evaluate((id) => window.koraSim!.dropScale(id), deviceId);
       await page.clock.runFor(500);
       expect(await page.locator('[data-testid="scale-btn"]').getAttribute('class')).not.toContain('is-on');
-      expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    } finally {
-      await app.close();
-    }
+      noPageErrors(app);
+    });
   });
 });
