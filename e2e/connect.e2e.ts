@@ -1,44 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, type App } from './harness';
+import { noPageErrors, onRoute, openDeviceList, pickMachine, reachHome, runUntil, SINGLE, TWO_GROUP } from './flows';
+import { shot, withApp, type App } from './harness';
 
-const SINGLE = 'KORA-1001';
-const TWO_GROUP = 'KORA_2G-2002';
-
-async function onRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 10_000 });
-}
-
-/** From the start screen to the device list with the interim list shown. */
+/** From the start screen, whose button reads `searchText`, to the device list with the first list shown. */
 async function openList(app: App, searchText: string): Promise<void> {
   const { page } = app;
   await page.locator('[data-test=search]').waitFor();
   await expect.poll(() => page.locator('[data-test=search]').innerText()).toContain(searchText);
-  await page.locator('[data-test=search]').click();
-  await onRoute(page, '/pages/index/list');
-  await page.clock.runFor(3600);
-  await page.locator('[data-test=device]').first().waitFor();
+  await openDeviceList(page);
 }
 
 async function listedNames(page: Page): Promise<string[]> {
   return page.locator('[data-test=device] .device-name').allInnerTexts();
 }
 
-async function connectTo(page: Page, name: string): Promise<void> {
-  await page.locator('[data-test=device]', { hasText: name }).click();
-  await page.locator('[data-test=connect]').click();
-  // Connection, 2 s to the services, ready, 2 s to the login.
-  for (let i = 0; i < 6; i++) await page.clock.runFor(1000);
-}
-
-function noPageErrors(app: App): void {
-  expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-}
-
 describe('start screen', () => {
   it('opens the device list when the touch on the button ends, not when it begins', async () => {
-    const app = await openApp();
-    try {
+    await withApp({}, async (app) => {
       const button = app.page.locator('[data-test=search]');
       await button.waitFor();
       const box = await button.boundingBox();
@@ -50,73 +29,60 @@ describe('start screen', () => {
       expect(await app.page.evaluate(() => location.hash)).toBe('#/pages/index/index');
       await app.page.mouse.up();
       await onRoute(app.page, '/pages/index/list');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('connecting to a machine', () => {
   it('lists both machines and no scale, then opens the single-group home page', async () => {
-    const app = await openApp({ clock: true });
-    try {
+    await withApp({ clock: true }, async (app) => {
       await shot(app.page, 'start');
       await openList(app, '搜索设备');
-      expect((await listedNames(app.page)).sort()).toEqual([SINGLE, TWO_GROUP].sort());
+      expect((await listedNames(app.page)).sort()).toEqual([SINGLE.name, TWO_GROUP.name].sort());
       // The five simulated scales are in range too, and none of them is listed.
       const scales = await app.page.evaluate(() => window.koraSim?.scaleInfo() ?? []);
       expect(new Set(scales.map((s) => s.family))).toEqual(new Set(['A', 'F', 'D', 'M', 'U']));
       const listed = await listedNames(app.page);
       for (const scale of scales) expect(listed).not.toContain(scale.name);
-      await app.page.locator('[data-test=device]', { hasText: SINGLE }).click();
-      await expect.poll(() => app.page.locator('[data-test=device].is-selected').innerText()).toContain(SINGLE);
+      await app.page.locator('[data-test=device]', { hasText: SINGLE.name }).click();
+      await expect.poll(() => app.page.locator('[data-test=device].is-selected').innerText()).toContain(SINGLE.name);
       await shot(app.page, 'device-list');
-      await connectTo(app.page, SINGLE);
-      await onRoute(app.page, '/pages/home/home');
+      await pickMachine(app.page, SINGLE);
+      await reachHome(app.page, SINGLE);
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('lists a machine under its saved name, and Refresh lists it again', async () => {
-    const twoGroupId = 'A4:C1:38:5A:20:02';
-    const app = await openApp({ clock: true, storage: { bleNameList: [{ mac: twoGroupId, name: 'Bar counter' }] } });
-    try {
+    await withApp({ clock: true, storage: { bleNameList: [{ mac: TWO_GROUP.id, name: 'Bar counter' }] } }, async (app) => {
       await openList(app, '搜索设备');
       await expect.poll(() => listedNames(app.page)).toContain('Bar counter');
-      expect(await listedNames(app.page)).not.toContain(TWO_GROUP);
+      expect(await listedNames(app.page)).not.toContain(TWO_GROUP.name);
       await app.page.locator('[data-test=refresh]').click();
       await expect.poll(() => app.page.locator('[data-test=device]').count()).toBe(0);
       await app.page.clock.runFor(3600);
       await expect.poll(() => listedNames(app.page)).toContain('Bar counter');
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('opens the two-group home page for the two-group machine', async () => {
-    const app = await openApp({ clock: true });
-    try {
+    await withApp({ clock: true }, async (app) => {
       await openList(app, '搜索设备');
-      await connectTo(app.page, TWO_GROUP);
-      await onRoute(app.page, '/pages/home/home_2G');
-      await expect.poll(() => app.page.locator('[data-page=home_2G] [data-test=machine-name]').innerText()).toBe(TWO_GROUP);
+      await pickMachine(app.page, TWO_GROUP);
+      await reachHome(app.page, TWO_GROUP);
+      await expect.poll(() => app.page.locator('[data-page=home_2G] [data-test=machine-name]').innerText()).toBe(TWO_GROUP.name);
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('asks for the password when the machine refuses it, and logs in with the right one', async () => {
-    const app = await openApp({ clock: true });
-    try {
+    await withApp({ clock: true }, async (app) => {
       await openList(app, '搜索设备');
       await app.page.evaluate(() => window.koraSim?.setPassword('single', '246810'));
-      await connectTo(app.page, SINGLE);
+      await pickMachine(app.page, SINGLE);
       const popup = app.page.locator('[data-test=pwd-popup]');
-      await popup.waitFor();
+      await runUntil(app.page, () => popup.isVisible(), 15_000);
       await expect.poll(() => popup.innerText()).toContain('密码错误请重新输入');
       await shot(app.page, 'password-popup');
 
@@ -132,58 +98,46 @@ describe('connecting to a machine', () => {
       await app.page.clock.runFor(1000);
       await onRoute(app.page, '/pages/home/home');
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('language', () => {
   it('with "lang" stored as 2 shows tc texts on every page', async () => {
-    const app = await openApp({ clock: true, storage: { lang: 2 } });
-    try {
+    await withApp({ clock: true, storage: { lang: 2 } }, async (app) => {
       await openList(app, '搜索設備');
       await expect.poll(() => app.page.locator('[data-page=list] .title').innerText()).toBe('請選擇您需要連接的設備');
       expect(await app.page.locator('[data-test=refresh]').innerText()).toContain('刷新');
       expect(await app.page.locator('[data-test=connect]').innerText()).toContain('連接');
       await shot(app.page, 'device-list-tc');
-      await connectTo(app.page, TWO_GROUP);
-      await onRoute(app.page, '/pages/home/home_2G');
+      await pickMachine(app.page, TWO_GROUP);
+      await reachHome(app.page, TWO_GROUP);
       await expect.poll(() => app.page.locator('[data-page=home_2G]').innerText()).toContain('已連接');
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('with "lang" stored as 2 the single-group home page speaks tc too', async () => {
-    const app = await openApp({ clock: true, storage: { lang: 2 } });
-    try {
+    await withApp({ clock: true, storage: { lang: 2 } }, async (app) => {
       await openList(app, '搜索設備');
-      await connectTo(app.page, SINGLE);
-      await onRoute(app.page, '/pages/home/home');
+      await pickMachine(app.page, SINGLE);
+      await reachHome(app.page, SINGLE);
       await expect.poll(() => app.page.locator('ion-router-outlet').innerText()).toContain('檔位壓力');
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('with nothing stored shows cn texts', async () => {
-    const app = await openApp({ clock: true });
-    try {
+    await withApp({ clock: true }, async (app) => {
       await openList(app, '搜索设备');
       await expect.poll(() => app.page.locator('[data-page=list] .title').innerText()).toBe('请选择您需要连接的设备');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('demo mode', () => {
   it('offers the simulator drawer with the machines and the scales', async () => {
-    const app = await openApp();
-    try {
+    await withApp({}, async (app) => {
       await app.page.locator('[data-test=sim-handle]').click();
       const drawer = app.page.locator('[data-test=sim-drawer]');
       await drawer.waitFor();
@@ -197,8 +151,6 @@ describe('demo mode', () => {
       expect(pwd).not.toBe('907214');
       await shot(app.page, 'sim-drawer');
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

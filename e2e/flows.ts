@@ -97,6 +97,20 @@ export async function hexWrites(page: Page, deviceId: string, separator = ''): P
   );
 }
 
+/**
+ * Until no toast is shown. A toast's time runs on the page clock and its fade-out on
+ * the real one, so each step moves the page clock and then gives the fade-out a moment.
+ */
+export async function toastsGone(page: Page, limitMs = 10_000, step = 250): Promise<void> {
+  const toast = page.locator('ion-toast');
+  for (let waited = 0; waited <= limitMs; waited += step) {
+    if ((await toast.count()) === 0) return;
+    await page.clock.runFor(step);
+    await toast.first().waitFor({ state: 'detached', timeout: step }).catch(() => undefined);
+  }
+  throw new Error(`a toast still shows after ${limitMs} ms`);
+}
+
 /** The texts of the toasts shown, oldest first. */
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.locator('ion-toast').evaluateAll((els) => els.map((el) => el.shadowRoot?.textContent ?? el.textContent ?? ''));

@@ -1,42 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, type App } from './harness';
+import { connectTo, hexWrites, listMachines, noPageErrors, pickMachine, reachHome, runUntil, TWO_GROUP } from './flows';
+import { shot, withApp } from './harness';
 
-const TWO_GROUP = 'KORA_2G-2002';
-const MACHINE_ID = 'A4:C1:38:5A:20:02';
 const FELICITA = 'C0:5C:A1:E0:0F:01';
-
-async function onRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 10_000 });
-}
-
-async function runUntil(page: Page, what: () => Promise<boolean>, limitMs: number, step = 250): Promise<void> {
-  for (let waited = 0; waited <= limitMs; waited += step) {
-    if (await what()) return;
-    await page.clock.runFor(step);
-  }
-  throw new Error(`not reached within ${limitMs} ms`);
-}
-
-/** From the start screen through the device list to the two-group home page. */
-async function connectTwoGroup(app: App): Promise<void> {
-  const { page } = app;
-  await page.locator('[data-test=search]').waitFor();
-  await page.locator('[data-test=search]').click();
-  await onRoute(page, '/pages/index/list');
-  await page.clock.runFor(3600);
-  await page.locator('[data-test=device]', { hasText: TWO_GROUP }).click();
-  await page.locator('[data-test=connect]').click();
-  await runUntil(page, async () => page.evaluate(() => location.hash === '#/pages/home/home_2G'), 15_000);
-  await page.locator('[data-test=dash2g]').waitFor();
-}
 
 /** Hex text of what the phone wrote to the machine. */
 async function machineWrites(page: Page): Promise<string[]> {
-  return page.evaluate((id) => {
-    const writes = (window.koraSim!.world.central as unknown as { writes: { deviceId: string; value: Uint8Array }[] }).writes;
-    return writes.filter((w) => w.deviceId === id).map((w) => Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join(''));
-  }, MACHINE_ID);
+  return hexWrites(page, TWO_GROUP.id);
 }
 
 interface GroupSim {
@@ -50,20 +21,13 @@ async function group(page: Page, side: 'left' | 'right'): Promise<GroupSim> {
   }, side);
 }
 
-function noPageErrors(app: App): void {
-  expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-}
-
 describe('the two-group home page', () => {
   it('shows both groups following the status frames, and stops a key by weight on its own scale, once', async () => {
-    const app = await openApp({
-      clock: true,
-      storage: { rightScaleMac: FELICITA, rightSacleName: 'FELICITA SIM F1', rightScaleType: 'F' },
-    });
-    const { page } = app;
-    try {
-      await connectTwoGroup(app);
-      await expect.poll(() => page.locator('[data-test=machine-name]').innerText()).toBe(TWO_GROUP);
+    const rightScale = { rightScaleMac: FELICITA, rightSacleName: 'FELICITA SIM F1', rightScaleType: 'F' };
+    await withApp({ clock: true, storage: rightScale }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
+      await expect.poll(() => page.locator('[data-test=machine-name]').innerText()).toBe(TWO_GROUP.name);
 
       // Temperatures: what the machine reports, group by group, as it heats.
       const shown: string[] = [];
@@ -81,7 +45,7 @@ describe('the two-group home page', () => {
       await page.evaluate((id) => window.koraSim!.placeScale(id, 'right'), FELICITA);
       await expect.poll(() => page.locator('[data-test=scale-letter-right]').getAttribute('class')).toContain('dim');
       await page.locator('[data-test=scale-right]').click();
-      await runUntil(page, async () => (await page.locator('[data-test=scale-right]').getAttribute('data-lit')) === '1', 10_000);
+      await runUntil(page, async () => (await page.locator('[data-test=scale-right]').getAttribute('data-lit')) === '1', 10_000, 250);
       await page.clock.runFor(1000);
       await expect.poll(() => page.locator('[data-test=scale-letter-right]').getAttribute('class')).toContain('lit');
       // The right keys went out again, 250 ms apart, once the scale was ready.
@@ -121,16 +85,13 @@ describe('the two-group home page', () => {
       expect((await machineWrites(page)).filter((w) => w.startsWith('80'))).toEqual(['8002000100']);
       await shot(page, 'home2g-dashboard');
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('changes the left group temperature through the entry password and the settings menu', async () => {
-    const app = await openApp({ clock: true });
-    const { page } = app;
-    try {
-      await connectTwoGroup(app);
+    await withApp({ clock: true }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
       await page.locator('[data-test=settings-entry]').click();
       await page.locator('[data-test=pwd-input]').fill('111111');
       await page.locator('[data-test=pwd-ok]').click();
@@ -165,17 +126,14 @@ describe('the two-group home page', () => {
       await page.locator('[data-test=back]').click();
       await page.locator('[data-test=dash2g]').waitFor();
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('pairs a scale for the left group in the System panel; the header shows it and the left keys go out capped', async () => {
     const ACAIA = 'C0:5C:A1:E0:0A:01';
-    const app = await openApp({ clock: true });
-    const { page } = app;
-    try {
-      await connectTwoGroup(app);
+    await withApp({ clock: true }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
       await page.locator('[data-test=settings-entry]').click();
       await page.locator('[data-test=pwd-input]').fill('907214');
       await page.locator('[data-test=pwd-ok]').click();
@@ -187,11 +145,11 @@ describe('the two-group home page', () => {
       await page.clock.runFor(6000);
       const row = page.locator(`[data-test=scale-row][data-device-id="${ACAIA}"]`);
       await row.waitFor();
-      expect(await page.locator(`[data-device-id="${MACHINE_ID}"]`).count()).toBe(0);
+      expect(await page.locator(`[data-device-id="${TWO_GROUP.id}"]`).count()).toBe(0);
       await shot(page, 'home2g-system-scales');
       const before = (await machineWrites(page)).length;
       await row.locator('[data-test=scale-btn]').click();
-      await runUntil(page, async () => (await page.locator('[data-test=scales-left] [data-test=scale-btn]').first().innerText()).includes('断开'), 10_000);
+      await runUntil(page, async () => (await page.locator('[data-test=scales-left] [data-test=scale-btn]').first().innerText()).includes('断开'), 10_000, 250);
       await page.clock.runFor(600);
       // Left keys 0–2 with their default target weights 10, 20, 30 g: 30.0, 60.0 and 90.0 ml.
       const keys = (await machineWrites(page)).slice(before).filter((w) => w.startsWith('0209'));
@@ -213,25 +171,20 @@ describe('the two-group home page', () => {
       await expect.poll(() => page.locator('[data-test=scale-letter-left]').innerText()).toBe('A');
       expect(await page.locator('[data-test=scale-left]').getAttribute('data-lit')).toBe('1');
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('after the machine drops, reconnecting from the header comes back to the same page, shown connected', async () => {
-    const app = await openApp({ clock: true });
-    const { page } = app;
-    try {
-      await connectTwoGroup(app);
-      await page.evaluate((id) => window.koraSim!.disconnect(id), MACHINE_ID);
+    await withApp({ clock: true }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
+      await page.evaluate((id) => window.koraSim!.disconnect(id), TWO_GROUP.id);
       await page.clock.runFor(1000);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
       await page.locator('[data-test=ble-conn]').click();
-      await onRoute(page, '/pages/index/list');
-      await page.clock.runFor(3600);
-      await page.locator('[data-test=device]', { hasText: TWO_GROUP }).first().click();
-      await page.locator('[data-test=connect]').click();
-      await runUntil(page, async () => page.evaluate(() => location.hash === '#/pages/home/home_2G'), 15_000);
+      await listMachines(page);
+      await pickMachine(page, TWO_GROUP);
+      await reachHome(page, TWO_GROUP, 250);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('已连接');
       expect(await page.locator('[data-page=home_2G]').count()).toBe(1);
       await page.clock.runFor(2000);
@@ -239,8 +192,6 @@ describe('the two-group home page', () => {
       await expect.poll(() => page.locator('[data-test=temp-right]').innerText()).toBe(`${(sim.temp / 10).toFixed(1)} ℃`);
       expect(app.logs.filter((l) => l.includes('[HOME2G] page open'))).toHaveLength(1);
       noPageErrors(app);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

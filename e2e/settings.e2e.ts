@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, shot, stored, type App } from './harness';
+import { hexWrites, noPageErrors, onRoute, toastsGone, toastTexts } from './flows';
+import { shot, stored, withApp, type App } from './harness';
+import { connectSingle, MACHINE } from './single-home';
 
-const SINGLE = 'KORA-1001';
-
-async function onRoute(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 10_000 });
-}
-
-/** Start screen → device list → the simulated single-group machine → its home page. */
-async function connectSingle(app: App): Promise<void> {
-  const { page } = app;
-  await page.locator('[data-test=search]').waitFor();
-  await page.locator('[data-test=search]').click();
-  await onRoute(page, '/pages/index/list');
-  await page.clock.runFor(3600);
-  await page.locator('[data-test=device]', { hasText: SINGLE }).click();
-  await page.locator('[data-test=connect]').click();
-  for (let i = 0; i < 6; i++) await page.clock.runFor(1000);
-  await onRoute(page, '/pages/home/home');
-  await page.locator('[data-testid=tab-6]').waitFor();
-  // Let the "connected" toast go (its fade-out runs on the real clock).
-  await page.clock.runFor(3500);
-  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+/** Start screen → device list → the simulated single-group machine → its home page, with the "connected" toast gone. */
+async function connect(page: Page): Promise<void> {
+  await connectSingle(page, 3500);
+  await toastsGone(page);
 }
 
 async function panel(page: Page): Promise<number> {
@@ -49,46 +34,32 @@ async function openSetting(page: Page, n: number): Promise<void> {
 
 /** Every frame the phone wrote to the simulated machine, as hex text. */
 async function machineWrites(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const sim = window.koraSim;
-    if (!sim) return [];
-    const id = sim.world.single.deviceId;
-    return sim.world.central.writes
-      .filter((w) => w.deviceId === id)
-      .map((w) => Array.from(w.value, (b) => b.toString(16).padStart(2, '0')).join(' '));
-  });
+  return hexWrites(page, MACHINE, ' ');
 }
 
 async function toastText(page: Page): Promise<string> {
-  const texts = await page.locator('ion-toast').evaluateAll((els) => els.map((el) => el.shadowRoot?.textContent ?? el.textContent ?? ''));
-  return texts.join(' | ');
+  return (await toastTexts(page)).join(' | ');
 }
 
 /** The app starts afresh at its start screen and connects again. */
 async function restart(app: App): Promise<void> {
   await app.page.goto(app.page.url().replace(/#.*$/, '#/pages/index/index'));
   await app.page.reload();
-  await connectSingle(app);
+  await connect(app.page);
 }
 
-function noPageErrors(app: App): void {
-  expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-}
-
-async function withApp(fn: (app: App) => Promise<void>, storage?: Record<string, unknown>): Promise<void> {
-  const app = await openApp({ clock: true, storage });
-  try {
-    await connectSingle(app);
+/** A fresh app on the single-group home page for one test body, which must leave no page error. */
+async function withHome(fn: (app: App) => Promise<void>, storage?: Record<string, unknown>): Promise<void> {
+  await withApp({ clock: true, storage }, async (app) => {
+    await connect(app.page);
     await fn(app);
     noPageErrors(app);
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 describe('settings menu', () => {
   it('refuses a wrong entry password and opens on the right one', async () => {
-    await withApp(async ({ page }) => {
+    await withHome(async ({ page }) => {
       await page.locator('[data-testid=tab-6]').click();
       const overlay = page.locator('[data-test=pwd-overlay]');
       await overlay.waitFor();
@@ -118,7 +89,7 @@ describe('settings menu', () => {
 
 describe('temperatures and pressures', () => {
   it('confirming brew temperature 93 sends 04 02 03 a2 00 and the machine follows', async () => {
-    await withApp(async ({ page }) => {
+    await withHome(async ({ page }) => {
       await openSetting(page, 11);
       const value = page.locator('[data-test=temp-panel-brew] [data-test=gauge-value]');
       await expect.poll(() => value.innerText()).toBe('92.5');
@@ -133,7 +104,7 @@ describe('temperatures and pressures', () => {
   });
 
   it('gear pressures changed by button and by dragging are saved and sent together', async () => {
-    await withApp(async ({ page }) => {
+    await withHome(async ({ page }) => {
       await page.locator('[data-testid=tab-5]').click();
       await page.locator('[data-test=press-panel]').waitFor();
       await page.locator('[data-test=gear-tab-2]').click();
@@ -165,7 +136,7 @@ describe('temperatures and pressures', () => {
 
 describe('sleep schedule', () => {
   it('a sleep time picked as 23:30 is sent with flag 1', async () => {
-    await withApp(async ({ page }) => {
+    await withHome(async ({ page }) => {
       await openSetting(page, 16);
       await expect.poll(() => page.locator('[data-test=sleep-time]').innerText()).toBe('22:00');
       await expect.poll(() => page.locator('[data-test=wakeup-time]').innerText()).toBe('08:00');
@@ -202,7 +173,7 @@ describe('sleep schedule', () => {
 
 describe('cup counter', () => {
   it('shows 0 only when the machine answers the reset', async () => {
-    await withApp(async ({ page }) => {
+    await withHome(async ({ page }) => {
       await page.evaluate(() => {
         if (window.koraSim) window.koraSim.world.single.cups = 57;
       });
@@ -226,7 +197,7 @@ describe('cup counter', () => {
 
 describe('System panel', () => {
   it('changing the language to tc relabels the tabs at once and stays after a reload', async () => {
-    await withApp(async (app) => {
+    await withHome(async (app) => {
       const { page } = app;
       await openSetting(page, 17);
       await page.locator('[data-test=lang-TC]').click();
@@ -242,7 +213,7 @@ describe('System panel', () => {
   });
 
   it('a scale found by the search is paired and its weight arrives', async () => {
-    await withApp(async ({ page }) => {
+    await withHome(async ({ page }) => {
       await openSetting(page, 17);
       await page.locator('[data-test=system-tab-2]').click();
       await page.clock.runFor(5500);
@@ -261,7 +232,7 @@ describe('System panel', () => {
   });
 
   it('the device information rows follow status frames', async () => {
-    await withApp(async ({ page }) => {
+    await withHome(async ({ page }) => {
       await openSetting(page, 17);
       await page.locator('[data-test=system-tab-5]').click();
       const cell = (name: string) => page.locator(`[data-test=info-table] tr[data-row=${name}] td.val`);
@@ -280,7 +251,7 @@ describe('System panel', () => {
   });
 
   it('a changed entry password survives a restart; factory reset asks first, then forgets it and the stored data', async () => {
-    await withApp(
+    await withHome(
       async (app) => {
         const { page } = app;
         await openSetting(page, 17);
@@ -317,7 +288,7 @@ describe('System panel', () => {
         for (const key of ['chart1Name', 'sacleMac', 'brew_history_v1']) expect(await stored(page, key)).toBeUndefined();
 
         // The factory entry password opens the settings again.
-        await connectSingle(app);
+        await connect(app.page);
         await openMenu(page, '907214');
         expect(await page.locator('[data-test=menu-11]').isVisible()).toBe(true);
       },
