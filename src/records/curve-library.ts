@@ -55,6 +55,24 @@ export const CURVE_NUMERIC_FIELDS = [
 ] as const;
 export type CurveNumericField = (typeof CURVE_NUMERIC_FIELDS)[number];
 
+/**
+ * What each number of a curve may be: what the machine's frame fields hold once
+ * the value is in a slot (a pressure is one byte of tenths, a time or a volume two
+ * bytes), so that a value never wraps into another one on its way to the machine.
+ * A target weight also sets the total volume to three times itself.
+ */
+export const CURVE_LIMITS: Readonly<Record<CurveNumericField, { min: number; max: number }>> = {
+  press1: { min: 0, max: 25.5 },
+  press2: { min: 0, max: 25.5 },
+  press3: { min: 0, max: 25.5 },
+  time: { min: 0, max: 65535 },
+  flow2: { min: 0, max: 6553.5 },
+  flow3: { min: 0, max: 6553.5 },
+  totalFlow: { min: 0, max: 6553.5 },
+  totalWeight: { min: 0, max: 2184.5 },
+  weightDelta: { min: -1000, max: 1000 },
+};
+
 /** The values a new curve starts with. */
 export const CURVE_DEFAULTS: Readonly<Record<CurveNumericField, number>> = {
   press1: 3,

@@ -11,10 +11,13 @@ import type { KeyValueStore, Ui } from '../../../platform/ports';
 import {
   CURVE_DEFAULTS,
   CURVE_LIBRARY_MAX,
+  CURVE_LIMITS,
   CURVE_NOTE_MAX,
+  CURVE_NUMERIC_FIELDS,
   DEFAULT_CURVE_NAME,
   type CurveInput,
   type CurveLibrary,
+  type CurveNumericField,
   type CurveRecord,
 } from '../../../records/curve-library';
 import { inPlaceFormat, inPlaceTexts } from '../history/in-place-texts';
@@ -161,8 +164,9 @@ export class LibraryListModel {
 
 // ---------------------------------------------------------------- edit
 
-export const FORM_NUMBER_FIELDS = ['press1', 'press2', 'press3', 'time', 'flow2', 'flow3', 'totalFlow', 'totalWeight', 'weightDelta'] as const;
-export type FormNumberField = (typeof FORM_NUMBER_FIELDS)[number];
+/** The number inputs of the edit form: the curve's numbers. */
+export const FORM_NUMBER_FIELDS = CURVE_NUMERIC_FIELDS;
+export type FormNumberField = CurveNumericField;
 
 export type CurveForm = {
   name: string;
@@ -181,23 +185,8 @@ export const FORM_NUMBER_LABELS = inPlaceTexts<FormNumberField>({
   weightDelta: ['液重补偿 g', 'Weight offset g', '液重補償 g'],
 });
 
-/**
- * What each number input takes: what the machine's frame fields hold once the
- * value is in a slot (a pressure is one byte of tenths, a time or a volume two
- * bytes), the same limits as the profile editor's, so a curve never wraps into
- * other values on its way to the machine.
- */
-export const FORM_NUMBER_LIMITS: Readonly<Record<FormNumberField, { min: number; max: number }>> = {
-  press1: { min: 0, max: 25.5 },
-  press2: { min: 0, max: 25.5 },
-  press3: { min: 0, max: 25.5 },
-  time: { min: 0, max: 65535 },
-  flow2: { min: 0, max: 6553.5 },
-  flow3: { min: 0, max: 6553.5 },
-  totalFlow: { min: 0, max: 6553.5 },
-  totalWeight: { min: 0, max: 2184.5 },
-  weightDelta: { min: -1000, max: 1000 },
-};
+/** What each number input takes: what the curve's number may be (see CURVE_LIMITS). */
+export const FORM_NUMBER_LIMITS = CURVE_LIMITS;
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 

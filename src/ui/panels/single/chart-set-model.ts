@@ -6,6 +6,7 @@
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore } from '../../../platform/ports';
+import { CURVE_LIMITS } from '../../../records/curve-library';
 
 /** The number inputs of the editor. */
 export type EditorField =
@@ -31,23 +32,8 @@ export const editorFields: readonly EditorField[] = [
   'deltaWeight',
 ];
 
-/**
- * The largest entry each input takes: what the machine's frame fields hold
- * (a pressure is one byte of tenths, a time or a volume two bytes), so that a
- * value never wraps into another one on its way to the machine. A target
- * weight also sets the total volume to three times itself.
- */
-const limits: Record<EditorField, { min: number; max: number }> = {
-  press1: { min: 0, max: 25.5 },
-  press2: { min: 0, max: 25.5 },
-  press3: { min: 0, max: 25.5 },
-  time: { min: 0, max: 65535 },
-  flow2: { min: 0, max: 6553.5 },
-  flow3: { min: 0, max: 6553.5 },
-  totalFlow: { min: 0, max: 6553.5 },
-  totalWeight: { min: 0, max: 2184.5 },
-  deltaWeight: { min: -1000, max: 1000 },
-};
+/** The largest entry each input takes: what a library curve's number may be (the editor's `deltaWeight` is its `weightDelta`). */
+const limitsOf = (field: EditorField) => CURVE_LIMITS[field === 'deltaWeight' ? 'weightDelta' : field];
 
 /** Message keys the editor shows. */
 export type EditorMessage = 'set.success' | 'seg.info' | 'cpy.success' | 'save.failed';
@@ -89,7 +75,7 @@ export function parseEntry(field: EditorField, text: string): number | null {
   if (trimmed === '') return 0;
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
   const n = Number(trimmed);
-  const { min, max } = limits[field];
+  const { min, max } = limitsOf(field);
   if (!Number.isFinite(n) || n < min || n > max) return null;
   return field === 'time' ? Math.trunc(n) : n;
 }
