@@ -8,9 +8,11 @@
  * drawRun replaces the canvas contents. The horizontal step is width ÷ count
  * so the whole run always fills the width; sample i is drawn at
  * (i × step, H − value × H ÷ axisMax − 2) and consecutive samples are joined by
- * straight segments. With more than two samples a pixel column the path is
- * thinned to the lowest and highest value of each column, which draws the same
- * picture with at most two points a column.
+ * straight segments. Two reductions keep the path short without changing the
+ * picture: with more samples than device-pixel columns only each column's
+ * first, lowest, highest and last sample are joined (columnEnvelope), and a
+ * point that lies on the straight segment past it is left out (StraightRuns).
+ * The canvas rasters every vertex of a path, whether it shows or not.
  */
 import type { RunSeries } from '../panels/single/run-series';
 
@@ -18,6 +20,8 @@ export interface CanvasSize {
   /** Width and height in CSS pixels (the drawing's coordinates). */
   width: number;
   height: number;
+  /** Device pixels per CSS pixel of the backing store; 1 when not given. */
+  pixelRatio?: number;
 }
 
 export interface DrawnSeries {
@@ -53,25 +57,39 @@ export function runDrawing(run: Pick<RunSeries, 'pressure' | 'waterFlow' | 'coff
   return out;
 }
 
+/**
+ * How far (in device pixels, vertically) a left-out point may lie from the
+ * segment drawn past it: a tenth of a pixel shifts no antialiased edge by more
+ * than a tenth of its shade.
+ */
+const STRAIGHT_TOLERANCE_PX = 0.1;
+
 export function drawRun(ctx: RunContext, size: CanvasSize, count: number, series: readonly DrawnSeries[]): void {
   const W = size.width;
   const H = size.height;
   ctx.clearRect(0, 0, W, H);
   if (count <= 0) return;
+  const ratio = size.pixelRatio ?? 1;
   const step = W / count;
-  const thinned = step < 0.5;
+  const pxPerSample = step * ratio;
   // Round joins for a few wide steps; with many samples a column the joins cannot be seen and bevels raster faster.
-  ctx.lineJoin = thinned ? 'bevel' : 'round';
+  ctx.lineJoin = step < 0.5 ? 'bevel' : 'round';
   ctx.lineCap = 'round';
   for (const s of series) {
     const n = Math.min(count, s.values.length);
     if (n === 0) continue;
     const k = H / s.axisMax;
-    const y = (i: number) => H - s.values[i]! * k - 2;
+    const values = s.values;
     ctx.beginPath();
-    ctx.moveTo(0, y(0));
-    if (thinned) strokeThinned(ctx, n, step, y);
-    else for (let i = 1; i < n; i++) ctx.lineTo(i * step, y(i));
+    line.begin(ctx, 0, H - values[0]! * k - 2, STRAIGHT_TOLERANCE_PX / ratio);
+    if (pxPerSample < 1) {
+      columnEnvelope(values, n, pxPerSample, (i) => {
+        if (i > 0) line.to(i * step, H - values[i]! * k - 2);
+      });
+    } else {
+      for (let i = 1; i < n; i++) line.to(i * step, H - values[i]! * k - 2);
+    }
+    line.end();
     ctx.lineWidth = s.lineWidth;
     ctx.strokeStyle = s.color;
     ctx.stroke();
@@ -79,41 +97,99 @@ export function drawRun(ctx: RunContext, size: CanvasSize, count: number, series
 }
 
 /**
- * Many samples per pixel column: each column becomes its lowest and highest
- * point, in the order they came, so peaks and dips keep their height.
+ * The samples that draw the same line as all n of them when several fall into
+ * one device-pixel column (sample i at i × pxPerSample): of each column the
+ * first, the lowest, the highest and the last, in index order. Peaks and dips
+ * keep their height and each column joins its neighbours where the full line
+ * does. With a pixel or more per sample every index is kept. Hands each kept
+ * index to `keep` as it goes (no list is built: the chart redraws on every sample).
  */
-function strokeThinned(ctx: RunContext, n: number, step: number, y: (i: number) => number): void {
+export function columnEnvelope(values: ArrayLike<number>, n: number, pxPerSample: number, keep: (index: number) => void): void {
+  if (n <= 0) return;
   let col = 0;
-  let lo = y(0);
-  let hi = lo;
-  let loAt = 0;
-  let hiAt = 0;
-  const flush = () => {
-    const [first, second] = loAt <= hiAt ? [lo, hi] : [hi, lo];
-    ctx.lineTo(col, first);
-    if (second !== first) ctx.lineTo(col + 0.5, second);
-  };
-  for (let i = 1; i < n; i++) {
-    const c = Math.floor(i * step);
-    const v = y(i);
-    if (c !== col) {
-      flush();
-      col = c;
-      lo = hi = v;
-      loAt = hiAt = i;
-    } else {
-      if (v < lo) {
-        lo = v;
-        loAt = i;
-      }
-      if (v > hi) {
-        hi = v;
-        hiAt = i;
-      }
+  let first = 0;
+  let lo = 0;
+  let hi = 0;
+  for (let i = 1; i <= n; i++) {
+    const c = i < n ? Math.floor(i * pxPerSample) : -1;
+    if (c === col) {
+      const v = values[i]!;
+      if (v < values[lo]!) lo = i;
+      else if (v > values[hi]!) hi = i;
+      continue;
     }
+    // Column done: first ≤ lo, hi ≤ last.
+    const last = i - 1;
+    const a = lo < hi ? lo : hi;
+    const b = lo < hi ? hi : lo;
+    keep(first);
+    if (a !== first && a !== last) keep(a);
+    if (b !== a && b !== first && b !== last) keep(b);
+    if (last !== first) keep(last);
+    col = c;
+    first = lo = hi = i;
   }
-  flush();
 }
+
+/**
+ * Hands points to a path, leaving out every point that lies within `tolerance`
+ * (vertically) of the segment drawn past it: flat and straight stretches
+ * become one segment. x must increase from point to point. Each drawn segment
+ * keeps the range of slopes from its start that passes every point it stands
+ * for, so left-out points never drift from the line one by one.
+ *
+ *   line.begin(ctx, x0, y0, tolerance); line.to(x, y) …; line.end();
+ */
+export class StraightRuns {
+  private ax = 0;
+  private ay = 0;
+  private px = 0;
+  private py = 0;
+  private pending = false;
+  private lo = 0;
+  private hi = 0;
+  private tolerance = 0;
+  private ctx: Pick<RunContext, 'moveTo' | 'lineTo'> | null = null;
+
+  begin(ctx: Pick<RunContext, 'moveTo' | 'lineTo'>, x: number, y: number, tolerance: number): void {
+    this.ctx = ctx;
+    ctx.moveTo(x, y);
+    this.ax = x;
+    this.ay = y;
+    this.pending = false;
+    this.tolerance = tolerance;
+  }
+
+  to(x: number, y: number): void {
+    const dx = x - this.ax;
+    const slope = (y - this.ay) / dx;
+    if (this.pending && !(slope >= this.lo && slope <= this.hi)) {
+      // The segment to here would miss a point it stands for: draw to the last point and start from it.
+      this.ctx?.lineTo(this.px, this.py);
+      this.ax = this.px;
+      this.ay = this.py;
+      this.pending = false;
+      this.to(x, y);
+      return;
+    }
+    const lo = (y - this.tolerance - this.ay) / dx;
+    const hi = (y + this.tolerance - this.ay) / dx;
+    this.lo = this.pending && this.lo > lo ? this.lo : lo;
+    this.hi = this.pending && this.hi < hi ? this.hi : hi;
+    this.px = x;
+    this.py = y;
+    this.pending = true;
+  }
+
+  end(): void {
+    if (this.pending) this.ctx?.lineTo(this.px, this.py);
+    this.pending = false;
+    this.ctx = null;
+  }
+}
+
+// Reused from frame to frame: the chart redraws on every sample.
+const line = new StraightRuns();
 
 /**
  * Sizes a canvas for the screen's pixel density: the backing store is the CSS
@@ -125,7 +201,7 @@ export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight
   canvas.style.width = `${cssWidth}px`;
   canvas.style.height = `${cssHeight}px`;
   canvas.getContext('2d')?.setTransform(dpr, 0, 0, dpr, 0, 0);
-  return { width: cssWidth, height: cssHeight };
+  return { width: cssWidth, height: cssHeight, pixelRatio: dpr };
 }
 
 /** Layout units (1/750 of the screen width) to CSS pixels. */
