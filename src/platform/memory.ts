@@ -46,6 +46,16 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.data.set(key, JSON.stringify(copy(value)));
     return true;
   }
+  /** Through setSync, so a test that replaces setSync sees every write. */
+  setJsonSync(key: string, json: string): boolean {
+    let value: StoreValue;
+    try {
+      value = JSON.parse(json) as StoreValue;
+    } catch {
+      return false;
+    }
+    return this.setSync(key, value);
+  }
   async set(key: string, value: StoreValue): Promise<boolean> {
     return this.setSync(key, value);
   }

@@ -151,6 +151,13 @@ export interface KeyValueStore {
   get(key: string): Promise<StoreValue | undefined>;
   /** false when the write failed (quota, platform error); never throws. */
   setSync(key: string, value: StoreValue): boolean;
+  /**
+   * setSync for a value the caller has serialised itself (`json` is what
+   * JSON.stringify would make of it), so a large list whose elements it keeps
+   * serialised is not serialised again on every write. false when the write
+   * failed; never throws.
+   */
+  setJsonSync(key: string, json: string): boolean;
   set(key: string, value: StoreValue): Promise<boolean>;
   removeSync(key: string): void;
   remove(key: string): Promise<void>;

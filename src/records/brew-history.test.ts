@@ -222,6 +222,31 @@ describe('the stored list', () => {
     expect(all[99]!.id).toBe('r1');
   });
 
+  it('writes the text of the whole list, serialising only the records it has not written before', () => {
+    seed(3);
+    const written: string[] = [];
+    const setJsonSync = store.setJsonSync.bind(store);
+    store.setJsonSync = (key, json) => (written.push(json), setJsonSync(key, json));
+    const stringify = vi.spyOn(JSON, 'stringify');
+    // The ids of the records serialised on their own (the memory store serialises whole lists too).
+    const serialised = () => stringify.mock.calls.flatMap(([v]) => (typeof v === 'object' && v !== null && 'points' in v ? [(v as BrewRecord).id] : []));
+    globalData.chartName[1] = '早晨 "浓缩"';
+    brew(2, 0, 16);
+    brewHistory.flushSession();
+    const first = stored()[0]!.id;
+    // The held records came from a read, so they are serialised once here.
+    expect(serialised().sort()).toEqual([first, 'r0', 'r1', 'r2'].sort());
+    stringify.mockClear();
+    brew(1, 20, 40);
+    brewHistory.flushSession();
+    const second = stored()[0]!.id;
+    expect(serialised()).toEqual([second]);
+    stringify.mockRestore();
+    expect(stored().map((r) => r.id)).toEqual([second, first, 'r2', 'r1', 'r0']);
+    expect(stored()[1]!.profileName).toBe('早晨 "浓缩"');
+    for (const text of written) expect(text).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
   it.each([
     [2, 20, 5, false],
     [1, 20, 20, true],

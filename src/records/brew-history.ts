@@ -148,6 +148,12 @@ class BrewHistory {
    * every read goes to the store and refreshes it.
    */
   private cache: { store: KeyValueStore; records: BrewRecord[] } | null = null;
+  /**
+   * The JSON text of each record, made once. Records are never changed once
+   * made or read, so a save serialises only the records it has not written
+   * before (the new brew) and joins the rest: the same text as serialising the list.
+   */
+  private readonly texts = new WeakMap<BrewRecord, string>();
 
   /** Every machine frame, as byte values. */
   handleRx(frame: ArrayLike<FrameByte> | null | undefined): void {
@@ -320,7 +326,7 @@ class BrewHistory {
     let ok = false;
     let why: unknown = 'store refused the write';
     try {
-      ok = platform.store.setSync(StoreKeys.brewHistory, records as unknown as StoreValue);
+      ok = platform.store.setJsonSync(StoreKeys.brewHistory, this.jsonOf(records));
     } catch (error) {
       why = error;
     }
@@ -328,6 +334,19 @@ class BrewHistory {
     this.cache = ok ? { store: platform.store, records: records.slice() } : null;
     if (!ok && !quiet) log('[brew-history] save failed', why);
     return ok;
+  }
+
+  private jsonOf(records: readonly BrewRecord[]): string {
+    const parts: string[] = [];
+    for (const r of records) {
+      let text = this.texts.get(r);
+      if (text === undefined) {
+        text = JSON.stringify(r);
+        this.texts.set(r, text);
+      }
+      parts.push(text);
+    }
+    return `[${parts.join(',')}]`;
   }
 
   private stopIdleTimer(): void {

@@ -32,7 +32,10 @@ export class PreferencesKeyValueStore implements KeyValueStore {
   }
 
   setSync(key: string, value: StoreValue): boolean {
-    const raw = JSON.stringify(value);
+    return this.setJsonSync(key, JSON.stringify(value));
+  }
+
+  setJsonSync(key: string, raw: string): boolean {
     this.copy.set(key, raw);
     Preferences.set({ key, value: raw }).catch((error: unknown) => log('[STORE] write failed:', key, error));
     return true;

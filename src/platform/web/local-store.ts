@@ -39,8 +39,16 @@ export class LocalKeyValueStore implements KeyValueStore {
   }
 
   setSync(key: string, value: StoreValue): boolean {
+    return this.write(key, () => JSON.stringify(value));
+  }
+
+  setJsonSync(key: string, json: string): boolean {
+    return this.write(key, () => json);
+  }
+
+  private write(key: string, text: () => string): boolean {
     try {
-      this.storage.setItem(key, JSON.stringify(value));
+      this.storage.setItem(key, text());
       this.reportedBad.delete(key);
       return true;
     } catch (error) {

@@ -57,6 +57,12 @@ describe('browser key-value store', () => {
     raw.quota = 5;
     expect(await store.set('brew_history_v1', [1, 2, 3, 4, 5, 6])).toBe(false);
     expect(store.getSync('brew_history_v1')).toEqual([1]);
+    expect(store.setJsonSync('brew_history_v1', '[1,2,3,4,5,6]')).toBe(false);
+    expect(store.getSync('brew_history_v1')).toEqual([1]);
+    raw.quota = Infinity;
+    expect(store.setJsonSync('brew_history_v1', '[{"id":"a"},{"id":"b"}]')).toBe(true);
+    expect(raw.getItem('brew_history_v1')).toBe('[{"id":"a"},{"id":"b"}]');
+    expect(store.getSync('brew_history_v1')).toEqual([{ id: 'a' }, { id: 'b' }]);
   });
 });
 
