@@ -28,6 +28,7 @@ import {
   applyKeySettingsReport,
   ensureCaps,
   isSix,
+  markScaleConnected,
   num,
   scaleNameText,
   tenthsOf,
@@ -341,11 +342,7 @@ export class Home2GModel {
       mac,
       () => {
         platform.ui.hideBusy();
-        g[n.sta] = true;
-        g[n.mac] = mac;
-        g[n.tempMac] = mac;
-        g[n.keyNum] = 0;
-        g[n.tareOk] = false;
+        markScaleConnected(g, side, mac);
         // Its end raises the side's state event, which re-sends the keys.
         this.links.scale(side).scaleDataSendTimer();
         this.stopBlink(side);

@@ -121,6 +121,16 @@ export function scaleNameText(gd: GlobalData, side: Side): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** A group's scale has connected: it is the one in use, and its key count and tare start again. */
+export function markScaleConnected(gd: GlobalData, side: Side, mac: string): void {
+  const n = SIDES_2G[side];
+  gd[n.sta] = true;
+  gd[n.mac] = mac;
+  gd[n.tempMac] = mac;
+  gd[n.keyNum] = 0;
+  gd[n.tareOk] = false;
+}
+
 /** Makes `keySeg2` and `keySeg3` arrays of six when they are not. */
 export function ensureSegments(gd: GlobalData = globalData): void {
   if (!isSix(gd.keySeg2)) gd.keySeg2 = [0, 0, 0, 0, 0, 0];

@@ -13,7 +13,7 @@ import type { BleDevice } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
 import type { ScaleLink } from '../../../scales';
 import { SystemBase, type InfoRow } from '../shared/system-base';
-import { SIDES_2G, SIDE_LIST, num, scaleNameText, type Side } from './keys';
+import { SIDES_2G, SIDE_LIST, markScaleConnected, num, scaleNameText, type Side } from './keys';
 
 export { LANGUAGE_CHOICES } from '../shared/system-base';
 
@@ -157,11 +157,7 @@ export class System2GModel extends SystemBase {
       mac,
       () => {
         platform.ui.hideBusy();
-        g[n.sta] = true;
-        g[n.mac] = mac;
-        g[n.tempMac] = mac;
-        g[n.keyNum] = 0;
-        g[n.tareOk] = false;
+        markScaleConnected(g, side, mac);
         const store = (key: string, value: string) =>
           void platform.store.set(key, value).then((ok) => {
             if (!ok) log('[SYSTEM2G] scale pairing could not be stored:', key);
