@@ -1,0 +1,33 @@
+import { ref, useTemplateRef, watch } from 'vue';
+import { globalData } from '../../../core/global-data';
+import { getCnt } from '../../../link/hex';
+import { readingsOf } from './run-panel';
+import type { RunSeries } from './run-series';
+
+/** A run model as the lever and Kora panels drive it: one machine frame at a time. */
+export interface RunFrameModel {
+  readonly run: RunSeries;
+  frame(bytes: readonly number[]): 'sample' | 'end' | 'ignored';
+}
+
+/**
+ * Feeds each new machine frame (`cmd` counts them) to a run panel's model and
+ * keeps what the RunPanel shows: the scale flag, the readings, and a redraw
+ * after each sample. A cleared run leaves the last chart in view.
+ * `afterFrame` copies the panel's own state after a frame the model took.
+ * The panel's RunPanel carries `ref="panel"`.
+ */
+export function useRunFrames(cmd: () => number, model: RunFrameModel, afterFrame?: () => void) {
+  const panel = useTemplateRef<{ draw(): void }>('panel');
+  const view = ref(readingsOf(model.run));
+  const withScale = ref(Boolean(globalData.scaleSta));
+  watch(cmd, () => {
+    withScale.value = Boolean(globalData.scaleSta);
+    const effect = model.frame(getCnt(globalData.bleData));
+    if (effect === 'ignored') return;
+    afterFrame?.();
+    view.value = readingsOf(model.run);
+    if (effect === 'sample') panel.value?.draw();
+  });
+  return { view, withScale };
+}
