@@ -5,7 +5,7 @@
 import { bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { t } from '../../../i18n';
-import { platform } from '../../../platform/registry';
+import { checkEntryPassword } from '../shared/entry-password';
 import { SUCCESS_TOAST_MS } from './settings-link';
 
 export interface MenuButton {
@@ -41,14 +41,9 @@ export class SetModel {
 
   /** Plain equality with the entry password; a wrong one keeps the overlay and the typed text. */
   confirm(): boolean {
-    if (this.sysPwd === this.gd.sysPwd) {
-      this.pwdHidden = true;
-      this.gd.pwdTrue = true;
-      return true;
-    }
-    this.gd.pwdTrue = false;
-    platform.ui.toast(t('pwd.err'), { duration: SUCCESS_TOAST_MS, icon: 'error' });
-    return false;
+    if (!checkEntryPassword(this.sysPwd, this.gd, t, SUCCESS_TOAST_MS)) return false;
+    this.pwdHidden = true;
+    return true;
   }
 
   /** Back to the dashboard. */

@@ -23,6 +23,7 @@ import {
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { updateScaleWeight } from '../../../scales/weights';
+import { checkEntryPassword } from '../shared/entry-password';
 import { brewBand } from '../single/dashboard-model';
 import {
   SIDES_2G,
@@ -571,16 +572,11 @@ export class DashboardModel {
 
   confirmPassword(): boolean {
     const s = this.state;
-    if (s.sysPwd === this.gd.sysPwd) {
-      s.pwdHidden = true;
-      s.sysPwd = '';
-      this.gd.pwdTrue = true;
-      bus.emit('page', { page: 1 });
-      return true;
-    }
-    this.gd.pwdTrue = false;
-    platform.ui.toast(this.links.text('pwd.err'), { duration: TOAST_MS, icon: 'error' });
-    return false;
+    if (!checkEntryPassword(s.sysPwd, this.gd, this.links.text, TOAST_MS)) return false;
+    s.pwdHidden = true;
+    s.sysPwd = '';
+    bus.emit('page', { page: 1 });
+    return true;
   }
 
   cancelPassword(): void {
