@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { createGlobalData, type GlobalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
@@ -115,6 +116,7 @@ describe('scale pairing', () => {
     ];
     const f = fakeScale(found);
     const m = new SystemModel({ scale: f.scale, gd });
+    m.open();
     m.selectTab(2);
     expect(ui.texts('busy')).toEqual(['Searching']);
     expect(m.scaleList.map((r) => r.name)).toEqual(['PROCH-01', 'Kitchen']);
@@ -160,10 +162,25 @@ describe('scale pairing', () => {
     expect([gd.scaleSta, gd.scaleMac, gd.scaleName, m.scaleSta, m.scaleList]).toEqual([false, '', '', false, []]);
   });
 
-  it('the listener goes with the panel', () => {
+  it('the listeners go with the panel', () => {
     const m = new SystemModel({ scale: fakeScale([]).scale, gd });
+    m.open();
+    expect([bus.listenerCount('scaleSta'), bus.listenerCount('scalemsg')]).toEqual([1, 1]);
     m.dispose();
     expect([bus.listenerCount('scaleSta'), bus.listenerCount('scalemsg')]).toEqual([0, 0]);
+  });
+
+  it('a weight and a pairing seen by the listeners redraw the reactive panel', () => {
+    const m = reactive(new SystemModel({ scale: fakeScale([]).scale, gd }));
+    m.open();
+    const shown = computed(() => `${m.scaleWeight} ${m.scaleStaText}`);
+    expect(shown.value).toBe('0 Connect');
+    gd.scaleWeight = 18.4;
+    bus.emit('scalemsg');
+    gd.scaleSta = true;
+    bus.emit('scaleSta', { scaleSta: true });
+    expect(shown.value).toBe('18.4 Disconnect');
+    m.dispose();
   });
 });
 

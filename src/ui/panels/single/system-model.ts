@@ -84,6 +84,13 @@ export class SystemModel extends SystemBase {
     this.steamTemp = numberOr(gd.steamTempCur, 60).toFixed(1);
     this.press = numberOr(gd.pressCur, 0).toFixed(1);
     this.scaleWeight = numberOr(gd.scaleWeight, 0);
+  }
+
+  /**
+   * Starts listening. Called on the reactive panel state, not in the constructor, so
+   * that the listeners write through the view's proxy and the panel redraws on them.
+   */
+  open(): void {
     this.subs.on('scaleSta', () => this.onScaleSta());
     // The home page decodes each notification first (it subscribed before this panel existed).
     this.subs.on('scalemsg', () => {
