@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, withApp } from './harness';
+
+/**
+ * Every panel of both home pages fits a landscape phone in every language: nothing
+ * reaches under the tab bar or off the screen, and no text runs out of its own box.
+ * Two common landscape sizes: 844 × 390 and the shorter 780 × 360.
+ */
+const HOMES = [
+  { name: 'single-group', route: '/pages/home/home', state: 'koraHome', panels: [0, 1, 5, 6, 9, 10, 11, 12, 13, 15, 16, 17, 18] },
+  { name: 'two-group', route: '/pages/home/home_2G', state: 'koraHome2g', panels: [0, 1, 2, 3, 4, 5, 6, 7] },
+] as const;
+const LANGS = [0, 1, 2];
+const VIEWPORTS = [
+  { width: 844, height: 390 },
+  { width: 780, height: 360 },
+];
+
+/** Visible elements of the page that leave the room they have, as "panel: element text (box)". */
+async function spills(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('.home, .home2g');
+    if (!root) return ['no home page'];
+    const bar = root.querySelector('.tabbar');
+    const bottom = bar ? bar.getBoundingClientRect().top : innerHeight;
+    const panel = root.querySelector('.panel')?.getAttribute('data-panel') ?? '?';
+    const out: string[] = [];
+    /** An ancestor that scrolls (or, across, clips: the alarm carousel) lets its content lie beyond the screen. */
+    const held = (el: Element, axis: 'overflowX' | 'overflowY', kinds: RegExp): boolean => {
+      for (let p = el.parentElement; p && p !== root; p = p.parentElement) if (kinds.test(getComputedStyle(p)[axis])) return true;
+      return false;
+    };
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      if (bar?.contains(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cs = getComputedStyle(el);
+      if (cs.visibility === 'hidden' || cs.opacity === '0') continue;
+      const what = `${panel}: <${el.tagName.toLowerCase()} class="${String(el.className)}"> "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+      const box = `(${Math.round(r.left)},${Math.round(r.top)})-(${Math.round(r.right)},${Math.round(r.bottom)}), room to y ${Math.round(bottom)}`;
+      const down = (r.bottom > bottom + 1 || r.top < -1) && !held(el, 'overflowY', /auto|scroll/);
+      const across = (r.right > innerWidth + 1 || r.left < -1) && !held(el, 'overflowX', /auto|scroll|hidden|clip/);
+      if (down || across) out.push(`${what} outside ${box}`);
+      else if (el.children.length === 0 && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 2 && cs.overflowX === 'visible') {
+        out.push(`${what} text wider than its box ${box}`);
+      } else if (cs.borderTopStyle !== 'none' && cs.overflowY === 'visible' && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 2) {
+        out.push(`${what} content taller than its framed box ${box}`);
+      }
+    }
+    return out;
+  });
+}
+
+describe('every home panel fits a landscape phone', () => {
+  for (const home of HOMES) {
+    for (const viewport of VIEWPORTS) {
+      it(`${home.name} at ${viewport.width} × ${viewport.height}, in cn, en and tc`, async () => {
+        const found: string[] = [];
+        for (const lang of LANGS) {
+          await withApp({ route: home.route, storage: { lang }, viewport }, async ({ page }) => {
+            await page.waitForFunction((name) => name in window, home.state);
+            for (const panel of home.panels) {
+              await page.evaluate(
+                ([name, p]) => {
+                  (window as unknown as Record<string, { current: number }>)[name]!.current = p;
+                },
+                [home.state, panel] as const,
+              );
+              await page.locator(`.panel[data-panel="${panel}"]`).waitFor();
+              await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+              const seen = await spills(page);
+              // LAYOUT_SHOTS=1 keeps a picture of every panel, for looking them over by eye
+              if (seen.length || process.env.LAYOUT_SHOTS) await shot(page, `layout-${home.name}-${viewport.height}-${lang}-${panel}`);
+              found.push(...seen.map((s) => `lang ${lang}, panel ${s}`));
+            }
+          });
+        }
+        expect(found).toEqual([]);
+      });
+    }
+  }
+});
