@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, withApp } from './harness';
+import { brewRecord } from './seed';
 
 /**
  * Every panel of both home pages fits a landscape phone in every language: nothing
@@ -17,18 +18,20 @@ const VIEWPORTS = [
   { width: 780, height: 360 },
 ];
 
-/** Visible elements of the page that leave the room they have, as "panel: element text (box)". */
+/** Visible elements of the page that leave the room they have, as "panel or page: element text (box)". */
 async function spills(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const root = document.querySelector('.home, .home2g');
-    if (!root) return ['no home page'];
+    const root = document.querySelector('.home, .home2g') ?? document.body;
     const bar = root.querySelector('.tabbar');
     const bottom = bar ? bar.getBoundingClientRect().top : innerHeight;
-    const panel = root.querySelector('.panel')?.getAttribute('data-panel') ?? '?';
+    const panel = root.querySelector('.panel')?.getAttribute('data-panel') ?? location.hash.split('?')[0];
     const out: string[] = [];
     /** An ancestor that scrolls (or, across, clips: the alarm carousel) lets its content lie beyond the screen. */
     const held = (el: Element, axis: 'overflowX' | 'overflowY', kinds: RegExp): boolean => {
-      for (let p = el.parentElement; p && p !== root; p = p.parentElement) if (kinds.test(getComputedStyle(p)[axis])) return true;
+      for (let p = el.parentElement; p && p !== root; p = p.parentElement) {
+        // ion-content scrolls down through an element of its own shadow tree
+        if ((axis === 'overflowY' && p.tagName === 'ION-CONTENT') || kinds.test(getComputedStyle(p)[axis])) return true;
+      }
       return false;
     };
     for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
@@ -42,7 +45,7 @@ async function spills(page: Page): Promise<string[]> {
       const down = (r.bottom > bottom + 1 || r.top < -1) && !held(el, 'overflowY', /auto|scroll/);
       const across = (r.right > innerWidth + 1 || r.left < -1) && !held(el, 'overflowX', /auto|scroll|hidden|clip/);
       if (down || across) out.push(`${what} outside ${box}`);
-      else if (el.children.length === 0 && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 2 && cs.overflowX === 'visible') {
+      else if (el.children.length === 0 && el.textContent?.trim() && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 2 && cs.overflowX === 'visible') {
         out.push(`${what} text wider than its box ${box}`);
       } else if (cs.borderTopStyle !== 'none' && cs.overflowY === 'visible' && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 2) {
         out.push(`${what} content taller than its framed box ${box}`);
@@ -79,5 +82,53 @@ describe('every home panel fits a landscape phone', () => {
         expect(found).toEqual([]);
       });
     }
+  }
+});
+
+const T0 = new Date(2026, 2, 1, 9, 0).getTime();
+const LONG_NAME = 'Ethiopia Yirgacheffe washed 18 g';
+const HISTORY = Array.from({ length: 6 }, (_, i) => brewRecord({ id: `h${i}`, createdAt: T0 - i * 3_600_000, name: i ? `曲线${i}` : LONG_NAME, durationSec: 30 + i * 10 }));
+const LIBRARY = Array.from({ length: 6 }, (_, i) => ({
+  id: `${T0 - i}_c${i}`,
+  name: i ? `新曲线 ${i}` : LONG_NAME,
+  note: i % 2 ? '' : 'Light roast, 1:2 in 30 s, grind 2.5 on the hand grinder',
+  press1: 3,
+  press2: 9,
+  press3: 3,
+  time: 8,
+  flow2: 24,
+  flow3: 66,
+  totalFlow: 90,
+  totalWeight: 36,
+  weightDelta: 1.5,
+  updatedAt: T0 - i * 1000,
+}));
+const PAGES = [
+  { route: '/pages/index/index', ready: 'body' },
+  { route: '/pages/index/list', ready: 'body' },
+  { route: '/pages/history/list', ready: '[data-test="history-item"]' },
+  { route: '/pages/history/detail?id=h0', ready: 'canvas' },
+  { route: '/pages/library/list', ready: '[data-test="library-item"]' },
+  { route: `/pages/library/edit?id=${LIBRARY[0]!.id}`, ready: 'input' },
+];
+
+describe('the other pages fit a landscape phone', () => {
+  for (const viewport of VIEWPORTS) {
+    it(`at ${viewport.width} × ${viewport.height}, in cn, en and tc`, async () => {
+      const found: string[] = [];
+      for (const lang of LANGS) {
+        for (const { route, ready } of PAGES) {
+          await withApp({ route, storage: { lang, brew_history_v1: HISTORY, curve_library_v1: LIBRARY }, viewport }, async ({ page }) => {
+            await page.locator(ready).first().waitFor();
+            await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+            const seen = await spills(page);
+            const name = route.replace(/\W+/g, '-');
+            if (seen.length || process.env.LAYOUT_SHOTS) await shot(page, `layout-page${name}-${viewport.height}-${lang}`);
+            found.push(...seen.map((s) => `lang ${lang}, ${s}`));
+          });
+        }
+      }
+      expect(found).toEqual([]);
+    });
   }
 });
