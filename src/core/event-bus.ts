@@ -1,4 +1,4 @@
-import { log } from './log';
+import { errorMessage, log } from './log';
 
 /** The application events and their payloads. */
 export interface AppEvents {
@@ -55,7 +55,7 @@ export class EventBus {
       try {
         listener(payload[0]);
       } catch (error) {
-        log('[BUS] listener of', name, 'failed:', error instanceof Error ? error.message : String(error));
+        log('[BUS] listener of', name, 'failed:', errorMessage(error));
       }
     }
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearLog, log, logLines, redact, registerSecret, setConsoleLogging } from './log';
+import { clearLog, errorMessage, log, logLines, redact, registerSecret, setConsoleLogging } from './log';
 
 describe('logger', () => {
   beforeEach(() => {
@@ -41,5 +41,18 @@ describe('logger', () => {
 
   it('leaves other frames as they are', () => {
     expect(redact('[BLE] CMD: 0402039200')).toBe('[BLE] CMD: 0402039200');
+  });
+});
+
+describe('errorMessage', () => {
+  // The native BLE plugin rejects with plain records, not Errors; their message must survive.
+  it.each([
+    [new Error('GATT 133'), 'GATT 133'],
+    ['Device not found', 'Device not found'],
+    [{ message: 'Location services are disabled', code: 'UNAVAILABLE' }, 'Location services are disabled'],
+    [{ code: 7 }, '[object Object]'],
+    [undefined, 'undefined'],
+  ])('%o reads as %s', (error, text) => {
+    expect(errorMessage(error)).toBe(text);
   });
 });

@@ -51,6 +51,14 @@ export function redact(line: string): string {
   return out;
 }
 
+/** The text of a thrown value: an Error, a plain text, or a platform error record with a message. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
 function show(part: unknown): string {
   if (typeof part === 'string') return part;
   if (part instanceof Error) return part.message;

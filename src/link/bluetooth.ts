@@ -10,7 +10,7 @@
  * numbered message and the log.
  */
 import { globalData } from '../core/global-data';
-import { log } from '../core/log';
+import { errorMessage, log } from '../core/log';
 import type {
   BleDevice,
   DiscoveryOptions,
@@ -18,7 +18,7 @@ import type {
   PermissionSnapshot,
   RuntimeEnv,
 } from '../platform/ports';
-import { BleError } from '../platform/ports';
+import { BleError, LOCATION_NOT_READ } from '../platform/ports';
 import { platform } from '../platform/registry';
 import type { Command, SlotValues } from './commands';
 import {
@@ -74,23 +74,6 @@ const ANDROID_PERMISSIONS = [
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.BLUETOOTH_ADVERTISE',
 ];
-
-const FAILED_READ: LocationProviderState = {
-  ok: false,
-  gpsOn: false,
-  networkOn: false,
-  locationModeValue: null,
-  locationEnabledApi: null,
-  locationModeOn: false,
-  enabled: true,
-};
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}
 
 function errorCode(error: unknown): number | undefined {
   if (error instanceof BleError) return error.errCode;
@@ -276,11 +259,11 @@ export const bluetooth = {
   },
 
   async getAndroidLocationProviderState(): Promise<LocationProviderState> {
-    if (!platform.ble.env.isAndroid) return { ...FAILED_READ };
+    if (!platform.ble.env.isAndroid) return { ...LOCATION_NOT_READ };
     try {
       return await platform.ble.locationProviderState();
     } catch {
-      return { ...FAILED_READ };
+      return { ...LOCATION_NOT_READ };
     }
   },
 
@@ -289,7 +272,7 @@ export const bluetooth = {
     try {
       return await platform.ble.locationProviderState();
     } catch {
-      return { ...FAILED_READ };
+      return { ...LOCATION_NOT_READ };
     }
   },
 

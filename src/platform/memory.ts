@@ -17,7 +17,7 @@ import type {
   Ui,
   BleNotification,
 } from './ports';
-import { BleError } from './ports';
+import { BleError, LOCATION_NOT_READ } from './ports';
 
 /** Values pass through JSON, as they do in every real store, so a test sees what a phone would. */
 function copy(value: StoreValue): StoreValue {
@@ -130,16 +130,6 @@ export class RecordingUi implements Ui {
   }
 }
 
-const NO_LOCATION: LocationProviderState = {
-  ok: false,
-  gpsOn: false,
-  networkOn: false,
-  locationModeValue: null,
-  locationEnabledApi: null,
-  locationModeOn: false,
-  enabled: true,
-};
-
 /** A central with no radio and no devices: discovery finds nothing, connects fail. */
 export class NullBleCentral implements BleCentral {
   readonly env: RuntimeEnv = { osName: 'none', isAndroid: false, appid: 'kora', sdkInt: 0 };
@@ -187,11 +177,10 @@ export class NullBleCentral implements BleCentral {
     return 'unknown';
   }
   async locationProviderState(): Promise<LocationProviderState> {
-    return { ...NO_LOCATION };
+    return { ...LOCATION_NOT_READ };
   }
   async openLocationSettings(): Promise<void> {
     throw new BleError('unknown', 'location settings are not available here');
   }
 }
 
-export { NO_LOCATION };

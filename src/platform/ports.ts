@@ -85,6 +85,17 @@ export interface LocationProviderState {
   enabled: boolean;
 }
 
+/** What a platform without Location Services, or a read that failed, reports. */
+export const LOCATION_NOT_READ: Readonly<LocationProviderState> = {
+  ok: false,
+  gpsOn: false,
+  networkOn: false,
+  locationModeValue: null,
+  locationEnabledApi: null,
+  locationModeOn: false,
+  enabled: true,
+};
+
 export interface PermissionSnapshot {
   ok: boolean;
   granted: string[];

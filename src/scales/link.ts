@@ -1,6 +1,6 @@
 import { bus } from '../core/event-bus';
 import { globalData, type TimerHandle } from '../core/global-data';
-import { log } from '../core/log';
+import { errorMessage, log } from '../core/log';
 import { ab2hex, getEncode, hexStringToArrayBuffer, ten2Hex, xor_fun } from '../link/hex';
 import { installRouter, lastFrames } from '../link/router';
 import { BleError, type BleDevice } from '../platform/ports';
@@ -46,7 +46,7 @@ type TimerSlot = 'timer1' | 'timer2' | 'timer3';
 
 function asBleError(error: unknown): BleError {
   if (error instanceof BleError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return new BleError('unknown', message);
 }
 
@@ -55,7 +55,7 @@ function hideBusy(tag: string): void {
   try {
     platform.ui.hideBusy();
   } catch (error) {
-    log(tag, 'busy indicator could not close:', error instanceof Error ? error.message : String(error));
+    log(tag, 'busy indicator could not close:', errorMessage(error));
   }
 }
 
@@ -65,7 +65,7 @@ function call<T>(fn: ((value: T) => void) | undefined, value: T, tag: string): v
   try {
     fn(value);
   } catch (error) {
-    log(tag, 'callback failed:', error instanceof Error ? error.message : String(error));
+    log(tag, 'callback failed:', errorMessage(error));
   }
 }
 

@@ -11,7 +11,7 @@ import type {
   PermissionSnapshot,
   RuntimeEnv,
 } from '../platform/ports';
-import { BleError } from '../platform/ports';
+import { BleError, LOCATION_NOT_READ } from '../platform/ports';
 
 export interface SimService {
   uuid: string;
@@ -238,7 +238,7 @@ export class SimCentral implements BleCentral {
   }
   async locationProviderState(): Promise<LocationProviderState> {
     if (!this.faults.locationOff) {
-      return { ok: false, gpsOn: false, networkOn: false, locationModeValue: null, locationEnabledApi: null, locationModeOn: false, enabled: true };
+      return { ...LOCATION_NOT_READ };
     }
     const { gpsOn, networkOn, locationModeOn } = this.faults.providers;
     return { ok: true, gpsOn, networkOn, locationModeValue: locationModeOn ? 3 : 0, locationEnabledApi: locationModeOn, locationModeOn, enabled: gpsOn || networkOn || locationModeOn };

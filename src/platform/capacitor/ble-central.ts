@@ -26,29 +26,13 @@ import type {
   PermissionSnapshot,
   RuntimeEnv,
 } from '../ports';
-import { BleError } from '../ports';
-
-const NOT_READ: LocationProviderState = {
-  ok: false,
-  gpsOn: false,
-  networkOn: false,
-  locationModeValue: null,
-  locationEnabledApi: null,
-  locationModeOn: false,
-  enabled: true,
-};
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}
+import { errorMessage } from '../../core/log';
+import { BleError, LOCATION_NOT_READ } from '../ports';
 
 /** The plugin's error as a BleError with a stable code; the platform's message is kept. */
 export function toBleError(error: unknown, fallback: BleErrorCode): BleError {
   if (error instanceof BleError) return error;
-  const message = messageOf(error);
+  const message = errorMessage(error);
   const m = message.toLowerCase();
   let code: BleErrorCode = fallback;
   if (m.includes('already connected')) code = 'already-connected';
@@ -341,13 +325,13 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async locationProviderState(): Promise<LocationProviderState> {
-    if (!this.env.isAndroid) return { ...NOT_READ };
+    if (!this.env.isAndroid) return { ...LOCATION_NOT_READ };
     try {
       const on = await BleClient.isLocationEnabled();
       // The plugin gives one answer for all providers.
       return { ok: true, gpsOn: on, networkOn: on, locationModeValue: null, locationEnabledApi: on, locationModeOn: on, enabled: on };
     } catch {
-      return { ...NOT_READ };
+      return { ...LOCATION_NOT_READ };
     }
   }
 

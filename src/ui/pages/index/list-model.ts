@@ -6,7 +6,7 @@
  */
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type PwdDigit } from '../../../core/global-data';
-import { log, registerSecret } from '../../../core/log';
+import { errorMessage, log, registerSecret } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
 import { applyLanguage, byLang, t } from '../../../i18n';
 import { getCnt } from '../../../link/hex';
@@ -198,7 +198,7 @@ export class DeviceListModel {
         if (gen !== this.searchGen || this.closed) return;
         this.applyList(devices, preselect);
       },
-      (error) => log('[LIST] search failed:', error instanceof Error ? error.message : String(error)),
+      (error) => log('[LIST] search failed:', errorMessage(error)),
       (busy) => {
         if (gen === this.searchGen) this.state.busy = busy || this.connecting;
       },
@@ -276,7 +276,7 @@ export class DeviceListModel {
     void Promise.resolve()
       .then(() => this.deps.link.CloseBle(earlier))
       .then(() => (this.deps.openAdapter ?? (() => platform.ble.openAdapter()))())
-      .catch((error: unknown) => log('[LIST] switching machines:', error instanceof Error ? error.message : String(error)))
+      .catch((error: unknown) => log('[LIST] switching machines:', errorMessage(error)))
       .then(go);
   }
 

@@ -10,7 +10,7 @@
  */
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
-import { log } from '../../../core/log';
+import { errorMessage, log } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
 import {
   decodeKeySettingsReport,
@@ -614,7 +614,7 @@ export function loadKeyWeight(gd: GlobalData = globalData): void {
   try {
     for (const [key] of STORED_ARRAYS) read.push(platform.store.getSync(key));
   } catch (error) {
-    log('[HOME2G] key settings could not be read:', error instanceof Error ? error.message : String(error));
+    log('[HOME2G] key settings could not be read:', errorMessage(error));
     return;
   }
   STORED_ARRAYS.forEach(([, field], i) => {
