@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { MACHINE_SERVICES } from '../core/build-config';
 import { log } from '../core/log';
 import { installRouter } from '../link/router';
 import { SCALE_SERVICES } from '../scales/types';
@@ -62,7 +63,7 @@ function makeCredentials(): CredentialStore {
 async function makeRadioCentral(): Promise<BleCentral | undefined> {
   try {
     const { createBleCentral } = await import('./capacitor/ble-central');
-    return createBleCentral({ optionalServices: [...SCALE_SERVICES] });
+    return createBleCentral({ optionalServices: [...MACHINE_SERVICES, ...SCALE_SERVICES] });
   } catch (error) {
     log('[APP] BLE central failed to load:', error);
     return undefined;
