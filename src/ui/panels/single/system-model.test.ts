@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { createGlobalData, type GlobalData } from '../../../core/global-data';
@@ -246,5 +246,18 @@ describe('factory reset', () => {
     const fresh = createGlobalData();
     expect([gd.sysPwd, gd.pwd, gd.chartName, gd.scaleMac]).toEqual([fresh.sysPwd, fresh.pwd, fresh.chartName, '']);
     expect(ui.calls.at(-1)).toEqual({ kind: 'navigate', nav: 'relaunch', text: '/pages/index/index' });
+  });
+
+  it('speaks cn afterwards, as a first start with an empty store does, whatever the phone locale', async () => {
+    vi.stubGlobal('navigator', { language: 'en-GB' });
+    try {
+      gd.lang = 2;
+      applyLanguage(2);
+      ui.dialogAnswer = true;
+      expect(await new SystemModel({ scale: fakeScale([]).scale, gd }).factoryReset()).toBe(true);
+      expect([gd.lang, currentLang()]).toEqual([0, 0]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { Subscriptions } from '../../../core/event-bus';
 import { globalData, resetGlobalData, type GlobalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
 import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
-import { applyLanguage, byLang, connectingText, localeToLang, searchingText, t } from '../../../i18n';
+import { applyLanguage, byLang, connectingText, searchingText, t } from '../../../i18n';
 import { decodeSingleStatus } from '../../../link/frames';
 import { getCnt } from '../../../link/hex';
 import type { BleDevice } from '../../../platform/ports';
@@ -262,8 +262,9 @@ export class SystemModel extends SystemBase {
     // Nothing may linger under the plain password keys either.
     for (const key of CredentialKeys) platform.store.removeSync(key);
     resetGlobalData(gd);
-    const lang = localeToLang(typeof navigator !== 'undefined' ? navigator.language : undefined);
-    gd.lang = applyLanguage(lang);
+    // Like a first start with an empty store: the default language (cn), whatever the phone's locale,
+    // so the language does not change again at the next start.
+    applyLanguage(gd.lang);
     this.dispose();
     platform.ui.navigate('relaunch', '/pages/index/index');
     return true;
