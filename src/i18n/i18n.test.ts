@@ -15,6 +15,7 @@ import {
   normalizeLang,
   readStoredLang,
   t,
+  type MessageKey,
 } from './index';
 
 describe('language codes', () => {
@@ -82,6 +83,82 @@ describe('catalogues', () => {
       applyLanguage(code);
       for (const key of messageKeys) expect(i18n.global.t(key)).toBe(t(key));
     }
+  });
+});
+
+/**
+ * Texts fixed letter for letter in all three languages, slips included (the
+ * "過濾" of the tc boiler alarms, the simplified "错误" and "计" in tc, the
+ * machine's own alarm codes from alarm2g.c6 on). A tidy-up must not touch them.
+ */
+const FIXED_TEXTS: ReadonlyArray<readonly [key: MessageKey, cn: string, en: string, tc: string]> = [
+  ['alarm.c1', 'C1 蒸汽锅炉缺水', 'C1 Lack of Water in Steam Boiler', 'C1 蒸汽過濾缺水'],
+  ['alarm.c2', 'C2 蒸汽锅炉缺水(补水阀超时)', 'C2 Lack of water in Steam Boiler (SV overtime)', 'C2 蒸汽過濾缺水(補水閥超時)'],
+  ['alarm.c3', 'C3 蒸汽温度异常', 'C3 Steam Boiler Temp. Abnormal', 'C3 蒸汽溫度異常'],
+  ['alarm.c4', 'C4 蒸汽档位异常', 'C4 Steam Gear Abnormal', 'C4 蒸汽檔位異常'],
+  ['alarm.c5', 'C5 冲泡温度异常', 'C5 Brew Boiler Abnormal', 'C5 沖泡溫度異常'],
+  ['alarm.c6', 'C6 冲泡档位异常', 'C6 Brew Gear Abnormal', 'C6 沖泡檔位異常'],
+  ['alarm.c7', 'C7 冲泡压力异常', 'C7 Brew Pressure Abnormal', 'C7 沖泡壓力異常'],
+  ['alarm.c8', 'C8 流量计异常', 'C8 Flow Meter Abnormal', 'C8 流量計異常'],
+  ['alarm.c9', 'C9 水泵超时工作', 'C9 Pump Overtime', 'C9 水泵超時工作'],
+  ['alarm.c10', 'C10 缺水报警', 'C10 Lack of Water', 'C10 缺水報警'],
+  ['alarm2g.c1', 'C1 蒸汽锅炉缺水', 'C1 Lack of Water in Steam Boiler', 'C1 蒸汽過濾缺水'],
+  ['alarm2g.c2', 'C2 蒸汽锅炉缺水(补水阀超时)', 'C2 Lack of water in Steam Boiler (SV overtime)', 'C2 蒸汽過濾缺水(補水閥超時)'],
+  ['alarm2g.c3', 'C3 蒸汽温度异常', 'C3 Steam Boiler Temp. Abnormal', 'C3 蒸汽溫度異常'],
+  ['alarm2g.c4', 'C4 左蒸汽档位异常', 'C4 Left Steam Gear Abnormal', 'C4 左蒸汽檔位異常'],
+  ['alarm2g.c5', 'C5 右蒸汽档位异常', 'C5 Right Steam Gear Abnormal', 'C5 右蒸汽檔位異常'],
+  ['alarm2g.c6', 'C8 左流量计(1)异常', 'C8 Left Flow Meter Abnormal', 'C8 左流量计(1)異常'],
+  ['alarm2g.c7', 'C9 右流量计(2)异常', 'C9 Right Flow Meter Abnormal', 'C9 右流量计(2)異常'],
+  ['alarm2g.c8', 'C11 左冲泡锅炉(1)温度异常', 'C11 Left Brew Boiler1 Abnormal', 'C11 左沖泡過濾(1)溫度異常'],
+  ['alarm2g.c9', 'C12 右冲泡锅炉(2)温度异常', 'C12 Brew Boiler2 Abnormal', 'C12 右沖泡過濾(2)溫度異常'],
+  ['pop.title', '请输入设置密码', 'Please enter the set password', '請輸入設置密碼'],
+  ['pop.blepwdinfo', '请输入蓝牙连接密码', 'please input the ble password', '請輸入藍牙連接密碼'],
+  ['pop.oldpwd', '请输入原始密码', 'please input old password', '請輸入原始密碼'],
+  ['pop.newpwd', '请输入新密码', 'please input new password', '請輸入新密碼'],
+  ['pop.pwderr', '密码错误请重新输入', 'password is error', '密碼錯誤請重新輸入'],
+  ['pwd.err', '密码错误', 'Password Error', '密碼錯誤'],
+  ['newpwd.isempty', '新密码不能为空!', 'The new password cannot be empty', '新密碼不能為空!'],
+  ['seg.info', '总流量小于分段流量和!', 'The total flow is less than the sectional flow and', '總流量小於分段流量和!'],
+  ['set.success', '设置成功', 'Success', '設置成功'],
+  ['cpy.success', '复制成功', 'Copy Success', '複製成功'],
+  ['copy.err', '复制错误', 'Copy error', '複製错误'],
+  ['home.sleepConfirmMsg', '确定要让设备进入休眠吗？', 'Put the machine to sleep now?', '確定要讓設備進入休眠嗎？'],
+  ['system.cupstips', '放水小于15s不属于有效杯数', 'Extraction that less than 15 seconds is not counted as effective extraction', '放水小於15s不屬於有效杯數'],
+  ['system.rstinfo', '此操作会清除您软件上的所有数据', 'This will clear all data on your device', '此操作會清除您軟件上的所有數據'],
+  ['chart.totalflow', '总流量', 'Max. Volume for Pre-infusion', '總流量'],
+  ['chart.totalWeight', '总液重', 'Max. Weight', '總液重'],
+  ['chart.com', '终止萃取补偿值', 'Compensation Value for Weight', '終止萃取補償值'],
+  ['chart.savekora', '复制到Kora', 'Copy to Kora', '複製到Kora'],
+];
+
+/** English texts the screens show as they are, odd casing and abbreviations included. */
+const FIXED_EN: ReadonlyArray<readonly [key: MessageKey, en: string]> = [
+  ['home.press', 'Gears Pressure'],
+  ['home.system', 'Setting'],
+  ['home2g.setting', 'Settings'],
+  ['home2g.poptitle', 'vol set'],
+  ['home2g.extrtotle', 'Total V.'],
+  ['home2g.connect', 'connected'],
+  ['home2g.disconnect', 'disconnected'],
+  ['home2g.leftscale', 'left scale'],
+  ['home2g.rightscale', 'right scale'],
+  ['home2g.flowRate', 'Rate'],
+  ['chart.title', 'Chart Setting'],
+  ['system.pwd', 'Entry Pwd.'],
+  ['system.ok', 'Modification'],
+  ['system.info', 'Device Info.'],
+  ['ver.sw', 'APP Software version'],
+  ['ver.brewPressPv', 'Current Brew Press'],
+  ['ver.brewTempPv', 'Current Brew Sensor Res.'],
+];
+
+describe('fixed texts', () => {
+  it.each(FIXED_TEXTS)('%s in cn, en and tc', (key, cnText, enText, tcText) => {
+    expect([catalogues.cn[key], catalogues.en[key], catalogues.tc[key]]).toEqual([cnText, enText, tcText]);
+  });
+
+  it.each(FIXED_EN)('%s in en', (key, text) => {
+    expect(catalogues.en[key]).toBe(text);
   });
 });
 
