@@ -7,6 +7,7 @@
 import { bus } from '../core/event-bus';
 import { globalData, slotFlowKey, slotPressKey } from '../core/global-data';
 import type { SlotSnapshot, TimerHandle } from '../core/global-data';
+import { makeRecordId } from '../core/ids';
 import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import type { StoreValue } from '../platform/ports';
@@ -94,13 +95,6 @@ export interface AddResult {
   list: CurveRecord[];
   /** Why `ok` is false: the library is full, or the store refused the write. */
   reason?: 'full' | 'write-failed';
-}
-
-/** Creation time in ms, "_", six random base-36 characters. */
-export function makeRecordId(now: number = Date.now()): string {
-  let tail = '';
-  for (let i = 0; i < 6; i++) tail += Math.floor(Math.random() * 36).toString(36);
-  return `${now}_${tail}`;
 }
 
 /** A finite number, numeric text (empty text is 0), or the default. */
