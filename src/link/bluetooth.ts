@@ -18,7 +18,7 @@ import type {
   PermissionSnapshot,
   RuntimeEnv,
 } from '../platform/ports';
-import { BleError, LOCATION_NOT_READ } from '../platform/ports';
+import { BleError, LOCATION_NOT_READ, UNKNOWN_DEVICE_NAME } from '../platform/ports';
 import { platform } from '../platform/registry';
 import type { Command, SlotValues } from './commands';
 import {
@@ -58,7 +58,6 @@ export interface ReadyResult {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export const UNKNOWN_DEVICE = '未知设备';
 export const INTERIM_LIST_MS = 3500;
 export const FINAL_LIST_MS = 10_000;
 export const RETRY_DISCOVERY_MS = 800;
@@ -103,7 +102,7 @@ function trimmed(v: string | undefined): string {
 
 function passesName(v: string | undefined): boolean {
   const t = trimmed(v);
-  return t !== '' && t !== UNKNOWN_DEVICE && t.toUpperCase().includes('KORA');
+  return t !== '' && t !== UNKNOWN_DEVICE_NAME && t.toUpperCase().includes('KORA');
 }
 
 /** Later reports replace earlier fields, but a report without a field keeps the one already known. */
@@ -482,7 +481,7 @@ export const bluetooth = {
         const all = [...merged.values()];
         const kept = all
           .filter((d) => bluetooth.shouldShowInCoffeeBleList(d))
-          .map((d) => ({ ...d, name: trimmed(d.localName) || trimmed(d.name) || UNKNOWN_DEVICE }));
+          .map((d) => ({ ...d, name: trimmed(d.localName) || trimmed(d.name) || UNKNOWN_DEVICE_NAME }));
         bluetooth.hideBusy();
         log('[BLE] device list', interim ? 'interim' : 'final', `seen=${all.length} kept=${kept.length}`);
         bluetooth.bluetoothList = kept;

@@ -85,6 +85,9 @@ export interface LocationProviderState {
   enabled: boolean;
 }
 
+/** The name a device gets when it advertises none (the machine list names it so; the scale list drops it). */
+export const UNKNOWN_DEVICE_NAME = '未知设备';
+
 /** What a platform without Location Services, or a read that failed, reports. */
 export const LOCATION_NOT_READ: Readonly<LocationProviderState> = {
   ok: false,

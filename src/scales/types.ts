@@ -1,4 +1,5 @@
 import type { ScaleTypeLetter } from '../core/global-data';
+import { UNKNOWN_DEVICE_NAME } from '../platform/ports';
 
 /** A scale type that the links know: one letter, chosen from the advertised name. */
 export type ScaleType = Exclude<ScaleTypeLetter, ''>;
@@ -67,9 +68,6 @@ export const SCALE_NAME_MARKERS: readonly string[] = SCALE_TYPE_TABLE.flatMap((r
 
 /** Every service a scale may offer (a browser must be told them before it lists a device). */
 export const SCALE_SERVICES: readonly string[] = [...new Set(SCALE_TYPE_TABLE.map((r) => r.service.toLowerCase()))];
-
-/** The name the platform gives a device it could not name. */
-export const UNKNOWN_DEVICE_NAME = '未知设备';
 
 /** The first row of the table that the name matches, or undefined for a foreign name. */
 export function scaleTypeRow(name: unknown): ScaleTypeRow | undefined {
