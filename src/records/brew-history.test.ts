@@ -277,6 +277,19 @@ describe('the stored list', () => {
     expect(stored().map((r) => r.id)).toEqual(['b', 'a', 'c']);
   });
 
+  it.each([
+    ['text that does not parse', '[{"id":"a","createdAt":1,"poi'],
+    ['a value that is not a list', '{"records":[]}'],
+  ])('opening the list leaves %s in place; the next brew is saved over it', (_label, raw) => {
+    store.data.set('brew_history_v1', raw);
+    brewHistory.pruneAndSave();
+    expect(brewHistory.listPaged().total).toBe(0);
+    expect(store.data.get('brew_history_v1')).toBe(raw);
+    brew(1, 0, 16);
+    brewHistory.flushSession();
+    expect(stored()).toHaveLength(1);
+  });
+
   it('a save adds to the records of the store in place now, not of an earlier one', () => {
     brew(1, 0, 16);
     brewHistory.flushSession();

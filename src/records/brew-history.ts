@@ -18,7 +18,8 @@ import { globalData } from '../core/global-data';
 import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
-import type { KeyValueStore, StoreValue } from '../platform/ports';
+import type { KeyValueStore } from '../platform/ports';
+import { readStoredList } from './stored-list';
 
 export interface BrewPoint {
   t: number;
@@ -196,8 +197,10 @@ class BrewHistory {
     }
   }
 
+  /** Writes back only a list it could read: a damaged value stays until a brew is saved over it. */
   pruneAndSave(): void {
-    this.write(this.readAll());
+    const { records, readable } = this.read();
+    if (readable) this.write(records);
   }
 
   getAll(): BrewRecord[] {
@@ -308,18 +311,15 @@ class BrewHistory {
   }
 
   private readAll(): BrewRecord[] {
-    let raw: StoreValue | undefined;
-    try {
-      raw = platform.store.getSync(StoreKeys.brewHistory);
-    } catch (error) {
-      log('[brew-history] read failed', error);
-      this.cache = null;
-      return [];
-    }
-    const records = prune(raw);
+    return this.read().records;
+  }
+
+  private read(): { records: BrewRecord[]; readable: boolean } {
+    const stored = readStoredList(platform.store, StoreKeys.brewHistory, '[brew-history]');
+    const records = prune(stored.list);
     this.cache = { store: platform.store, records };
     // Callers get their own list; the cache keeps its own.
-    return records.slice();
+    return { records: records.slice(), readable: stored.state !== 'unreadable' };
   }
 
   private write(records: BrewRecord[], quiet = false): boolean {

@@ -112,11 +112,16 @@ describe('curve library store', () => {
     expect(stored()).toEqual(list);
   });
 
-  it('counts something that is not a list as empty and does not overwrite it by reading', () => {
-    store.setSync(KEY, { not: 'a list' });
+  it.each([
+    ['something that is not a list', '{"not":"a list"}'],
+    ['text that does not parse', '[{"id":"a","name":"Mine","pre'],
+  ])('counts %s as empty and does not overwrite it by reading', (_label, raw) => {
+    store.data.set(KEY, raw);
     expect(curveLibrary.list()).toEqual([]);
-    expect(store.getSync(KEY)).toEqual({ not: 'a list' });
+    expect(curveLibrary.get('a')).toBeUndefined();
+    expect(store.data.get(KEY)).toBe(raw);
     expect(curveLibrary.add({ name: 'first' }).list).toHaveLength(1);
+    expect(stored()).toHaveLength(1);
   });
 
   it('reports a failed write instead of success', () => {

@@ -11,6 +11,7 @@ import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import type { StoreValue } from '../platform/ports';
 import { platform } from '../platform/registry';
+import { readStoredList } from './stored-list';
 
 export const CURVE_LIBRARY_MAX = 100;
 /** Restore slot 1 this long after the first frame that follows its last extraction sample. */
@@ -151,22 +152,6 @@ export function normaliseCurve(input: CurveInput, touch: boolean, now: number = 
   };
 }
 
-function storedArray(): { list: unknown[]; readable: boolean } {
-  let value: StoreValue | undefined;
-  try {
-    value = platform.store.getSync(StoreKeys.curveLibrary);
-  } catch (error) {
-    log('[library] read failed', error);
-    return { list: [], readable: false };
-  }
-  if (value === undefined) return { list: [], readable: true };
-  if (!Array.isArray(value)) {
-    log('[library] stored value is not a list; the library counts as empty');
-    return { list: [], readable: false };
-  }
-  return { list: value, readable: true };
-}
-
 /** Normalised, capped, newest first (equal times keep their order). */
 function tidy(items: readonly unknown[], now: number): CurveRecord[] {
   const kept = items.filter(isRecordLike).slice(0, CURVE_LIBRARY_MAX);
@@ -233,10 +218,10 @@ export const curveLibrary = {
 
   /** Every curve, newest first; each read writes the normalised list back. */
   list(): CurveRecord[] {
-    const { list, readable } = storedArray();
+    const stored = readStoredList(platform.store, StoreKeys.curveLibrary, '[library]');
     // Something unreadable under the key is left alone until the user saves a curve over it.
-    if (!readable) return tidy(list, Date.now());
-    return saveList(list).list;
+    if (stored.state === 'unreadable') return [];
+    return saveList(stored.list).list;
   },
 
   get(id: string): CurveRecord | undefined {
