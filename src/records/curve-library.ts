@@ -252,9 +252,11 @@ export const curveLibrary = {
     return saved ? merged : undefined;
   },
 
+  /** The list without that id; the list as it was when the store refused the write. */
   remove(id: string): CurveRecord[] {
     const current = curveLibrary.list();
-    return saveList(current.filter((curve) => curve.id !== id)).list;
+    const { list, saved } = saveList(current.filter((curve) => curve.id !== id));
+    return saved ? list : current;
   },
 
   /**

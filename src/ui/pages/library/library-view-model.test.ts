@@ -83,6 +83,18 @@ describe('library list', () => {
     expect(curveLibrary.list()).toEqual([]);
   });
 
+  it('a delete the store refuses keeps the curve on the list and says so', async () => {
+    curveLibrary.add(morning);
+    const m = model();
+    ui.dialogAnswer = true;
+    store.failWrites = true;
+    expect(await m.remove(m.items[0]!)).toBe(false);
+    expect(m.items.map((c) => c.name)).toEqual(['Morning']);
+    expect(ui.texts('toast')).toEqual(['保存失败']);
+    store.failWrites = false;
+    expect(curveLibrary.list()).toHaveLength(1);
+  });
+
   it('brew puts the curve in slot 1 and asks the home page to start it', () => {
     curveLibrary.add(morning);
     const m = model();

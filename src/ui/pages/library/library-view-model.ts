@@ -147,7 +147,7 @@ export class LibraryListModel {
     }
   }
 
-  /** Asks first; on yes removes and shows the new list. */
+  /** Asks first; on yes removes and shows the new list. False when kept: a no, or a refused write. */
   async remove(curve: CurveRecord): Promise<boolean> {
     const yes = await this.deps.ui.dialog({
       title: LibraryTexts.confirmTitle,
@@ -158,6 +158,10 @@ export class LibraryListModel {
     });
     if (!yes) return false;
     this.items = this.deps.library.remove(curve.id);
+    if (this.items.some((c) => c.id === curve.id)) {
+      this.deps.ui.toast(LibraryTexts.saveFailed, { icon: 'none' });
+      return false;
+    }
     return true;
   }
 }
