@@ -169,7 +169,7 @@ describe('curves and slots', () => {
   it('snapshots and restores a slot, reading a missing list as zeros', () => {
     (globalData as unknown as Record<string, unknown>).chart2Flow = undefined;
     const snap = curveLibrary.snapshotSlotGlobals(2);
-    expect(snap).toEqual({ name: '曲线2', press: [3, 9, 3], flow: [0, 0, 0], total: 0, weight: 0, weightDelta: 0 });
+    expect(snap).toEqual({ chartName: '曲线2', press: [3, 9, 3], flow: [0, 0, 0], chartFlow: 0, chartWeight: 0, chartWeightDelta: 0 });
     curveLibrary.applyCurveToGlobal({ name: 'tmp' }, 2);
     curveLibrary.restoreSlotGlobals(2, snap);
     expect(globalData.chartName[1]).toBe('曲线2');
@@ -206,7 +206,7 @@ describe('brew from the library', () => {
     expect(events).toEqual(['name 1 Library', 'brew 1']);
     expect(globalData.chart1Press).toEqual([20, 80, 40]);
     expect(globalData.chartName[0]).toBe('Library');
-    expect(globalData._libraryBrewRestoreChart1?.name).toBe('Mine');
+    expect(globalData._libraryBrewRestoreChart1?.chartName).toBe('Mine');
     expect(globalData._libraryBrewInStream).toBe(false);
   });
 

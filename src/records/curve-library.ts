@@ -309,24 +309,24 @@ export const curveLibrary = {
   snapshotSlotGlobals(slot: number): SlotSnapshot {
     const n = clampSlot(slot);
     return {
-      name: globalData.chartName[n - 1] ?? '',
+      chartName: globalData.chartName[n - 1] ?? '',
       press: threeOf(globalData[slotPressKey(n)]),
       flow: threeOf(globalData[slotFlowKey(n)]),
-      total: globalData.chartFlow[n - 1] ?? 0,
-      weight: globalData.chartWeight[n - 1] ?? 0,
-      weightDelta: globalData.chartWeightDelta[n - 1] ?? 0,
+      chartFlow: globalData.chartFlow[n - 1] ?? 0,
+      chartWeight: globalData.chartWeight[n - 1] ?? 0,
+      chartWeightDelta: globalData.chartWeightDelta[n - 1] ?? 0,
     };
   },
 
   restoreSlotGlobals(slot: number, snapshot: SlotSnapshot | null | undefined): void {
     if (!snapshot) return;
     const n = clampSlot(slot);
-    globalData.chartName[n - 1] = snapshot.name;
+    globalData.chartName[n - 1] = snapshot.chartName;
     globalData[slotPressKey(n)] = threeOf(snapshot.press);
     globalData[slotFlowKey(n)] = threeOf(snapshot.flow);
-    globalData.chartFlow[n - 1] = snapshot.total;
-    globalData.chartWeight[n - 1] = snapshot.weight;
-    globalData.chartWeightDelta[n - 1] = snapshot.weightDelta;
+    globalData.chartFlow[n - 1] = snapshot.chartFlow;
+    globalData.chartWeight[n - 1] = snapshot.chartWeight;
+    globalData.chartWeightDelta[n - 1] = snapshot.chartWeightDelta;
   },
 
   /**

@@ -103,7 +103,7 @@ describe('library list', () => {
     m.brew(m.items[0]!);
     expect(starts).toEqual([1]);
     expect(globalData.chart1Press).toEqual([25, 90, 30]);
-    expect(globalData._libraryBrewRestoreChart1?.name).toBe('曲线1');
+    expect(globalData._libraryBrewRestoreChart1?.chartName).toBe('曲线1');
   });
 });
 
