@@ -61,6 +61,21 @@ describe('library list', () => {
     expect(store.getSync('chart1Name')).toBeUndefined();
   });
 
+  it('a copy to slot 1 while a library brew waits for its restore is what slot 1 keeps', () => {
+    curveLibrary.add({ ...morning, name: 'Brewed', press2: 6 });
+    curveLibrary.add(morning);
+    const m = model();
+    m.brew(m.items[1]!);
+    m.copy(m.items[0]!, 1);
+    curveLibrary.onLibraryBrewBleRx([0x80, 0x0e, 1, 0, 20, 0, 90, 0, 40]);
+    curveLibrary.onLibraryBrewBleRx([0x40, 0x12, 0, 0]);
+    vi.advanceTimersByTime(650);
+    expect(globalData._libraryBrewRestoreChart1).toBeNull();
+    expect(globalData.chartName[0]).toBe('Morning');
+    expect(globalData.chart1Press).toEqual([25, 90, 30]);
+    expect(store.getSync('chart1Press2')).toBe(90);
+  });
+
   it('copying to the machine button sends the curve as stored and leaves the slots alone', () => {
     curveLibrary.add(morning);
     const m = model();
