@@ -116,6 +116,11 @@ export class LibraryListModel {
     }
     this.deps.library.applyCurveToGlobal(curve, target);
     this.storeSlot(target);
+    // A library brew still waiting to give slot 1 back would undo this copy in memory
+    // while the store keeps it: the copy is now what slot 1 gets back.
+    if (target === 1 && globalData._libraryBrewRestoreChart1) {
+      globalData._libraryBrewRestoreChart1 = this.deps.library.snapshotSlotGlobals(1);
+    }
     bus.emit('name', { name: curve.name, chart: target });
     this.deps.ui.toast(LibraryTexts.copiedTo + curve.name, { icon: 'none' });
   }
