@@ -18,6 +18,7 @@ import { globalData } from '../core/global-data';
 import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
+import { makeRecordId } from './record-id';
 import type { KeyValueStore } from '../platform/ports';
 import { readStoredList } from './stored-list';
 
@@ -94,13 +95,6 @@ function u16(frame: ArrayLike<FrameByte>, i: number): number {
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 /** One decimal, half away from zero; the epsilon keeps 0.15 from becoming 0.1. */
 export const round1 = (v: number) => Math.sign(v) * Math.round(Math.abs(v) * 10 + 1e-9) / 10;
-
-/** Record and curve ids: creation time, "_", six base-36 characters. */
-export function makeRecordId(now: number = Date.now()): string {
-  let tail = '';
-  while (tail.length < 6) tail += Math.floor(Math.random() * 36).toString(36);
-  return `${now}_${tail}`;
-}
 
 function pushWindow(list: number[], v: number): void {
   list.push(v);

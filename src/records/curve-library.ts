@@ -11,6 +11,7 @@ import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import type { StoreValue } from '../platform/ports';
 import { platform } from '../platform/registry';
+import { makeRecordId } from './record-id';
 import { readStoredList } from './stored-list';
 
 export const CURVE_LIBRARY_MAX = 100;
@@ -95,13 +96,6 @@ export interface AddResult {
   list: CurveRecord[];
   /** Why `ok` is false: the library is full, or the store refused the write. */
   reason?: 'full' | 'write-failed';
-}
-
-/** Creation time in ms, "_", six random base-36 characters. */
-export function makeRecordId(now: number = Date.now()): string {
-  let tail = '';
-  for (let i = 0; i < 6; i++) tail += Math.floor(Math.random() * 36).toString(36);
-  return `${now}_${tail}`;
 }
 
 /** A finite number, numeric text (empty text is 0), or the default. */
