@@ -61,6 +61,18 @@ describe('library list', () => {
     expect(store.getSync('chart1Name')).toBeUndefined();
   });
 
+  it('a copy the store refuses still changes the slot for now, but says it was not saved', () => {
+    curveLibrary.add(morning);
+    const m = model();
+    const names: Array<{ name: string; chart: number }> = [];
+    bus.on('name', (p) => names.push(p));
+    store.failWrites = true;
+    m.copy(m.items[0]!, 3);
+    expect(globalData.chartName[2]).toBe('Morning');
+    expect(names).toEqual([{ name: 'Morning', chart: 3 }]);
+    expect(ui.texts('toast')).toEqual(['保存失败']);
+  });
+
   it('a copy to slot 1 while a library brew waits for its restore is what slot 1 keeps', () => {
     curveLibrary.add({ ...morning, name: 'Brewed', press2: 6 });
     curveLibrary.add(morning);
