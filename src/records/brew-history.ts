@@ -73,6 +73,12 @@ interface Session {
   id: string;
   createdAt: number;
   chartSlot: number;
+  /**
+   * The slot's name at the latest sample. A brew from the library runs under the
+   * curve's name and gives slot 1 its own name back 650 ms after the run, before
+   * the session is saved: read at saving, the record would name the wrong curve.
+   */
+  profileName: string;
   points: BrewPoint[];
   lastFlowRaw: number;
   lastTimeSec: number;
@@ -243,6 +249,7 @@ class BrewHistory {
       id: makeRecordId(now),
       createdAt: now,
       chartSlot: 0,
+      profileName: '',
       points: [],
       lastFlowRaw: 0,
       lastTimeSec: 0,
@@ -250,6 +257,7 @@ class BrewHistory {
       weightSamples: [],
     });
     s.chartSlot = byteOf(frame, 2);
+    s.profileName = profileNameOf(s.chartSlot);
     const sec = u16(frame, 3);
     const press = clamp(u16(frame, 5) / 10, 0.2, 12.8);
     const vol = u16(frame, 7) / 10;
@@ -281,7 +289,7 @@ class BrewHistory {
 
   private buildRecord(s: Session): BrewRecord {
     const last = s.points[s.points.length - 1];
-    const profileName = profileNameOf(s.chartSlot);
+    const profileName = s.profileName;
     const snapshot: BrewSnapshot = {
       mode: s.chartSlot === 5 ? 'lever' : 'button',
       chartSlot: s.chartSlot,
