@@ -186,8 +186,12 @@ describe('curve library screens', () => {
       await run(page, 300);
       expect(await tabText(page, 1)).toBe('Mine');
 
+      // The brew is recorded under the curve it ran, though slot 1 has its own name back by then.
+      await run(page, 2500);
+      const [brewed] = (await stored(page, 'brew_history_v1')) as Array<{ profileName: string; chartSlot: number }>;
+      expect(brewed).toMatchObject({ profileName: 'Library', chartSlot: 1 });
+
       // Slot 1 runs its own values again.
-      await run(page, 1500);
       await page.locator('[data-testid="tab-1"]').click();
       await runUntil(page, async () => (await simProfile(page)) !== null, 3000, 50);
       expect(await simProfile(page)).toEqual({ slot: 1, press: [30, 90, 30], time: 5, vol2: 120, vol3: 80, total: 300 });

@@ -14,12 +14,12 @@ export type TimerHandle = ReturnType<typeof setTimeout>;
 
 /** A saved copy of slot 1, put back after a brew from the library. */
 export interface SlotSnapshot {
-  name: string;
+  chartName: string;
   press: number[];
   flow: number[];
-  total: number;
-  weight: number;
-  weightDelta: number;
+  chartFlow: number;
+  chartWeight: number;
+  chartWeightDelta: number;
 }
 
 export type ScaleTypeLetter = 'A' | 'F' | 'D' | 'M' | 'U' | '';

@@ -4,6 +4,7 @@ import { clearLog, logLines, setConsoleLogging } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { brewHistory, type BrewRecord } from './brew-history';
+import { curveLibrary } from './curve-library';
 
 /** An extraction sample: slot, seconds, pressure and volume in tenths. */
 function sample(slot: number, sec: number, pressTenths = 90, volTenths = 0): number[] {
@@ -97,6 +98,21 @@ describe('sessions and saving', () => {
     brew(slot, 0, 16);
     brewHistory.flushSession();
     expect(stored()[0]!.snapshot).toMatchObject({ mode, profileName: name, chartSlot: slot });
+  });
+
+  it('a brew from the library keeps the curve’s name, though slot 1 has its own back before the save', () => {
+    globalData.chartName[0] = 'Mine';
+    curveLibrary.startBrew({ name: 'Morning' });
+    for (let s = 1; s <= 20; s++) {
+      curveLibrary.onLibraryBrewBleRx(sample(1, s));
+      brewHistory.handleRx(sample(1, s));
+      vi.advanceTimersByTime(1000);
+    }
+    curveLibrary.onLibraryBrewBleRx(STATUS);
+    brewHistory.handleRx(STATUS);
+    vi.advanceTimersByTime(3000);
+    expect(globalData.chartName[0]).toBe('Mine');
+    expect(stored()[0]).toMatchObject({ profileName: 'Morning', snapshot: { profileName: 'Morning' } });
   });
 
   it('takes the slot of the last frame when a session spans slots', () => {
@@ -275,6 +291,19 @@ describe('the stored list', () => {
     store.setSync('brew_history_v1', [null, { id: 'a', createdAt: 1 }, 7, { id: 'b', createdAt: 5 }, { id: 'c', createdAt: 1 }] as never);
     brewHistory.pruneAndSave();
     expect(stored().map((r) => r.id)).toEqual(['b', 'a', 'c']);
+  });
+
+  it.each([
+    ['text that does not parse', '[{"id":"a","createdAt":1,"poi'],
+    ['a value that is not a list', '{"records":[]}'],
+  ])('opening the list leaves %s in place; the next brew is saved over it', (_label, raw) => {
+    store.data.set('brew_history_v1', raw);
+    brewHistory.pruneAndSave();
+    expect(brewHistory.listPaged().total).toBe(0);
+    expect(store.data.get('brew_history_v1')).toBe(raw);
+    brew(1, 0, 16);
+    brewHistory.flushSession();
+    expect(stored()).toHaveLength(1);
   });
 
   it('a save adds to the records of the store in place now, not of an earlier one', () => {

@@ -19,7 +19,9 @@ import { makeRecordId } from '../core/ids';
 import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
-import type { KeyValueStore, StoreValue } from '../platform/ports';
+import { makeRecordId } from './record-id';
+import type { KeyValueStore } from '../platform/ports';
+import { readStoredList } from './stored-list';
 
 export interface BrewPoint {
   t: number;
@@ -72,6 +74,12 @@ interface Session {
   id: string;
   createdAt: number;
   chartSlot: number;
+  /**
+   * The slot's name at the latest sample. A brew from the library runs under the
+   * curve's name and gives slot 1 its own name back 650 ms after the run, before
+   * the session is saved: read at saving, the record would name the wrong curve.
+   */
+  profileName: string;
   points: BrewPoint[];
   lastFlowRaw: number;
   lastTimeSec: number;
@@ -190,8 +198,10 @@ class BrewHistory {
     }
   }
 
+  /** Writes back only a list it could read: a damaged value stays until a brew is saved over it. */
   pruneAndSave(): void {
-    this.write(this.readAll());
+    const { records, readable } = this.read();
+    if (readable) this.write(records);
   }
 
   getAll(): BrewRecord[] {
@@ -240,6 +250,7 @@ class BrewHistory {
       id: makeRecordId(now),
       createdAt: now,
       chartSlot: 0,
+      profileName: '',
       points: [],
       lastFlowRaw: 0,
       lastTimeSec: 0,
@@ -247,6 +258,7 @@ class BrewHistory {
       weightSamples: [],
     });
     s.chartSlot = byteOf(frame, 2);
+    s.profileName = profileNameOf(s.chartSlot);
     const sec = u16(frame, 3);
     const press = clamp(u16(frame, 5) / 10, 0.2, 12.8);
     const vol = u16(frame, 7) / 10;
@@ -278,7 +290,7 @@ class BrewHistory {
 
   private buildRecord(s: Session): BrewRecord {
     const last = s.points[s.points.length - 1];
-    const profileName = profileNameOf(s.chartSlot);
+    const profileName = s.profileName;
     const snapshot: BrewSnapshot = {
       mode: s.chartSlot === 5 ? 'lever' : 'button',
       chartSlot: s.chartSlot,
@@ -302,18 +314,15 @@ class BrewHistory {
   }
 
   private readAll(): BrewRecord[] {
-    let raw: StoreValue | undefined;
-    try {
-      raw = platform.store.getSync(StoreKeys.brewHistory);
-    } catch (error) {
-      log('[brew-history] read failed', error);
-      this.cache = null;
-      return [];
-    }
-    const records = prune(raw);
+    return this.read().records;
+  }
+
+  private read(): { records: BrewRecord[]; readable: boolean } {
+    const stored = readStoredList(platform.store, StoreKeys.brewHistory, '[brew-history]');
+    const records = prune(stored.list);
     this.cache = { store: platform.store, records };
     // Callers get their own list; the cache keeps its own.
-    return records.slice();
+    return { records: records.slice(), readable: stored.state !== 'unreadable' };
   }
 
   private write(records: BrewRecord[], quiet = false): boolean {

@@ -112,11 +112,16 @@ describe('curve library store', () => {
     expect(stored()).toEqual(list);
   });
 
-  it('counts something that is not a list as empty and does not overwrite it by reading', () => {
-    store.setSync(KEY, { not: 'a list' });
+  it.each([
+    ['something that is not a list', '{"not":"a list"}'],
+    ['text that does not parse', '[{"id":"a","name":"Mine","pre'],
+  ])('counts %s as empty and does not overwrite it by reading', (_label, raw) => {
+    store.data.set(KEY, raw);
     expect(curveLibrary.list()).toEqual([]);
-    expect(store.getSync(KEY)).toEqual({ not: 'a list' });
+    expect(curveLibrary.get('a')).toBeUndefined();
+    expect(store.data.get(KEY)).toBe(raw);
     expect(curveLibrary.add({ name: 'first' }).list).toHaveLength(1);
+    expect(stored()).toHaveLength(1);
   });
 
   it('reports a failed write instead of success', () => {
@@ -164,7 +169,7 @@ describe('curves and slots', () => {
   it('snapshots and restores a slot, reading a missing list as zeros', () => {
     (globalData as unknown as Record<string, unknown>).chart2Flow = undefined;
     const snap = curveLibrary.snapshotSlotGlobals(2);
-    expect(snap).toEqual({ name: '曲线2', press: [3, 9, 3], flow: [0, 0, 0], total: 0, weight: 0, weightDelta: 0 });
+    expect(snap).toEqual({ chartName: '曲线2', press: [3, 9, 3], flow: [0, 0, 0], chartFlow: 0, chartWeight: 0, chartWeightDelta: 0 });
     curveLibrary.applyCurveToGlobal({ name: 'tmp' }, 2);
     curveLibrary.restoreSlotGlobals(2, snap);
     expect(globalData.chartName[1]).toBe('曲线2');
@@ -201,7 +206,7 @@ describe('brew from the library', () => {
     expect(events).toEqual(['name 1 Library', 'brew 1']);
     expect(globalData.chart1Press).toEqual([20, 80, 40]);
     expect(globalData.chartName[0]).toBe('Library');
-    expect(globalData._libraryBrewRestoreChart1?.name).toBe('Mine');
+    expect(globalData._libraryBrewRestoreChart1?.chartName).toBe('Mine');
     expect(globalData._libraryBrewInStream).toBe(false);
   });
 

@@ -12,6 +12,8 @@ import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import type { StoreValue } from '../platform/ports';
 import { platform } from '../platform/registry';
+import { makeRecordId } from './record-id';
+import { readStoredList } from './stored-list';
 
 export const CURVE_LIBRARY_MAX = 100;
 /** Restore slot 1 this long after the first frame that follows its last extraction sample. */
@@ -145,22 +147,6 @@ export function normaliseCurve(input: CurveInput, touch: boolean, now: number = 
   };
 }
 
-function storedArray(): { list: unknown[]; readable: boolean } {
-  let value: StoreValue | undefined;
-  try {
-    value = platform.store.getSync(StoreKeys.curveLibrary);
-  } catch (error) {
-    log('[library] read failed', error);
-    return { list: [], readable: false };
-  }
-  if (value === undefined) return { list: [], readable: true };
-  if (!Array.isArray(value)) {
-    log('[library] stored value is not a list; the library counts as empty');
-    return { list: [], readable: false };
-  }
-  return { list: value, readable: true };
-}
-
 /** Normalised, capped, newest first (equal times keep their order). */
 function tidy(items: readonly unknown[], now: number): CurveRecord[] {
   const kept = items.filter(isRecordLike).slice(0, CURVE_LIBRARY_MAX);
@@ -227,10 +213,10 @@ export const curveLibrary = {
 
   /** Every curve, newest first; each read writes the normalised list back. */
   list(): CurveRecord[] {
-    const { list, readable } = storedArray();
+    const stored = readStoredList(platform.store, StoreKeys.curveLibrary, '[library]');
     // Something unreadable under the key is left alone until the user saves a curve over it.
-    if (!readable) return tidy(list, Date.now());
-    return saveList(list).list;
+    if (stored.state === 'unreadable') return [];
+    return saveList(stored.list).list;
   },
 
   get(id: string): CurveRecord | undefined {
@@ -261,9 +247,11 @@ export const curveLibrary = {
     return saved ? merged : undefined;
   },
 
+  /** The list without that id; the list as it was when the store refused the write. */
   remove(id: string): CurveRecord[] {
     const current = curveLibrary.list();
-    return saveList(current.filter((curve) => curve.id !== id)).list;
+    const { list, saved } = saveList(current.filter((curve) => curve.id !== id));
+    return saved ? list : current;
   },
 
   /**
@@ -316,24 +304,24 @@ export const curveLibrary = {
   snapshotSlotGlobals(slot: number): SlotSnapshot {
     const n = clampSlot(slot);
     return {
-      name: globalData.chartName[n - 1] ?? '',
+      chartName: globalData.chartName[n - 1] ?? '',
       press: threeOf(globalData[slotPressKey(n)]),
       flow: threeOf(globalData[slotFlowKey(n)]),
-      total: globalData.chartFlow[n - 1] ?? 0,
-      weight: globalData.chartWeight[n - 1] ?? 0,
-      weightDelta: globalData.chartWeightDelta[n - 1] ?? 0,
+      chartFlow: globalData.chartFlow[n - 1] ?? 0,
+      chartWeight: globalData.chartWeight[n - 1] ?? 0,
+      chartWeightDelta: globalData.chartWeightDelta[n - 1] ?? 0,
     };
   },
 
   restoreSlotGlobals(slot: number, snapshot: SlotSnapshot | null | undefined): void {
     if (!snapshot) return;
     const n = clampSlot(slot);
-    globalData.chartName[n - 1] = snapshot.name;
+    globalData.chartName[n - 1] = snapshot.chartName;
     globalData[slotPressKey(n)] = threeOf(snapshot.press);
     globalData[slotFlowKey(n)] = threeOf(snapshot.flow);
-    globalData.chartFlow[n - 1] = snapshot.total;
-    globalData.chartWeight[n - 1] = snapshot.weight;
-    globalData.chartWeightDelta[n - 1] = snapshot.weightDelta;
+    globalData.chartFlow[n - 1] = snapshot.chartFlow;
+    globalData.chartWeight[n - 1] = snapshot.chartWeight;
+    globalData.chartWeightDelta[n - 1] = snapshot.chartWeightDelta;
   },
 
   /**

@@ -253,7 +253,7 @@ describe('events and loading', () => {
     expect([home.state.current, home.state.page, cmds]).toEqual([1, 1, ['start 1']]);
     home.tabSwitch(1);
     vi.advanceTimersByTime(200);
-    globalData._libraryBrewRestoreChart1 = { name: 'x', press: [1, 2, 3], flow: [1, 2, 3], total: 0, weight: 0, weightDelta: 0 };
+    globalData._libraryBrewRestoreChart1 = { chartName: 'x', press: [1, 2, 3], flow: [1, 2, 3], chartFlow: 0, chartWeight: 0, chartWeightDelta: 0 };
     globalData._libraryBrewInStream = true;
     bus.emit('libraryBrew', { slot: 7 });
     expect(home.state.current).toBe(4);

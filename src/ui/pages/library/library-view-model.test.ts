@@ -61,6 +61,33 @@ describe('library list', () => {
     expect(store.getSync('chart1Name')).toBeUndefined();
   });
 
+  it('a copy the store refuses still changes the slot for now, but says it was not saved', () => {
+    curveLibrary.add(morning);
+    const m = model();
+    const names: Array<{ name: string; chart: number }> = [];
+    bus.on('name', (p) => names.push(p));
+    store.failWrites = true;
+    m.copy(m.items[0]!, 3);
+    expect(globalData.chartName[2]).toBe('Morning');
+    expect(names).toEqual([{ name: 'Morning', chart: 3 }]);
+    expect(ui.texts('toast')).toEqual(['保存失败']);
+  });
+
+  it('a copy to slot 1 while a library brew waits for its restore is what slot 1 keeps', () => {
+    curveLibrary.add({ ...morning, name: 'Brewed', press2: 6 });
+    curveLibrary.add(morning);
+    const m = model();
+    m.brew(m.items[1]!);
+    m.copy(m.items[0]!, 1);
+    curveLibrary.onLibraryBrewBleRx([0x80, 0x0e, 1, 0, 20, 0, 90, 0, 40]);
+    curveLibrary.onLibraryBrewBleRx([0x40, 0x12, 0, 0]);
+    vi.advanceTimersByTime(650);
+    expect(globalData._libraryBrewRestoreChart1).toBeNull();
+    expect(globalData.chartName[0]).toBe('Morning');
+    expect(globalData.chart1Press).toEqual([25, 90, 30]);
+    expect(store.getSync('chart1Press2')).toBe(90);
+  });
+
   it('copying to the machine button sends the curve as stored and leaves the slots alone', () => {
     curveLibrary.add(morning);
     const m = model();
@@ -83,6 +110,18 @@ describe('library list', () => {
     expect(curveLibrary.list()).toEqual([]);
   });
 
+  it('a delete the store refuses keeps the curve on the list and says so', async () => {
+    curveLibrary.add(morning);
+    const m = model();
+    ui.dialogAnswer = true;
+    store.failWrites = true;
+    expect(await m.remove(m.items[0]!)).toBe(false);
+    expect(m.items.map((c) => c.name)).toEqual(['Morning']);
+    expect(ui.texts('toast')).toEqual(['保存失败']);
+    store.failWrites = false;
+    expect(curveLibrary.list()).toHaveLength(1);
+  });
+
   it('brew puts the curve in slot 1 and asks the home page to start it', () => {
     curveLibrary.add(morning);
     const m = model();
@@ -91,7 +130,7 @@ describe('library list', () => {
     m.brew(m.items[0]!);
     expect(starts).toEqual([1]);
     expect(globalData.chart1Press).toEqual([25, 90, 30]);
-    expect(globalData._libraryBrewRestoreChart1?.name).toBe('曲线1');
+    expect(globalData._libraryBrewRestoreChart1?.chartName).toBe('曲线1');
   });
 });
 

@@ -115,9 +115,15 @@ export class LibraryListModel {
       return;
     }
     this.deps.library.applyCurveToGlobal(curve, target);
-    this.storeSlot(target);
+    const stored = this.storeSlot(target);
+    // A library brew still waiting to give slot 1 back would undo this copy in memory
+    // while the store keeps it: the copy is now what slot 1 gets back.
+    if (target === 1 && globalData._libraryBrewRestoreChart1) {
+      globalData._libraryBrewRestoreChart1 = this.deps.library.snapshotSlotGlobals(1);
+    }
     bus.emit('name', { name: curve.name, chart: target });
-    this.deps.ui.toast(LibraryTexts.copiedTo + curve.name, { icon: 'none' });
+    // Refused by the store (full), the copy lasts only until the app closes: say so.
+    this.deps.ui.toast(stored ? LibraryTexts.copiedTo + curve.name : LibraryTexts.saveFailed, { icon: 'none' });
   }
 
   /**
@@ -125,7 +131,7 @@ export class LibraryListModel {
    * stored name and stored values disagree would, after a restart, show the
    * curve's name on the old values.
    */
-  private storeSlot(slot: SlotNumber): void {
+  private storeSlot(slot: SlotNumber): boolean {
     const keys = slotKeys(slot);
     const press = globalData[slotPressKey(slot)];
     const flow = globalData[slotFlowKey(slot)];
@@ -142,12 +148,16 @@ export class LibraryListModel {
       [keys.weight, globalData.chartWeight[i] ?? 0],
       [keys.weightDelta, globalData.chartWeightDelta[i] ?? 0],
     ];
+    let stored = true;
     for (const [key, value] of entries) {
-      if (!this.deps.store.setSync(key, value)) log('[library] slot', slot, 'not stored:', key);
+      if (this.deps.store.setSync(key, value)) continue;
+      log('[library] slot', slot, 'not stored:', key);
+      stored = false;
     }
+    return stored;
   }
 
-  /** Asks first; on yes removes and shows the new list. */
+  /** Asks first; on yes removes and shows the new list. False when kept: a no, or a refused write. */
   async remove(curve: CurveRecord): Promise<boolean> {
     const yes = await this.deps.ui.dialog({
       title: LibraryTexts.confirmTitle,
@@ -158,6 +168,10 @@ export class LibraryListModel {
     });
     if (!yes) return false;
     this.items = this.deps.library.remove(curve.id);
+    if (this.items.some((c) => c.id === curve.id)) {
+      this.deps.ui.toast(LibraryTexts.saveFailed, { icon: 'none' });
+      return false;
+    }
     return true;
   }
 }
