@@ -19,7 +19,6 @@ import { makeRecordId } from '../core/ids';
 import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
-import { makeRecordId } from './record-id';
 import type { KeyValueStore } from '../platform/ports';
 import { readStoredList } from './stored-list';
 

@@ -12,7 +12,6 @@ import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import type { StoreValue } from '../platform/ports';
 import { platform } from '../platform/registry';
-import { makeRecordId } from './record-id';
 import { readStoredList } from './stored-list';
 
 export const CURVE_LIBRARY_MAX = 100;
