@@ -6,7 +6,7 @@
 import type { GlobalData } from '../../../core/global-data';
 import { log, registerSecret } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
-import { changeLanguage } from '../../../i18n';
+import { byLang, changeLanguage } from '../../../i18n';
 import { platform } from '../../../platform/registry';
 
 /** The language choices in the order shown. */
@@ -17,6 +17,9 @@ export const LANGUAGE_CHOICES = [
 ] as const;
 
 export type Edition = 'stand' | 'prof';
+
+/** The toast of a password change the credential store refused. */
+export const passwordNotSavedText = (): string => byLang(['保存失败', 'Save failed', '保存失敗']);
 
 /** One row of the device information table. */
 export interface InfoRow {
@@ -33,8 +36,6 @@ export interface SystemBaseOptions {
   /** Prefix of the panel's log lines. */
   logTag: string;
   toastMs: number;
-  /** Whether a new password that could not be kept says so with an error toast. */
-  toastStoreFailure: boolean;
 }
 
 export abstract class SystemBase {
@@ -51,7 +52,7 @@ export abstract class SystemBase {
 
   protected readonly gd: GlobalData;
   protected readonly text: (key: string) => string;
-  private readonly pwdOptions: Pick<SystemBaseOptions, 'logTag' | 'toastMs' | 'toastStoreFailure'>;
+  private readonly pwdOptions: Pick<SystemBaseOptions, 'logTag' | 'toastMs'>;
 
   constructor(options: SystemBaseOptions) {
     this.gd = options.gd;
@@ -88,7 +89,9 @@ export abstract class SystemBase {
 
   /**
    * Modification: the old password must match exactly. The new one (any text, an
-   * empty one included) lives only in the credential store; "Success" shows once it is kept there.
+   * empty one included) lives only in the credential store, and takes effect once it
+   * is kept there: a change the store refuses says so and leaves the old password,
+   * which is also the one the next start reads.
    */
   async changePassword(): Promise<boolean> {
     if (this.sysPwd !== this.gd.sysPwd) {
@@ -97,15 +100,14 @@ export abstract class SystemBase {
     }
     const next = this.newSysPwd;
     registerSecret(next);
-    this.gd.sysPwd = next;
     const stored = await platform.credentials.set(StoreKeys.systempwd, next);
-    const { logTag, toastMs, toastStoreFailure } = this.pwdOptions;
+    const { logTag, toastMs } = this.pwdOptions;
     if (!stored) {
-      // No "Success" for a change that would not survive a restart.
-      log(`${logTag} entry password could not be stored; it holds until the app closes`);
-      if (toastStoreFailure) platform.ui.toast(this.text('pwd.err'), { duration: toastMs, icon: 'error' });
+      log(`${logTag} entry password could not be stored; the old one stays`);
+      platform.ui.toast(passwordNotSavedText(), { duration: toastMs, icon: 'error' });
       return false;
     }
+    this.gd.sysPwd = next;
     platform.ui.toast(this.text('set.success'), { duration: toastMs });
     return true;
   }

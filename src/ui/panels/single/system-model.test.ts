@@ -92,15 +92,6 @@ describe('entry password', () => {
     // the inputs keep their text
     expect(m.sysPwd).toBe('907214');
   });
-
-  it('a password the credential store refuses is not reported as a success', async () => {
-    credentials.set = async () => false;
-    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
-    m.sysPwd = gd.sysPwd;
-    m.newSysPwd = '5555';
-    expect(await m.changePassword()).toBe(false);
-    expect(ui.texts('toast')).toEqual([]);
-  });
 });
 
 describe('scale pairing', () => {

@@ -70,7 +70,7 @@ export class SystemModel extends SystemBase {
   private readonly subs = new Subscriptions();
 
   constructor(deps: SystemDeps) {
-    super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS, toastStoreFailure: false });
+    super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS });
     this.scale = deps.scale;
     this.closeMachine = deps.closeMachine;
     const gd = this.gd;

@@ -69,7 +69,7 @@ export class System2GModel extends SystemBase {
     text: (key: string) => string,
     gd: GlobalData = globalData,
   ) {
-    super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS, toastStoreFailure: true });
+    super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS });
     const pairing = (side: Side): SidePairing => ({
       sta: Boolean(gd[SIDES_2G[side].sta]),
       list: [],
