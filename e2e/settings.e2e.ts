@@ -265,8 +265,12 @@ describe('System panel', () => {
         // The entry password lives in the credential store, never in the plain one.
         expect(await stored(page, 'systempwd')).toBeUndefined();
 
+        // The new password may be any text: the entry field offers the same keyboard as the field that set it.
+        const keyboard = await page.locator('[data-test=new-pwd]').getAttribute('inputmode');
+
         await restart(app);
         await page.locator('[data-testid=tab-6]').click();
+        expect(await page.locator('[data-test=pwd-input]').getAttribute('inputmode')).toBe(keyboard);
         await page.locator('[data-test=pwd-input]').fill('907214');
         await page.locator('[data-test=pwd-ok]').click();
         await expect.poll(() => toastText(page)).toContain('密码错误');
