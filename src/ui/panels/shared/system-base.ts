@@ -3,11 +3,12 @@
  * index, the language choice, the entry-password change and the edition choice.
  * Each panel's model adds its own scale pairing and information rows.
  */
-import type { GlobalData } from '../../../core/global-data';
+import { resetGlobalData, type GlobalData } from '../../../core/global-data';
 import { log, registerSecret } from '../../../core/log';
-import { StoreKeys } from '../../../core/store-keys';
-import { byLang, changeLanguage } from '../../../i18n';
+import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
+import { applyLanguage, byLang, changeLanguage, localeToLang } from '../../../i18n';
 import { platform } from '../../../platform/registry';
+import { brewHistory } from '../../../records/brew-history';
 
 /** The language choices in the order shown. */
 export const LANGUAGE_CHOICES = [
@@ -66,6 +67,10 @@ export abstract class SystemBase {
 
   abstract selectTab(index: number): void;
   abstract get infoRows(): InfoRow[];
+  /** Drops the panel's own listeners. */
+  abstract dispose(): void;
+  /** Closes the scale links and the machine connection before a factory reset. */
+  protected abstract closeLinks(): void;
 
   // ---------------------------------------------------------------- language
 
@@ -116,5 +121,41 @@ export abstract class SystemBase {
 
   chooseEdition(edition: Edition): void {
     this.edition = edition;
+  }
+
+  // ---------------------------------------------------------------- factory reset
+
+  /**
+   * After the user confirms: closes the scales and the machine, clears every
+   * value this application stored (slots, names, paired scales, history, library,
+   * language) and both passwords, puts the shared record back to its defaults
+   * and relaunches at the start screen.
+   */
+  async factoryReset(): Promise<boolean> {
+    const sure = await platform.ui.dialog({
+      title: this.text('system.factory'),
+      content: this.text('system.rstinfo'),
+      confirmText: this.text('system.rst'),
+      cancelText: this.text('pop.cancel'),
+      showCancel: true,
+    });
+    if (!sure) return false;
+    log(`${this.pwdOptions.logTag} factory reset`);
+    const gd = this.gd;
+    this.closeLinks();
+    brewHistory.reset();
+    for (const handle of [gd._libraryBrewRestoreTimer, gd._libraryBrewRestoreDebounceTimer]) {
+      if (handle) clearTimeout(handle);
+    }
+    await platform.store.clear();
+    await platform.credentials.clear();
+    // Nothing may linger under the plain password keys either.
+    for (const key of CredentialKeys) platform.store.removeSync(key);
+    resetGlobalData(gd);
+    const lang = localeToLang(typeof navigator !== 'undefined' ? navigator.language : undefined);
+    gd.lang = applyLanguage(lang);
+    this.dispose();
+    platform.ui.navigate('relaunch', '/pages/index/index');
+    return true;
   }
 }

@@ -1,7 +1,7 @@
 /**
  * The two-group System panel (panel 7): language, entry password, the pairing
- * of one scale per group (one design with a side parameter), factory reset and
- * edition pages, and the device information table with its live rows.
+ * of one scale per group (one design with a side parameter), factory reset,
+ * edition, and the device information table with its live rows.
  */
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
@@ -64,10 +64,12 @@ export class System2GModel extends SystemBase {
 
   private readonly subs = new Subscriptions();
 
+  /** `closeMachine` closes the machine connection (factory reset relaunches at the start screen). */
   constructor(
     private readonly scales: Record<Side, System2GScaleLink>,
     text: (key: string) => string,
     gd: GlobalData = globalData,
+    private readonly closeMachine?: () => void,
   ) {
     super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS });
     const pairing = (side: Side): SidePairing => ({
@@ -93,8 +95,17 @@ export class System2GModel extends SystemBase {
     this.subs.on('msg', () => this.onFrame());
   }
 
-  close(): void {
+  dispose(): void {
     this.subs.clear();
+  }
+
+  protected closeLinks(): void {
+    for (const side of SIDE_LIST) {
+      const mac = textOf(this.gd[SIDES_2G[side].mac]);
+      if (mac) this.scales[side].CloseScaleBle(mac);
+      this.scales[side].scaleClearTimer();
+    }
+    this.closeMachine?.();
   }
 
   selectTab(index: number): void {
