@@ -86,6 +86,15 @@ export async function connectTo(page: Page, machine: Machine, settleMs = 0): Pro
   await run(page, settleMs);
 }
 
+/** Two-group home page: the dashboard's settings entry with the factory password, then the System panel. */
+export async function openSystem2G(page: Page): Promise<void> {
+  await page.locator('[data-test=settings-entry]').click();
+  await page.locator('[data-test=pwd-input]').fill('907214');
+  await page.locator('[data-test=pwd-ok]').click();
+  await page.locator('[data-test=menu-7]').click();
+  await page.locator('[data-test=system2g-panel]').waitFor();
+}
+
 /** Hex text of every write the simulated central received for one device, bytes joined by `separator`. */
 export async function hexWrites(page: Page, deviceId: string, separator = ''): Promise<string[]> {
   return page.evaluate(

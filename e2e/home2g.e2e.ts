@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectTo, hexWrites, listMachines, noPageErrors, pickMachine, reachHome, runUntil, TWO_GROUP } from './flows';
+import { connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, runUntil, TWO_GROUP } from './flows';
 import { shot, withApp } from './harness';
 
 const FELICITA = 'C0:5C:A1:E0:0F:01';
@@ -134,11 +134,7 @@ describe('the two-group home page', () => {
     await withApp({ clock: true }, async (app) => {
       const { page } = app;
       await connectTo(page, TWO_GROUP);
-      await page.locator('[data-test=settings-entry]').click();
-      await page.locator('[data-test=pwd-input]').fill('907214');
-      await page.locator('[data-test=pwd-ok]').click();
-      await page.locator('[data-test=menu-7]').click();
-      await page.locator('[data-test=system2g-panel]').waitFor();
+      await openSystem2G(page);
       await page.locator('[data-test=system-tab-2]').click();
       expect(await page.locator('[data-test=scales-left] [data-test=scale-row]').count()).toBe(0);
       await page.locator('[data-test=scale-rescan]').click();

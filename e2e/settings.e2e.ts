@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hexWrites, noPageErrors, onRoute, toastsGone, toastTexts } from './flows';
+import { connectTo, hexWrites, noPageErrors, onRoute, openSystem2G, toastsGone, toastTexts, TWO_GROUP } from './flows';
 import { shot, stored, withApp, type App } from './harness';
 import { connectSingle, MACHINE } from './single-home';
 
@@ -265,8 +265,12 @@ describe('System panel', () => {
         // The entry password lives in the credential store, never in the plain one.
         expect(await stored(page, 'systempwd')).toBeUndefined();
 
+        // The new password may be any text: the entry field offers the same keyboard as the field that set it.
+        const keyboard = await page.locator('[data-test=new-pwd]').getAttribute('inputmode');
+
         await restart(app);
         await page.locator('[data-testid=tab-6]').click();
+        expect(await page.locator('[data-test=pwd-input]').getAttribute('inputmode')).toBe(keyboard);
         await page.locator('[data-test=pwd-input]').fill('907214');
         await page.locator('[data-test=pwd-ok]').click();
         await expect.poll(() => toastText(page)).toContain('密码错误');
@@ -294,5 +298,26 @@ describe('System panel', () => {
       },
       { chart1Name: 'Mine', sacleMac: 'AA:BB', brew_history_v1: [] },
     );
+  });
+});
+
+describe('two-group System panel', () => {
+  it('factory reset asks first, then unpairs, forgets the stored data and relaunches at the start screen', async () => {
+    await withApp({ clock: true, storage: { keyVol2G: [100, 200, 300, 100, 200, 300] } }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
+      await openSystem2G(page);
+      await page.locator('[data-test=system-tab-4]').click();
+      await page.locator('[data-test=factory-reset]').click();
+      await page.locator('ion-alert button', { hasText: '取消' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      expect(await stored(page, 'keyVol2G')).toEqual([100, 200, 300, 100, 200, 300]);
+
+      await page.locator('[data-test=factory-reset]').click();
+      await page.locator('ion-alert button', { hasText: '确认恢复' }).click();
+      await onRoute(page, '/pages/index/index');
+      expect(await stored(page, 'keyVol2G')).toBeUndefined();
+      noPageErrors(app);
+    });
   });
 });

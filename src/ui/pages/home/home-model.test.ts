@@ -268,6 +268,17 @@ describe('events and loading', () => {
     expect(home.state.tabbar.map((t) => t.text)).toEqual(['', '曲线1', '曲线2', 'Lungo', '曲线4', '<home.press>', '<home.system>', '']);
   });
 
+  it('an empty entry password stored by the System panel is the password after a restart', async () => {
+    home.close();
+    const credentials = new MemoryCredentialStore();
+    installPlatform({ store: new MemoryKeyValueStore(), credentials });
+    await credentials.set('systempwd', '');
+    globalData.sysPwd = '907214';
+    home = new HomeModel(fakeLinks().links);
+    await home.open();
+    expect(globalData.sysPwd).toBe('');
+  });
+
   it('loads the slots and settings from the store, skipping missing and unreadable values', async () => {
     home.close();
     const store = new MemoryKeyValueStore();

@@ -396,11 +396,12 @@ export class HomeModel {
     num(StoreKeys.steamTemp, (n) => (g.steamTemp = n));
     num(StoreKeys.steamShift1, (n) => (g.steamSet[0] = n));
     num(StoreKeys.steamShift2, (n) => (g.steamSet[1] = n));
-    // The entry password lives in the credential store, never in the plain one.
+    // The entry password lives in the credential store, never in the plain one. An empty
+    // one is a password the user chose (a missing key reads as undefined).
     reads.push(
       platform.credentials.get(StoreKeys.systempwd).then(
         (v) => {
-          if ((typeof v === 'string' || typeof v === 'number') && String(v) !== '' && !this.closed) g.sysPwd = String(v);
+          if ((typeof v === 'string' || typeof v === 'number') && !this.closed) g.sysPwd = String(v);
         },
         () => undefined,
       ),

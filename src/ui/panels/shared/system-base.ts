@@ -3,11 +3,12 @@
  * index, the language choice, the entry-password change and the edition choice.
  * Each panel's model adds its own scale pairing and information rows.
  */
-import type { GlobalData } from '../../../core/global-data';
+import { resetGlobalData, type GlobalData } from '../../../core/global-data';
 import { log, registerSecret } from '../../../core/log';
-import { StoreKeys } from '../../../core/store-keys';
-import { changeLanguage } from '../../../i18n';
+import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
+import { applyLanguage, byLang, changeLanguage } from '../../../i18n';
 import { platform } from '../../../platform/registry';
+import { brewHistory } from '../../../records/brew-history';
 
 /** The language choices in the order shown. */
 export const LANGUAGE_CHOICES = [
@@ -17,6 +18,9 @@ export const LANGUAGE_CHOICES = [
 ] as const;
 
 export type Edition = 'stand' | 'prof';
+
+/** The toast of a password change the credential store refused. */
+export const passwordNotSavedText = (): string => byLang(['保存失败', 'Save failed', '保存失敗']);
 
 /** One row of the device information table. */
 export interface InfoRow {
@@ -33,8 +37,6 @@ export interface SystemBaseOptions {
   /** Prefix of the panel's log lines. */
   logTag: string;
   toastMs: number;
-  /** Whether a new password that could not be kept says so with an error toast. */
-  toastStoreFailure: boolean;
 }
 
 export abstract class SystemBase {
@@ -51,7 +53,7 @@ export abstract class SystemBase {
 
   protected readonly gd: GlobalData;
   protected readonly text: (key: string) => string;
-  private readonly pwdOptions: Pick<SystemBaseOptions, 'logTag' | 'toastMs' | 'toastStoreFailure'>;
+  private readonly pwdOptions: Pick<SystemBaseOptions, 'logTag' | 'toastMs'>;
 
   constructor(options: SystemBaseOptions) {
     this.gd = options.gd;
@@ -65,6 +67,10 @@ export abstract class SystemBase {
 
   abstract selectTab(index: number): void;
   abstract get infoRows(): InfoRow[];
+  /** Drops the panel's own listeners. */
+  abstract dispose(): void;
+  /** Closes the scale links and the machine connection before a factory reset. */
+  protected abstract closeLinks(): void;
 
   // ---------------------------------------------------------------- language
 
@@ -88,7 +94,9 @@ export abstract class SystemBase {
 
   /**
    * Modification: the old password must match exactly. The new one (any text, an
-   * empty one included) lives only in the credential store; "Success" shows once it is kept there.
+   * empty one included) lives only in the credential store, and takes effect once it
+   * is kept there: a change the store refuses says so and leaves the old password,
+   * which is also the one the next start reads.
    */
   async changePassword(): Promise<boolean> {
     if (this.sysPwd !== this.gd.sysPwd) {
@@ -97,22 +105,67 @@ export abstract class SystemBase {
     }
     const next = this.newSysPwd;
     registerSecret(next);
-    this.gd.sysPwd = next;
     const stored = await platform.credentials.set(StoreKeys.systempwd, next);
-    const { logTag, toastMs, toastStoreFailure } = this.pwdOptions;
+    const { logTag, toastMs } = this.pwdOptions;
     if (!stored) {
-      // No "Success" for a change that would not survive a restart.
-      log(`${logTag} entry password could not be stored; it holds until the app closes`);
-      if (toastStoreFailure) platform.ui.toast(this.text('pwd.err'), { duration: toastMs, icon: 'error' });
+      log(`${logTag} entry password could not be stored; the old one stays`);
+      platform.ui.toast(passwordNotSavedText(), { duration: toastMs, icon: 'error' });
       return false;
     }
+    this.gd.sysPwd = next;
     platform.ui.toast(this.text('set.success'), { duration: toastMs });
     return true;
+  }
+
+  // ---------------------------------------------------------------- scale pairing
+
+  /** Writes one key of a scale pairing; a write the store refuses is logged, since the pairing is then lost at the next start. */
+  protected storePairing(key: string, value: string): void {
+    void platform.store.set(key, value).then((ok) => {
+      if (!ok) log(`${this.pwdOptions.logTag} scale pairing could not be stored:`, key);
+    });
   }
 
   // ---------------------------------------------------------------- edition
 
   chooseEdition(edition: Edition): void {
     this.edition = edition;
+  }
+
+  // ---------------------------------------------------------------- factory reset
+
+  /**
+   * After the user confirms: closes the scales and the machine, clears every
+   * value this application stored (slots, names, paired scales, history, library,
+   * language) and both passwords, puts the shared record back to its defaults
+   * and relaunches at the start screen.
+   */
+  async factoryReset(): Promise<boolean> {
+    const sure = await platform.ui.dialog({
+      title: this.text('system.factory'),
+      content: this.text('system.rstinfo'),
+      confirmText: this.text('system.rst'),
+      cancelText: this.text('pop.cancel'),
+      showCancel: true,
+    });
+    if (!sure) return false;
+    log(`${this.pwdOptions.logTag} factory reset`);
+    const gd = this.gd;
+    this.closeLinks();
+    brewHistory.reset();
+    for (const handle of [gd._libraryBrewRestoreTimer, gd._libraryBrewRestoreDebounceTimer]) {
+      if (handle) clearTimeout(handle);
+    }
+    await platform.store.clear();
+    await platform.credentials.clear();
+    // Nothing may linger under the plain password keys either.
+    for (const key of CredentialKeys) platform.store.removeSync(key);
+    resetGlobalData(gd);
+    // Like a first start with an empty store: the default language (cn), whatever the phone's locale,
+    // so the language does not change again at the next start.
+    applyLanguage(gd.lang);
+    this.dispose();
+    platform.ui.navigate('relaunch', '/pages/index/index');
+    return true;
   }
 }

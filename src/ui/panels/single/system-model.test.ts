@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { createGlobalData, type GlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { clearLog, logLines, setConsoleLogging } from '../../../core/log';
 import { applyLanguage, currentLang } from '../../../i18n';
 import { BleError, type BleDevice, type StoreValue } from '../../../platform/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
@@ -92,15 +92,6 @@ describe('entry password', () => {
     // the inputs keep their text
     expect(m.sysPwd).toBe('907214');
   });
-
-  it('a password the credential store refuses is not reported as a success', async () => {
-    credentials.set = async () => false;
-    const m = new SystemModel({ scale: fakeScale([]).scale, gd });
-    m.sysPwd = gd.sysPwd;
-    m.newSysPwd = '5555';
-    expect(await m.changePassword()).toBe(false);
-    expect(ui.texts('toast')).toEqual([]);
-  });
 });
 
 describe('scale pairing', () => {
@@ -160,6 +151,23 @@ describe('scale pairing', () => {
     expect(f.calls).toEqual(['close AA:01', 'clear']);
     expect(store.getSync('sacleMac')).toBe('');
     expect([gd.scaleSta, gd.scaleMac, gd.scaleName, m.scaleSta, m.scaleList]).toEqual([false, '', '', false, []]);
+  });
+
+  it('a pairing the store refuses is logged, on connect and on disconnect', async () => {
+    store.failWrites = true;
+    clearLog();
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.selectTab(2);
+    m.connect(m.scaleList[0]!);
+    f.connect();
+    m.disconnect();
+    await settle();
+    expect(logLines().filter((l) => l.includes('scale pairing could not be stored'))).toEqual([
+      '[SYSTEM] scale pairing could not be stored: sacleMac',
+      '[SYSTEM] scale pairing could not be stored: sacleName',
+      '[SYSTEM] scale pairing could not be stored: sacleMac',
+    ]);
   });
 
   it('the listeners go with the panel', () => {

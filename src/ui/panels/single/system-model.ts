@@ -3,15 +3,13 @@
  * factory reset, edition and the device information table with its live rows.
  */
 import { Subscriptions } from '../../../core/event-bus';
-import { globalData, resetGlobalData, type GlobalData } from '../../../core/global-data';
-import { log } from '../../../core/log';
-import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
-import { applyLanguage, byLang, connectingText, searchingText, t } from '../../../i18n';
+import { globalData, type GlobalData } from '../../../core/global-data';
+import { StoreKeys } from '../../../core/store-keys';
+import { byLang, connectingText, searchingText, t } from '../../../i18n';
 import { decodeSingleStatus } from '../../../link/frames';
 import { getCnt } from '../../../link/hex';
 import type { BleDevice } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
-import { brewHistory } from '../../../records/brew-history';
 import type { ScaleLink } from '../../../scales';
 import { SystemBase, type InfoRow } from '../shared/system-base';
 import { SUCCESS_TOAST_MS, numberOr } from './settings-link';
@@ -70,7 +68,7 @@ export class SystemModel extends SystemBase {
   private readonly subs = new Subscriptions();
 
   constructor(deps: SystemDeps) {
-    super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS, toastStoreFailure: false });
+    super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS });
     this.scale = deps.scale;
     this.closeMachine = deps.closeMachine;
     const gd = this.gd;
@@ -98,7 +96,6 @@ export class SystemModel extends SystemBase {
     });
   }
 
-  /** Drops the panel's own listeners. */
   dispose(): void {
     this.subs.clear();
   }
@@ -178,8 +175,8 @@ export class SystemModel extends SystemBase {
         this.gd.scaleSta = true;
         this.gd.scaleMac = mac;
         this.gd.scaleTempMac = mac;
-        void platform.store.set(StoreKeys.sacleMac, mac);
-        void platform.store.set(StoreKeys.sacleName, row.advertised);
+        this.storePairing(StoreKeys.sacleMac, mac);
+        this.storePairing(StoreKeys.sacleName, row.advertised);
         this.scale.scaleDataSendTimer();
       },
       () => platform.ui.hideBusy(),
@@ -189,7 +186,7 @@ export class SystemModel extends SystemBase {
   disconnect(): void {
     const mac = this.scaleMac || this.gd.scaleMac;
     if (mac) this.scale.CloseScaleBle(mac);
-    void platform.store.set(StoreKeys.sacleMac, '');
+    this.storePairing(StoreKeys.sacleMac, '');
     this.gd.scaleMac = '';
     this.gd.scaleName = '';
     this.gd.scaleReConnCnt = 0;
@@ -233,40 +230,9 @@ export class SystemModel extends SystemBase {
 
   // ---------------------------------------------------------------- factory reset
 
-  /**
-   * After the user confirms: closes the scale and the machine, clears every
-   * value this application stored (slots, names, paired scales, history, library,
-   * language) and both passwords, puts the shared record back to its defaults
-   * and relaunches at the start screen.
-   */
-  async factoryReset(): Promise<boolean> {
-    const sure = await platform.ui.dialog({
-      title: t('system.factory'),
-      content: t('system.rstinfo'),
-      confirmText: t('system.rst'),
-      cancelText: t('pop.cancel'),
-      showCancel: true,
-    });
-    if (!sure) return false;
-    log('[SYSTEM] factory reset');
-    const gd = this.gd;
-    if (gd.scaleMac) this.scale.CloseScaleBle(gd.scaleMac);
+  protected closeLinks(): void {
+    if (this.gd.scaleMac) this.scale.CloseScaleBle(this.gd.scaleMac);
     this.scale.scaleClearTimer();
     this.closeMachine?.();
-    brewHistory.reset();
-    for (const handle of [gd._libraryBrewRestoreTimer, gd._libraryBrewRestoreDebounceTimer]) {
-      if (handle) clearTimeout(handle);
-    }
-    await platform.store.clear();
-    await platform.credentials.clear();
-    // Nothing may linger under the plain password keys either.
-    for (const key of CredentialKeys) platform.store.removeSync(key);
-    resetGlobalData(gd);
-    // Like a first start with an empty store: the default language (cn), whatever the phone's locale,
-    // so the language does not change again at the next start.
-    applyLanguage(gd.lang);
-    this.dispose();
-    platform.ui.navigate('relaunch', '/pages/index/index');
-    return true;
   }
 }

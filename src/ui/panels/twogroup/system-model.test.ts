@@ -36,7 +36,7 @@ beforeEach(() => {
   sys.open();
 });
 afterEach(() => {
-  sys.close();
+  sys.dispose();
   leftScale.scaleClearTimer();
   rightScale.scaleClearTimer();
   vi.clearAllTimers();
@@ -133,5 +133,27 @@ describe('device information', () => {
     sys.chooseEdition('prof');
     const again = new System2GModel({ left: leftScale, right: rightScale }, (k) => k);
     expect([again.btnnum, again.edition]).toEqual([0, 'stand']);
+  });
+});
+
+describe('factory reset', () => {
+  it('asks first; confirmed, it unpairs both groups, closes the machine, clears the stores and relaunches', async () => {
+    await pairRight();
+    store.setSync('keyVol2G', [1, 2, 3, 4, 5, 6]);
+    await credentials.set('systempwd', '246810');
+    globalData.sysPwd = '246810';
+    let closed = 0;
+    const m = new System2GModel({ left: leftScale, right: rightScale }, (k) => k, globalData, () => closed++);
+    m.open();
+    ui.dialogAnswer = false;
+    expect(await m.factoryReset()).toBe(false);
+    expect([store.getSync('keyVol2G'), closed, world.central.isConnected(FELICITA)]).toEqual([[1, 2, 3, 4, 5, 6], 0, true]);
+
+    ui.dialogAnswer = true;
+    expect(await m.factoryReset()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([store.keys(), credentials.data.size, closed, world.central.isConnected(FELICITA)]).toEqual([[], 0, 1, false]);
+    expect([globalData.sysPwd, globalData.rightScaleSta, globalData.rightScaleMac]).toEqual(['907214', false, '']);
+    expect(ui.calls.at(-1)).toEqual({ kind: 'navigate', nav: 'relaunch', text: '/pages/index/index' });
   });
 });

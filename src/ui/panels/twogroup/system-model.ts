@@ -1,11 +1,10 @@
 /**
  * The two-group System panel (panel 7): language, entry password, the pairing
- * of one scale per group (one design with a side parameter), factory reset and
- * edition pages, and the device information table with its live rows.
+ * of one scale per group (one design with a side parameter), factory reset,
+ * edition, and the device information table with its live rows.
  */
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
-import { log } from '../../../core/log';
 import { connectingText, searchingText } from '../../../i18n';
 import { decodeTwoGroupStatus } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
@@ -64,12 +63,14 @@ export class System2GModel extends SystemBase {
 
   private readonly subs = new Subscriptions();
 
+  /** `closeMachine` closes the machine connection (factory reset relaunches at the start screen). */
   constructor(
     private readonly scales: Record<Side, System2GScaleLink>,
     text: (key: string) => string,
     gd: GlobalData = globalData,
+    private readonly closeMachine?: () => void,
   ) {
-    super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS, toastStoreFailure: true });
+    super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS });
     const pairing = (side: Side): SidePairing => ({
       sta: Boolean(gd[SIDES_2G[side].sta]),
       list: [],
@@ -93,8 +94,17 @@ export class System2GModel extends SystemBase {
     this.subs.on('msg', () => this.onFrame());
   }
 
-  close(): void {
+  dispose(): void {
     this.subs.clear();
+  }
+
+  protected closeLinks(): void {
+    for (const side of SIDE_LIST) {
+      const mac = textOf(this.gd[SIDES_2G[side].mac]);
+      if (mac) this.scales[side].CloseScaleBle(mac);
+      this.scales[side].scaleClearTimer();
+    }
+    this.closeMachine?.();
   }
 
   selectTab(index: number): void {
@@ -158,13 +168,9 @@ export class System2GModel extends SystemBase {
       () => {
         platform.ui.hideBusy();
         markScaleConnected(g, side, mac);
-        const store = (key: string, value: string) =>
-          void platform.store.set(key, value).then((ok) => {
-            if (!ok) log('[SYSTEM2G] scale pairing could not be stored:', key);
-          });
-        store(n.storeMac, mac);
-        store(n.storeName, row.name);
-        store(n.storeType, g[n.type]);
+        this.storePairing(n.storeMac, mac);
+        this.storePairing(n.storeName, row.name);
+        this.storePairing(n.storeType, g[n.type]);
         this.scales[side].scaleDataSendTimer();
       },
       () => platform.ui.hideBusy(),
@@ -178,7 +184,7 @@ export class System2GModel extends SystemBase {
     const p = this[side];
     const mac = p.mac || textOf(g[n.mac]);
     if (mac) this.scales[side].CloseScaleBle(mac);
-    void platform.store.set(n.storeMac, '');
+    this.storePairing(n.storeMac, '');
     g[n.mac] = '';
     g[n.name] = '';
     g[n.reConnCnt] = 0;
