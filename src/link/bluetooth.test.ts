@@ -315,6 +315,25 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(ready).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledTimes(1);
+    expect(world.central.isConnected('BB:01')).toBe(false);
+  });
+
+  it.each([
+    ['the services cannot be listed', 'getServices'],
+    ['the characteristics cannot be listed', 'getCharacteristics'],
+    ['notifications cannot be enabled', 'enableNotifications'],
+  ] as const)('when %s, the machine is let go, so that the next attempt becomes ready', async (_name, step) => {
+    await world.central.openAdapter();
+    vi.spyOn(world.central, step).mockRejectedValueOnce(new BleError('gatt-failed', 'gatt error 133'));
+    const ready = vi.fn();
+    bluetooth.ConnectBle(single(), ready, vi.fn());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ready).not.toHaveBeenCalled();
+    expect(world.central.isConnected(single())).toBe(false);
+    bluetooth.ConnectBle(single(), ready, vi.fn());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(toasts()).not.toContain(msg(7));
   });
 
   it('writes exactly n bytes; a failed write shows message 8', async () => {

@@ -572,12 +572,14 @@ export const bluetooth = {
         services = await platform.ble.getServices(deviceId);
       } catch (error) {
         log('[BLE] services failed:', errorMessage(error));
+        bluetooth.dropUnusableConnection(deviceId);
         call(onFail, error);
         return;
       }
-      const serviceId = services[4];
+      const serviceId = Array.isArray(services) ? services[4] : undefined;
       if (typeof serviceId !== 'string') {
-        log('[BLE] the device has', services.length, 'services; the machine has five or more');
+        log('[BLE] the device has', Array.isArray(services) ? services.length : 0, 'services; the machine has five or more');
+        bluetooth.dropUnusableConnection(deviceId);
         call(onFail, new BleError('gatt-failed', 'machine service not found'));
         return;
       }
@@ -585,14 +587,16 @@ export const bluetooth = {
       let characteristicId: string | undefined;
       try {
         const chars = await platform.ble.getCharacteristics(deviceId, serviceId);
-        characteristicId = chars[0]?.uuid;
+        characteristicId = Array.isArray(chars) ? chars[0]?.uuid : undefined;
       } catch (error) {
         log('[BLE] characteristics failed:', errorMessage(error));
+        bluetooth.dropUnusableConnection(deviceId);
         call(onFail, error);
         return;
       }
       if (typeof characteristicId !== 'string') {
         log('[BLE] the machine service has no characteristic');
+        bluetooth.dropUnusableConnection(deviceId);
         call(onFail, new BleError('gatt-failed', 'machine characteristic not found'));
         return;
       }
@@ -601,12 +605,28 @@ export const bluetooth = {
         await platform.ble.enableNotifications(deviceId, serviceId, characteristicId);
       } catch (error) {
         log('[BLE] notifications could not be enabled:', errorMessage(error));
+        bluetooth.dropUnusableConnection(deviceId);
         return;
       }
       log('[BLE] notifications on:', deviceId);
       bluetooth.installRouter();
       call(onReady, { deviceId, serviceId, characteristicId });
     })();
+  },
+
+  /**
+   * A connection whose setup failed can never carry a login, and while it stays
+   * up every new attempt is answered "already connected", which never becomes
+   * ready: the device is let go so that Connect starts afresh.
+   */
+  dropUnusableConnection(deviceId: string): void {
+    try {
+      platform.ble.disconnect(deviceId).catch(() => {
+        // already gone
+      });
+    } catch {
+      // already gone
+    }
   },
 
   /** The one notification router and the connection-state listener. */
