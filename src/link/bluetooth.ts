@@ -770,7 +770,10 @@ export const bluetooth = {
   },
   rst2GCups(group: number): void {
     const g = num(group);
-    if (g !== 0 && g !== 1) return;
+    if (g !== 0 && g !== 1) {
+      log('[BLE] cup counter reset refused: no group', group);
+      return;
+    }
     send('rst2GCups', groupCupsCommand(g));
   },
   setSleepTime2G(on: number | boolean, sleepHour: number, sleepMinute: number, wakeHour: number, wakeMinute: number): void {
@@ -791,7 +794,10 @@ export const bluetooth = {
   /** 0x80 stop the brew of a group (0 left, 1 right). */
   setStop2GBrew(group: number): void {
     const g = num(group);
-    if (g !== 0 && g !== 1) return;
+    if (g !== 0 && g !== 1) {
+      log('[BLE] stop refused: no group', group);
+      return;
+    }
     send('stop2G', groupStopCommand(g));
   },
 };
