@@ -336,6 +336,23 @@ describe('connection', () => {
     expect(toasts()).not.toContain(msg(7));
   });
 
+  it('a setup that fails after a newer connection was made leaves that connection alone', async () => {
+    await world.central.openAdapter();
+    let failFirst: (e: unknown) => void = () => {};
+    vi.spyOn(world.central, 'getServices').mockImplementationOnce(() => new Promise((_, reject) => (failFirst = reject)));
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    await bluetooth.CloseBle(single());
+    await world.central.openAdapter();
+    const ready = vi.fn();
+    bluetooth.ConnectBle(single(), ready, vi.fn());
+    await vi.advanceTimersByTimeAsync(500);
+    failFirst(new BleError('not-connected', 'device disconnected'));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(world.central.isConnected(single())).toBe(true);
+  });
+
   it('writes exactly n bytes; a failed write shows message 8', async () => {
     await world.central.openAdapter();
     bluetooth.ConnectBle(single(), vi.fn(), vi.fn());

@@ -160,6 +160,8 @@ export const bluetooth = {
   timerRetry: null as Timer | null,
   /** Counts discoveries, so that an attempt still under way for an earlier one sets no timers. */
   discoveryRun: 0,
+  /** Counts connection attempts, so that a setup failing late does not drop a newer connection. */
+  connectRun: 0,
   /** When the location-service dialog was last shown (ms since the epoch); 0 never. */
   lastLocationDialogAt: 0,
 
@@ -534,6 +536,7 @@ export const bluetooth = {
   // ---------------------------------------------------------------- connection
   ConnectBle(deviceId: string, onReady: ReadyCallback, onFail: FailCallback): void {
     const id = typeof deviceId === 'string' ? deviceId : '';
+    bluetooth.connectRun += 1;
     if (bluetooth.timer2 !== null) clearTimeout(bluetooth.timer2);
     bluetooth.timer2 = null;
     bluetooth.showMsg(5);
@@ -566,20 +569,21 @@ export const bluetooth = {
 
   /** The fifth service, its first characteristic, notifications on; then the router. */
   getBLEDeviceServices(deviceId: string, onReady: ReadyCallback, onFail: FailCallback): void {
+    const run = bluetooth.connectRun;
     void (async () => {
       let services: string[];
       try {
         services = await platform.ble.getServices(deviceId);
       } catch (error) {
         log('[BLE] services failed:', errorMessage(error));
-        bluetooth.dropUnusableConnection(deviceId);
+        bluetooth.dropUnusableConnection(deviceId, run);
         call(onFail, error);
         return;
       }
       const serviceId = Array.isArray(services) ? services[4] : undefined;
       if (typeof serviceId !== 'string') {
         log('[BLE] the device has', Array.isArray(services) ? services.length : 0, 'services; the machine has five or more');
-        bluetooth.dropUnusableConnection(deviceId);
+        bluetooth.dropUnusableConnection(deviceId, run);
         call(onFail, new BleError('gatt-failed', 'machine service not found'));
         return;
       }
@@ -590,13 +594,13 @@ export const bluetooth = {
         characteristicId = Array.isArray(chars) ? chars[0]?.uuid : undefined;
       } catch (error) {
         log('[BLE] characteristics failed:', errorMessage(error));
-        bluetooth.dropUnusableConnection(deviceId);
+        bluetooth.dropUnusableConnection(deviceId, run);
         call(onFail, error);
         return;
       }
       if (typeof characteristicId !== 'string') {
         log('[BLE] the machine service has no characteristic');
-        bluetooth.dropUnusableConnection(deviceId);
+        bluetooth.dropUnusableConnection(deviceId, run);
         call(onFail, new BleError('gatt-failed', 'machine characteristic not found'));
         return;
       }
@@ -605,7 +609,7 @@ export const bluetooth = {
         await platform.ble.enableNotifications(deviceId, serviceId, characteristicId);
       } catch (error) {
         log('[BLE] notifications could not be enabled:', errorMessage(error));
-        bluetooth.dropUnusableConnection(deviceId);
+        bluetooth.dropUnusableConnection(deviceId, run);
         return;
       }
       log('[BLE] notifications on:', deviceId);
@@ -619,7 +623,8 @@ export const bluetooth = {
    * up every new attempt is answered "already connected", which never becomes
    * ready: the device is let go so that Connect starts afresh.
    */
-  dropUnusableConnection(deviceId: string): void {
+  dropUnusableConnection(deviceId: string, run: number): void {
+    if (run !== bluetooth.connectRun) return;
     try {
       platform.ble.disconnect(deviceId).catch(() => {
         // already gone
