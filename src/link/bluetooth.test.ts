@@ -315,6 +315,42 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(ready).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledTimes(1);
+    expect(world.central.isConnected('BB:01')).toBe(false);
+  });
+
+  it.each([
+    ['the services cannot be listed', 'getServices'],
+    ['the characteristics cannot be listed', 'getCharacteristics'],
+    ['notifications cannot be enabled', 'enableNotifications'],
+  ] as const)('when %s, the machine is let go, so that the next attempt becomes ready', async (_name, step) => {
+    await world.central.openAdapter();
+    vi.spyOn(world.central, step).mockRejectedValueOnce(new BleError('gatt-failed', 'gatt error 133'));
+    const ready = vi.fn();
+    bluetooth.ConnectBle(single(), ready, vi.fn());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ready).not.toHaveBeenCalled();
+    expect(world.central.isConnected(single())).toBe(false);
+    bluetooth.ConnectBle(single(), ready, vi.fn());
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(toasts()).not.toContain(msg(7));
+  });
+
+  it('a setup that fails after a newer connection was made leaves that connection alone', async () => {
+    await world.central.openAdapter();
+    let failFirst: (e: unknown) => void = () => {};
+    vi.spyOn(world.central, 'getServices').mockImplementationOnce(() => new Promise((_, reject) => (failFirst = reject)));
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    await bluetooth.CloseBle(single());
+    await world.central.openAdapter();
+    const ready = vi.fn();
+    bluetooth.ConnectBle(single(), ready, vi.fn());
+    await vi.advanceTimersByTimeAsync(500);
+    failFirst(new BleError('not-connected', 'device disconnected'));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(world.central.isConnected(single())).toBe(true);
   });
 
   it('writes exactly n bytes; a failed write shows message 8', async () => {

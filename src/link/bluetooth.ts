@@ -159,6 +159,8 @@ export const bluetooth = {
   timerRetry: null as Timer | null,
   /** Counts discoveries, so that an attempt still under way for an earlier one sets no timers. */
   discoveryRun: 0,
+  /** Counts connection attempts, so that a setup failing late does not drop a newer connection. */
+  connectRun: 0,
   /** When the location-service dialog was last shown (ms since the epoch); 0 never. */
   lastLocationDialogAt: 0,
 
@@ -533,6 +535,7 @@ export const bluetooth = {
   // ---------------------------------------------------------------- connection
   ConnectBle(deviceId: string, onReady: ReadyCallback, onFail: FailCallback): void {
     const id = typeof deviceId === 'string' ? deviceId : '';
+    bluetooth.connectRun += 1;
     if (bluetooth.timer2 !== null) clearTimeout(bluetooth.timer2);
     bluetooth.timer2 = null;
     bluetooth.showMsg(5);
@@ -565,18 +568,21 @@ export const bluetooth = {
 
   /** The fifth service, its first characteristic, notifications on; then the router. */
   getBLEDeviceServices(deviceId: string, onReady: ReadyCallback, onFail: FailCallback): void {
+    const run = bluetooth.connectRun;
     void (async () => {
       let services: string[];
       try {
         services = await platform.ble.getServices(deviceId);
       } catch (error) {
         log('[BLE] services failed:', errorMessage(error));
+        bluetooth.dropUnusableConnection(deviceId, run);
         call(onFail, error);
         return;
       }
-      const serviceId = services[4];
+      const serviceId = Array.isArray(services) ? services[4] : undefined;
       if (typeof serviceId !== 'string') {
-        log('[BLE] the device has', services.length, 'services; the machine has five or more');
+        log('[BLE] the device has', Array.isArray(services) ? services.length : 0, 'services; the machine has five or more');
+        bluetooth.dropUnusableConnection(deviceId, run);
         call(onFail, new BleError('gatt-failed', 'machine service not found'));
         return;
       }
@@ -584,14 +590,16 @@ export const bluetooth = {
       let characteristicId: string | undefined;
       try {
         const chars = await platform.ble.getCharacteristics(deviceId, serviceId);
-        characteristicId = chars[0]?.uuid;
+        characteristicId = Array.isArray(chars) ? chars[0]?.uuid : undefined;
       } catch (error) {
         log('[BLE] characteristics failed:', errorMessage(error));
+        bluetooth.dropUnusableConnection(deviceId, run);
         call(onFail, error);
         return;
       }
       if (typeof characteristicId !== 'string') {
         log('[BLE] the machine service has no characteristic');
+        bluetooth.dropUnusableConnection(deviceId, run);
         call(onFail, new BleError('gatt-failed', 'machine characteristic not found'));
         return;
       }
@@ -600,12 +608,29 @@ export const bluetooth = {
         await platform.ble.enableNotifications(deviceId, serviceId, characteristicId);
       } catch (error) {
         log('[BLE] notifications could not be enabled:', errorMessage(error));
+        bluetooth.dropUnusableConnection(deviceId, run);
         return;
       }
       log('[BLE] notifications on:', deviceId);
       bluetooth.installRouter();
       call(onReady, { deviceId, serviceId, characteristicId });
     })();
+  },
+
+  /**
+   * A connection whose setup failed can never carry a login, and while it stays
+   * up every new attempt is answered "already connected", which never becomes
+   * ready: the device is let go so that Connect starts afresh.
+   */
+  dropUnusableConnection(deviceId: string, run: number): void {
+    if (run !== bluetooth.connectRun) return;
+    try {
+      platform.ble.disconnect(deviceId).catch(() => {
+        // already gone
+      });
+    } catch {
+      // already gone
+    }
   },
 
   /** The one notification router and the connection-state listener. */
@@ -749,7 +774,10 @@ export const bluetooth = {
   },
   rst2GCups(group: number): void {
     const g = num(group);
-    if (g !== 0 && g !== 1) return;
+    if (g !== 0 && g !== 1) {
+      log('[BLE] cup counter reset refused: no group', group);
+      return;
+    }
     send('rst2GCups', groupCupsCommand(g));
   },
   setSleepTime2G(on: number | boolean, sleepHour: number, sleepMinute: number, wakeHour: number, wakeMinute: number): void {
@@ -770,7 +798,10 @@ export const bluetooth = {
   /** 0x80 stop the brew of a group (0 left, 1 right). */
   setStop2GBrew(group: number): void {
     const g = num(group);
-    if (g !== 0 && g !== 1) return;
+    if (g !== 0 && g !== 1) {
+      log('[BLE] stop refused: no group', group);
+      return;
+    }
     send('stop2G', groupStopCommand(g));
   },
 };

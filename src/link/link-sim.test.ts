@@ -6,6 +6,7 @@ import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../plat
 import { installPlatform } from '../platform/registry';
 import type { SimWorld } from '../sim/control';
 import { createSimWorld } from '../sim/control';
+import { MACHINE_CHAR, MACHINE_SERVICE, MACHINE_SERVICE_UUIDS } from '../sim/machine-common';
 import { bluetooth } from './bluetooth';
 import type { ExtractionSample } from './frames';
 import { decodeExtractionSample, decodeSingleLoginReply, decodeSingleStatus } from './frames';
@@ -261,6 +262,21 @@ describe('the machines take each command only in its exact form', () => {
     void bluetooth.BleWrite(hex, n);
     await vi.advanceTimersByTimeAsync(100);
     expect(read()).toEqual(before);
+  });
+
+  it('takes commands only on the first characteristic of the fifth service', async () => {
+    const m = world.single;
+    await connect(m.deviceId);
+    await login(m.password);
+    const frame = Uint8Array.from([0x04, 0x02, 0x03, 0xa7, 0x00]);
+    const [other] = world.central.peripherals.get(m.deviceId)!.services[4]!.characteristics.slice(1);
+    await world.central.write(m.deviceId, MACHINE_SERVICE_UUIDS[0], MACHINE_CHAR, frame);
+    await world.central.write(m.deviceId, MACHINE_SERVICE, other!.uuid, frame);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.brewSet).toBe(925);
+    await world.central.write(m.deviceId, MACHINE_SERVICE.toUpperCase(), MACHINE_CHAR.toUpperCase(), frame);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(m.brewSet).toBe(935);
   });
 
   it('takes the same commands in their form', async () => {

@@ -198,7 +198,9 @@ export abstract class SimMachine implements SimPeripheral {
     this.dropped();
   }
 
-  onWrite(_serviceId: string, _characteristicId: string, value: Uint8Array): void {
+  onWrite(serviceId: string, characteristicId: string, value: Uint8Array): void {
+    // Frames travel on the one frame characteristic; what is written elsewhere is not a command.
+    if (serviceId.toLowerCase() !== MACHINE_SERVICE || characteristicId.toLowerCase() !== MACHINE_CHAR) return;
     // A machine takes each command only in its exact form: length byte, size and check byte.
     if (fitsShape(value, this.shapes)) this.handle(value);
   }

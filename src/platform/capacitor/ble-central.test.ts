@@ -85,6 +85,19 @@ describe('BLE central over the Capacitor plugin', () => {
     ]);
   });
 
+  it('closing the adapter ends every connection, also when the scan cannot be stopped', async () => {
+    const c = new CapacitorBleCentral();
+    const reports: ConnectionStateReport[] = [];
+    c.setConnectionStateListener((r) => reports.push(r));
+    await c.connect('M');
+    await c.connect('S');
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    client.stopLEScan.mockRejectedValueOnce(new Error('bluetooth is off'));
+    await c.closeAdapter();
+    expect(client.disconnect.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['M', 'S']);
+    expect(reports.filter((r) => !r.connected).map((r) => r.deviceId)).toEqual(['M', 'S']);
+  });
+
   it.each([
     ['ios', 'KORA-1001'],
     ['android', 'old name'],

@@ -107,7 +107,11 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async closeAdapter(): Promise<void> {
-    await this.stopDiscovery();
+    try {
+      await this.stopDiscovery();
+    } catch {
+      // A scan that cannot be stopped must not keep the scales connected.
+    }
     for (const id of [...this.connected]) {
       try {
         await BleClient.disconnect(id);
