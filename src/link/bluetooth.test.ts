@@ -451,6 +451,22 @@ describe('notification router and connection-state listener', () => {
     expect(globalData).toMatchObject({ leftScaleSta: false, rightScaleSta: false });
   });
 
+  it('a scale still remembered as the single-group one and paired to a group goes down in both roles', () => {
+    // The single-group scale id outlives its session; the same scale may serve a group next.
+    globalData.leftScaleMac = 'S';
+    Object.assign(globalData, { scaleSta: true, leftScaleSta: true, rightScaleSta: true });
+    const heard: unknown[] = [];
+    for (const name of ['scaleSta', 'leftScaleSta', 'rightScaleSta'] as AppEventName[]) {
+      bus.on(name, (p) => heard.push([name, p]));
+    }
+    NoticeConnection({ deviceId: 'S', connected: false });
+    expect(globalData).toMatchObject({ scaleSta: false, leftScaleSta: false, rightScaleSta: true });
+    expect(heard).toEqual([
+      ['scaleSta', { scaleSta: 'isConnect' }],
+      ['leftScaleSta', { leftScaleSta: 'isConnect' }],
+    ]);
+  });
+
   it('a connection coming up changes nothing', () => {
     globalData.isConnect = false;
     const heard = vi.fn();

@@ -41,17 +41,19 @@ export function NoticeConnection(report: ConnectionStateReport): void {
     log('[BLE] 设备断开');
     globalData.isConnect = false;
     bus.emit('bleSta', { bleSta: 'isConnect' });
-  } else if (globalData.scaleMac !== '' && id === globalData.scaleMac) {
+    return;
+  }
+  // One scale may hold several roles: both groups, or a group's and the single-group one, whose
+  // id outlives its session. A scale that is down is down in each, or a group would stay "connected".
+  if (globalData.scaleMac !== '' && id === globalData.scaleMac) {
     globalData.scaleSta = false;
     bus.emit('scaleSta', { scaleSta: 'isConnect' });
-  } else if (globalData.leftScaleMac !== '' && id === globalData.leftScaleMac) {
+  }
+  if (globalData.leftScaleMac !== '' && id === globalData.leftScaleMac) {
     globalData.leftScaleSta = false;
     bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
-    if (id === globalData.rightScaleMac) {
-      globalData.rightScaleSta = false;
-      bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
-    }
-  } else if (globalData.rightScaleMac !== '' && id === globalData.rightScaleMac) {
+  }
+  if (globalData.rightScaleMac !== '' && id === globalData.rightScaleMac) {
     globalData.rightScaleSta = false;
     bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
   }
