@@ -425,6 +425,19 @@ describe('notification router and connection-state listener', () => {
   });
 
   it.each([
+    ['the connected single-group scale, still remembered by a group from an earlier session', false, true, 'scaleData', 'scalemsg'],
+    ['a connected group scale, still remembered as the single-group one', true, false, 'leftScaleData', 'leftScalemsg'],
+    ['a scale connected in both roles', true, true, 'leftScaleData', 'leftScalemsg'],
+  ] as const)('%s is heard by its connected role', (_what, leftSta, singleSta, field, event) => {
+    globalData.leftScaleMac = 'S';
+    Object.assign(globalData, { leftScaleSta: leftSta, scaleSta: singleSta });
+    const heard: string[] = [];
+    for (const name of ['scalemsg', 'leftScalemsg'] as AppEventName[]) bus.on(name, () => heard.push(`${name}:${globalData[field]}`));
+    GetDataFromBle({ deviceId: 'S', serviceId: 's', characteristicId: 'c', value });
+    expect(heard).toEqual([`${event}:400aff`]);
+  });
+
+  it.each([
     ['M', { isConnect: false }, [['bleSta', { bleSta: 'isConnect' }]]],
     ['S', { scaleSta: false }, [['scaleSta', { scaleSta: 'isConnect' }]]],
     ['L', { leftScaleSta: false }, [['leftScaleSta', { leftScaleSta: 'isConnect' }]]],
