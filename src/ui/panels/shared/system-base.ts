@@ -110,6 +110,15 @@ export abstract class SystemBase {
     return true;
   }
 
+  // ---------------------------------------------------------------- scale pairing
+
+  /** Writes one key of a scale pairing; a write the store refuses is logged, as the pairing then ends with the app. */
+  protected storePairing(key: string, value: string): void {
+    void platform.store.set(key, value).then((ok) => {
+      if (!ok) log(`${this.pwdOptions.logTag} scale pairing could not be stored:`, key);
+    });
+  }
+
   // ---------------------------------------------------------------- edition
 
   chooseEdition(edition: Edition): void {

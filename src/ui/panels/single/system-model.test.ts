@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { createGlobalData, type GlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { logLines, setConsoleLogging } from '../../../core/log';
 import { applyLanguage, currentLang } from '../../../i18n';
 import { BleError, type BleDevice, type StoreValue } from '../../../platform/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
@@ -160,6 +160,23 @@ describe('scale pairing', () => {
     expect(f.calls).toEqual(['close AA:01', 'clear']);
     expect(store.getSync('sacleMac')).toBe('');
     expect([gd.scaleSta, gd.scaleMac, gd.scaleName, m.scaleSta, m.scaleList]).toEqual([false, '', '', false, []]);
+  });
+
+  it('a pairing the store refuses is logged, on pairing and on forgetting', async () => {
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.selectTab(2);
+    store.failWrites = true;
+    m.connect(m.scaleList[0]!);
+    f.connect();
+    await settle();
+    m.disconnect();
+    await settle();
+    expect(logLines().filter((l) => l.includes('scale pairing could not be stored'))).toEqual([
+      '[SYSTEM] scale pairing could not be stored: sacleMac',
+      '[SYSTEM] scale pairing could not be stored: sacleName',
+      '[SYSTEM] scale pairing could not be stored: sacleMac',
+    ]);
   });
 
   it('the listeners go with the panel', () => {

@@ -178,8 +178,8 @@ export class SystemModel extends SystemBase {
         this.gd.scaleSta = true;
         this.gd.scaleMac = mac;
         this.gd.scaleTempMac = mac;
-        void platform.store.set(StoreKeys.sacleMac, mac);
-        void platform.store.set(StoreKeys.sacleName, row.advertised);
+        this.storePairing(StoreKeys.sacleMac, mac);
+        this.storePairing(StoreKeys.sacleName, row.advertised);
         this.scale.scaleDataSendTimer();
       },
       () => platform.ui.hideBusy(),
@@ -189,7 +189,7 @@ export class SystemModel extends SystemBase {
   disconnect(): void {
     const mac = this.scaleMac || this.gd.scaleMac;
     if (mac) this.scale.CloseScaleBle(mac);
-    void platform.store.set(StoreKeys.sacleMac, '');
+    this.storePairing(StoreKeys.sacleMac, '');
     this.gd.scaleMac = '';
     this.gd.scaleName = '';
     this.gd.scaleReConnCnt = 0;

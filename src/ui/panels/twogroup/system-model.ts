@@ -5,7 +5,6 @@
  */
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
-import { log } from '../../../core/log';
 import { connectingText, searchingText } from '../../../i18n';
 import { decodeTwoGroupStatus } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
@@ -158,13 +157,9 @@ export class System2GModel extends SystemBase {
       () => {
         platform.ui.hideBusy();
         markScaleConnected(g, side, mac);
-        const store = (key: string, value: string) =>
-          void platform.store.set(key, value).then((ok) => {
-            if (!ok) log('[SYSTEM2G] scale pairing could not be stored:', key);
-          });
-        store(n.storeMac, mac);
-        store(n.storeName, row.name);
-        store(n.storeType, g[n.type]);
+        this.storePairing(n.storeMac, mac);
+        this.storePairing(n.storeName, row.name);
+        this.storePairing(n.storeType, g[n.type]);
         this.scales[side].scaleDataSendTimer();
       },
       () => platform.ui.hideBusy(),
@@ -178,7 +173,7 @@ export class System2GModel extends SystemBase {
     const p = this[side];
     const mac = p.mac || textOf(g[n.mac]);
     if (mac) this.scales[side].CloseScaleBle(mac);
-    void platform.store.set(n.storeMac, '');
+    this.storePairing(n.storeMac, '');
     g[n.mac] = '';
     g[n.name] = '';
     g[n.reConnCnt] = 0;
