@@ -461,6 +461,19 @@ describe('notification router and connection-state listener', () => {
   });
 
   it.each([
+    ['the connected single-group scale, still remembered by a group from an earlier session', false, true, 'scaleData', 'scalemsg'],
+    ['a connected group scale, still remembered as the single-group one', true, false, 'leftScaleData', 'leftScalemsg'],
+    ['a scale connected in both roles', true, true, 'leftScaleData', 'leftScalemsg'],
+  ] as const)('%s is heard by its connected role', (_what, leftSta, singleSta, field, event) => {
+    globalData.leftScaleMac = 'S';
+    Object.assign(globalData, { leftScaleSta: leftSta, scaleSta: singleSta });
+    const heard: string[] = [];
+    for (const name of ['scalemsg', 'leftScalemsg'] as AppEventName[]) bus.on(name, () => heard.push(`${name}:${globalData[field]}`));
+    GetDataFromBle({ deviceId: 'S', serviceId: 's', characteristicId: 'c', value });
+    expect(heard).toEqual([`${event}:400aff`]);
+  });
+
+  it.each([
     ['M', { isConnect: false }, [['bleSta', { bleSta: 'isConnect' }]]],
     ['S', { scaleSta: false }, [['scaleSta', { scaleSta: 'isConnect' }]]],
     ['L', { leftScaleSta: false }, [['leftScaleSta', { leftScaleSta: 'isConnect' }]]],
@@ -485,6 +498,22 @@ describe('notification router and connection-state listener', () => {
     NoticeConnection({ deviceId: 'L', connected: false });
     expect(heard).toEqual(['left', 'right']);
     expect(globalData).toMatchObject({ leftScaleSta: false, rightScaleSta: false });
+  });
+
+  it('a scale still remembered as the single-group one and paired to a group goes down in both roles', () => {
+    // The single-group scale id outlives its session; the same scale may serve a group next.
+    globalData.leftScaleMac = 'S';
+    Object.assign(globalData, { scaleSta: true, leftScaleSta: true, rightScaleSta: true });
+    const heard: unknown[] = [];
+    for (const name of ['scaleSta', 'leftScaleSta', 'rightScaleSta'] as AppEventName[]) {
+      bus.on(name, (p) => heard.push([name, p]));
+    }
+    NoticeConnection({ deviceId: 'S', connected: false });
+    expect(globalData).toMatchObject({ scaleSta: false, leftScaleSta: false, rightScaleSta: true });
+    expect(heard).toEqual([
+      ['scaleSta', { scaleSta: 'isConnect' }],
+      ['leftScaleSta', { leftScaleSta: 'isConnect' }],
+    ]);
   });
 
   it('a connection coming up changes nothing', () => {

@@ -18,16 +18,26 @@ export function GetDataFromBle(n: BleNotification): void {
   if (id === globalData.bleMac) {
     lastFrames.bleData = globalData.bleData = hex;
     bus.emit('msg');
-  } else if (globalData.leftScaleMac !== '' && id === globalData.leftScaleMac) {
+  } else if (isGroupScale(id, globalData.leftScaleMac, globalData.leftScaleSta)) {
     lastFrames.leftScaleData = globalData.leftScaleData = hex;
     bus.emit('leftScalemsg');
-  } else if (globalData.rightScaleMac !== '' && id === globalData.rightScaleMac) {
+  } else if (isGroupScale(id, globalData.rightScaleMac, globalData.rightScaleSta)) {
     lastFrames.rightScaleData = globalData.rightScaleData = hex;
     bus.emit('rightScalemsg');
   } else {
     lastFrames.scaleData = globalData.scaleData = hex;
     bus.emit('scalemsg');
   }
+}
+
+/**
+ * A group's scale, unless it is also the connected single-group scale while the
+ * group's is not connected: a group keeps its scale's id after its session, and
+ * the single-group page must still hear that scale when it uses it.
+ */
+function isGroupScale(id: string, groupMac: string, groupSta: boolean): boolean {
+  if (groupMac === '' || id !== groupMac) return false;
+  return groupSta || !(globalData.scaleSta && id === globalData.scaleMac);
 }
 
 /** The connection-state listener: clears the matching flag and tells the screens. Nothing reconnects. */
@@ -41,17 +51,19 @@ export function NoticeConnection(report: ConnectionStateReport): void {
     log('[BLE] 设备断开');
     globalData.isConnect = false;
     bus.emit('bleSta', { bleSta: 'isConnect' });
-  } else if (globalData.scaleMac !== '' && id === globalData.scaleMac) {
+    return;
+  }
+  // One scale may hold several roles: both groups, or a group's and the single-group one, whose
+  // id outlives its session. A scale that is down is down in each, or a group would stay "connected".
+  if (globalData.scaleMac !== '' && id === globalData.scaleMac) {
     globalData.scaleSta = false;
     bus.emit('scaleSta', { scaleSta: 'isConnect' });
-  } else if (globalData.leftScaleMac !== '' && id === globalData.leftScaleMac) {
+  }
+  if (globalData.leftScaleMac !== '' && id === globalData.leftScaleMac) {
     globalData.leftScaleSta = false;
     bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
-    if (id === globalData.rightScaleMac) {
-      globalData.rightScaleSta = false;
-      bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
-    }
-  } else if (globalData.rightScaleMac !== '' && id === globalData.rightScaleMac) {
+  }
+  if (globalData.rightScaleMac !== '' && id === globalData.rightScaleMac) {
     globalData.rightScaleSta = false;
     bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
   }

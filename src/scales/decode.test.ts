@@ -178,3 +178,46 @@ describe('any scale type', () => {
     );
   });
 });
+
+describe('every frame of a family reads as its wire format says', () => {
+  const byte = fc.integer({ min: 0, max: 255 });
+  const frameOf = (n: number) => fc.array(byte, { minLength: n, maxLength: n + 8 });
+
+  it('"A": magnitude LE in 5–6, 10^decimals for decimals 1–4, negative when bit 02 of byte 10 is set', () => {
+    fc.assert(
+      fc.property(frameOf(13), (b) => {
+        b[2] = 0x0c;
+        b[4] = 0x05;
+        const magnitude = b[5]! + 256 * b[6]!;
+        const d = b[9]!;
+        const grams = magnitude / (d >= 1 && d <= 4 ? [10, 100, 1000, 10000][d - 1]! : 1);
+        const signed = b[10]! & 0x02 && grams !== 0 ? -grams : grams;
+        expect(decodeScaleFrame('A', b)).toEqual({ matched: true, weight: signed });
+      }),
+    );
+  });
+
+  it('"D": 0 g with bit 7 of byte 5, else raw BE tenths below 655560, else the weight stays', () => {
+    fc.assert(
+      fc.property(frameOf(9), (b) => {
+        b[0] = b[1] = 0xdf;
+        b[2] = 0x03;
+        const raw = ((b[5]! * 256 + b[6]!) * 256 + b[7]!) * 256 + b[8]!;
+        const expected = b[5]! >= 0x80 ? { matched: true, weight: 0 } : raw < 655560 ? { matched: true, weight: raw / 10 } : { matched: true };
+        expect(decodeScaleFrame('D', b)).toEqual(expected);
+      }),
+    );
+  });
+
+  it('"U"/"M": any byte of 0–19 changed alone breaks the XOR and the frame is ignored', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 0xffffff }), fc.integer({ min: 0, max: 19 }), fc.integer({ min: 1, max: 255 }), (m, at, flip) => {
+        const good = uFrame(0x2d, m);
+        expect(decodeScaleFrame('U', good).weight).toBe(m === 0 ? 0 : -m / 100);
+        const bad = [...good];
+        bad[at] = bad[at]! ^ flip;
+        expect(decodeScaleFrame('M', bad)).toEqual({ matched: false });
+      }),
+    );
+  });
+});

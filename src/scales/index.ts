@@ -19,7 +19,7 @@ export type {
   ScaleConnectedCallback,
   ScaleNotifyResult,
 } from './link';
-export { updateScaleWeight } from './weights';
+export { updateScaleWeight, reachesTargetWeight } from './weights';
 export { ScaleHeartbeat, HEARTBEAT_MS } from './heartbeat';
 export { SIDES } from './sides';
 export type { SideNames } from './sides';

@@ -179,6 +179,26 @@ describe('connecting a scale', () => {
     expect(events).toEqual([]);
   });
 
+  it.each([
+    ['the services cannot be read', 'getServices'],
+    ['a scale of another make answers to the name (no such service)', undefined],
+    ['notifications cannot be enabled', 'enableNotifications'],
+  ] as const)('a set-up that fails because %s fails the attempt and leaves no scale "connected"', async (_what, broken) => {
+    // A "MINI" scale of another make offers a "F"-family service, not the "M" one its name selects.
+    const s = scale(broken ? 'M' : 'F', 'MINI 1');
+    if (broken) vi.spyOn(central, broken).mockRejectedValueOnce(new Error('gatt error'));
+    const link = createScaleLink('single');
+    const events: unknown[] = [];
+    bus.on('scaleSta', (p) => events.push(p));
+    const { connected, failed } = await pair(link, s);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(connected).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledOnce();
+    expect(globalData.scaleSta).toBe(false);
+    expect(events[0]).toEqual({ bleSta: false });
+    expect(s.connected).toBe(false);
+  });
+
   it('a name that is no scale is refused without a connection', async () => {
     central.addPeripheral(machine('M-1', 'KORA 0001'));
     const connect = vi.spyOn(central, 'connect');

@@ -234,35 +234,31 @@ export function createScaleLink(side: ScaleSide) {
       platform.ble.getServices(deviceId).then(
         () => {
           link.serviceId = link.chosenServiceId;
-          link.GetScaleCharacteIdNotify(deviceId, onConnected);
+          link.GetScaleCharacteIdNotify(deviceId, onConnected, onFail);
         },
-        (error: unknown) => {
-          const e = asBleError(error);
-          log(names.tag, 'services failed:', e.message);
-          call(onFail, e, names.tag);
-        },
+        (error: unknown) => setupFailed(deviceId, 'services', error, onFail),
       );
     },
 
-    GetScaleCharacteIdNotify(deviceId: string, onConnected?: ScaleConnectedCallback): void {
+    GetScaleCharacteIdNotify(deviceId: string, onConnected?: ScaleConnectedCallback, onFail?: ScaleFailCallback): void {
       platform.ble.getCharacteristics(deviceId, port(link.serviceId)).then(
         () => {
           link.writeId = link.chosenWriteId;
           link.notifyId = link.chosenNotifyId;
-          link.startNoticeScaleBle(deviceId, onConnected);
+          link.startNoticeScaleBle(deviceId, onConnected, onFail);
         },
-        (error: unknown) => log(names.tag, 'characteristics failed:', asBleError(error).message),
+        (error: unknown) => setupFailed(deviceId, 'characteristics', error, onFail),
       );
     },
 
-    startNoticeScaleBle(deviceId: string, onConnected?: ScaleConnectedCallback): void {
+    startNoticeScaleBle(deviceId: string, onConnected?: ScaleConnectedCallback, onFail?: ScaleFailCallback): void {
       platform.ble.enableNotifications(deviceId, port(link.serviceId), port(link.notifyId)).then(
         () => {
           log(names.tag, 'notifications on', deviceId);
           call(onConnected, { deviceId, serviceId: link.serviceId, characteristicId: link.notifyId }, names.tag);
           link.GetDataFromScaleBle();
         },
-        (error: unknown) => log(names.tag, 'notifications failed:', asBleError(error).message),
+        (error: unknown) => setupFailed(deviceId, 'notifications', error, onFail),
       );
     },
 
@@ -363,6 +359,21 @@ export function createScaleLink(side: ScaleSide) {
       }
     },
   };
+
+  /**
+   * A scale that connected but whose service, characteristics or notifications
+   * do not answer (another make under a known name, a GATT error) sends no
+   * weight: the attempt fails as a refused one does, and the connection is
+   * closed, so that no screen takes the scale as connected.
+   */
+  function setupFailed(deviceId: string, step: string, error: unknown, onFail: ScaleFailCallback | undefined): void {
+    const e = asBleError(error);
+    log(names.tag, `${step} failed:`, e.message);
+    if (globalData[names.mac] === deviceId) globalData[names.sta] = false;
+    call(onFail, e, names.tag);
+    emitState('failed');
+    link.CloseScaleBle(deviceId);
+  }
 
   function send(tag: string, bytes: readonly number[]): void {
     const hex = bytesToHex(bytes);

@@ -14,3 +14,14 @@ export function updateScaleWeight(side: ScaleSide): ScaleReading {
   if (reading.weight !== undefined) globalData[names.weight] = reading.weight;
   return reading;
 }
+
+/**
+ * Far below any scale's resolution (the finest reads 0.0001 g), far above the
+ * binary error of a decimal sum: 5.3 + 0.1 is 5.3999…, which must reach 5.4.
+ */
+const SUM_NOISE_G = 1e-6;
+
+/** The stop-by-weight test: weight plus compensation reaches the target, all in grams. */
+export function reachesTargetWeight(weight: number, compensation: number, target: number): boolean {
+  return weight + compensation >= target - SUM_NOISE_G;
+}

@@ -210,6 +210,22 @@ describe('stop by weight', () => {
     expect(globalData.scaleWeight).toBe(36);
   });
 
+  it.each([
+    [54, 1, 5.3],
+    [57, 6, 5.1],
+    [301, 12, 28.9],
+  ])('target %i and compensation %i tenths stop at exactly %f g (the decimal sum, not its binary noise)', (target, delta, grams) => {
+    globalData.chartWeight[1] = target;
+    globalData.chartWeightDelta[1] = delta;
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    cmds.length = 0;
+    weigh(grams - 0.1);
+    expect(cmds).toEqual([]);
+    weigh(grams);
+    expect(cmds).toEqual(['stop 2']);
+  });
+
   it('with a target of 5 g or less waits for a weight above 5 g', () => {
     globalData.chartWeight[1] = 30;
     home.tabSwitch(2);

@@ -19,6 +19,7 @@ import { log } from '../../../core/log';
 import { slotKeys, StoreKeys, type SlotNumber } from '../../../core/store-keys';
 import { getCnt, getEncode } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
+import { reachesTargetWeight } from '../../../scales/weights';
 import type { StoreValue } from '../../../platform/ports';
 
 export const BLINK_MS = 500;
@@ -332,7 +333,7 @@ export class HomeModel {
     const w = globalData.scaleWeight;
     const target = (globalData.chartWeight[slot - 1] ?? 0) / 10;
     const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
-    if (!(w + delta >= target) || !(w > 5)) return;
+    if (!reachesTargetWeight(w, delta, target) || !(w > 5)) return;
     this.stopBlink();
     s.flashEn = false;
     this.links.startChart(slot, 0);

@@ -223,6 +223,20 @@ describe('stop by weight', () => {
     expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 1']);
   });
 
+  it.each([
+    [5.4, 0.1, 5.3],
+    [5.7, 0.6, 5.1],
+    [30.1, 1.2, 28.9],
+  ])('a captured target of %f g with offset %f g stops at exactly %f g (the decimal sum, not its binary noise)', (target, delta, grams) => {
+    globalData.keyWeight[1] = target;
+    globalData.keyDelta[1] = delta;
+    armed(2);
+    weigh('left', grams - 0.1);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual([]);
+    weigh('left', grams);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 0']);
+  });
+
   it('a next run of the same group is armed and stopped again', () => {
     globalData.keyWeight[0] = 20;
     globalData.keyDelta[0] = 0;

@@ -22,7 +22,7 @@ import {
 } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
-import { updateScaleWeight } from '../../../scales/weights';
+import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
 import { checkEntryPassword } from '../shared/entry-password';
 import { brewBand } from '../single/dashboard-model';
 import {
@@ -190,7 +190,7 @@ export class GroupRun {
     if (this.teachHold || !g[names.sta] || !g[names.tareOk]) return false;
     if (!(n > 0 && i >= 0 && i <= 5)) return false;
     const target = num(g.keyWeight[i]);
-    if (!(target > 0) || !(w + num(g.keyDelta[i]) >= target) || !(w > MIN_WEIGHT_G)) return false;
+    if (!(target > 0) || !reachesTargetWeight(w, num(g.keyDelta[i]), target) || !(w > MIN_WEIGHT_G)) return false;
     log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
     this.links.setStop2GBrew(SIDES_2G[this.side].group);
     g[names.tareOk] = false;
