@@ -11,6 +11,16 @@ async function openList(app: App, searchText: string): Promise<void> {
   await openDeviceList(page);
 }
 
+/** How many pixels of the open pop-up lie beyond its box or the screen (0 when it shows whole). */
+async function popupOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const box = document.querySelector('.k-popup');
+    if (!box) throw new Error('no pop-up');
+    const r = box.getBoundingClientRect();
+    return Math.max(0, box.scrollHeight - box.clientHeight, r.bottom - innerHeight, -r.top);
+  });
+}
+
 async function listedNames(page: Page): Promise<string[]> {
   return page.locator('[data-test=device] .device-name').allInnerTexts();
 }
@@ -77,7 +87,8 @@ describe('connecting to a machine', () => {
   });
 
   it('asks for the password when the machine refuses it, and logs in with the right one', async () => {
-    await withApp({ clock: true }, async (app) => {
+    // The shorter of the two landscape sizes: the whole pop-up, buttons included, must show unscrolled.
+    await withApp({ clock: true, viewport: { width: 780, height: 360 } }, async (app) => {
       await openList(app, '搜索设备');
       await app.page.evaluate(() => window.koraSim?.setPassword('single', '246810'));
       await pickMachine(app.page, SINGLE);
@@ -85,12 +96,14 @@ describe('connecting to a machine', () => {
       await runUntil(app.page, () => popup.isVisible(), 15_000);
       await expect.poll(() => popup.innerText()).toContain('密码错误请重新输入');
       await shot(app.page, 'password-popup');
+      expect(await popupOverflow(app.page)).toBe(0);
 
       // A letter is refused before anything is sent.
       await app.page.locator('[data-test=pwd-input]').fill('24a810');
       await app.page.locator('[data-test=pwd-ok]').click();
       await app.page.locator('[data-test=pwd-input-error]').waitFor();
       expect(await popup.isVisible()).toBe(true);
+      expect(await popupOverflow(app.page)).toBe(0);
 
       await app.page.locator('[data-test=pwd-input]').focus();
       await app.page.locator('[data-test=pwd-input]').fill('246810');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { noPageErrors, run, runUntil } from './flows';
-import { openApp, shot, stored, type App } from './harness';
+import { openApp, shot, stored, withApp, type App } from './harness';
 import { connectSingle, home, longPress, MACHINE, writes } from './single-home';
 
 describe('the single-group dashboard and tab bar', () => {
@@ -88,4 +88,42 @@ describe('the single-group dashboard and tab bar', () => {
     await runUntil(page, async () => page.evaluate(() => location.hash.includes('/pages/index/list')), 3000);
     noPageErrors(app);
   });
+});
+
+describe('the dashboard on a landscape phone', () => {
+  const TARGETS = ['ble-icon', 'scale-btn', 'sleep-btn', 'go-library', 'go-history'];
+  const READINGS = ['brew-temp', 'steam-temp'];
+
+  for (const viewport of [
+    { width: 844, height: 390 },
+    { width: 780, height: 360 },
+  ]) {
+    it(`at ${viewport.width} × ${viewport.height} every button is a fingertip wide and none covers another or a reading`, async () => {
+      await withApp({ route: '/pages/home/home', viewport }, async ({ page }) => {
+        await page.locator('[data-testid="go-library"]').waitFor();
+        const boxes = await page.evaluate(
+          (ids) =>
+            Object.fromEntries(
+              ids.map((id) => {
+                const r = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+                return [id, { left: r.left, top: r.top, right: r.right, bottom: r.bottom }];
+              }),
+            ),
+          [...TARGETS, ...READINGS],
+        );
+        const small = TARGETS.filter((id) => boxes[id]!.right - boxes[id]!.left < 44 || boxes[id]!.bottom - boxes[id]!.top < 44);
+        expect(small).toEqual([]);
+        const ids = Object.keys(boxes);
+        const overlaps: string[] = [];
+        for (const [i, a] of ids.entries()) {
+          for (const b of ids.slice(i + 1)) {
+            const p = boxes[a]!;
+            const q = boxes[b]!;
+            if (p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom) overlaps.push(`${a} × ${b}`);
+          }
+        }
+        expect(overlaps).toEqual([]);
+      });
+    });
+  }
 });

@@ -99,6 +99,18 @@ describe('listing machines', () => {
     expect(link.calls).toContain(`ConnectBle ${A.deviceId}`);
   });
 
+  it('preselects nothing when no listed machine has a saved name: Connect without a selection fails at the link', () => {
+    globalData.bleName = [{ mac: 'ZZ:99', name: 'elsewhere' }];
+    const m = open();
+    link.onList([A, B]);
+    link.onList([A, B, C]);
+    expect([m.state.nowIndex, m.state.bleDeviceMac]).toEqual([-1, '']);
+    m.connect();
+    expect(link.calls).toContain('ConnectBle ');
+    link.fail(new Error('no device'));
+    expect(m.state.busy).toBe(false);
+  });
+
   it('keeps a selection made after the interim list on the same machine when the final list comes', () => {
     globalData.bleName = [{ mac: B.deviceId, name: 'Bar counter' }];
     const m = open();
@@ -110,8 +122,9 @@ describe('listing machines', () => {
     link.onList([C, A, B]);
     expect([m.state.nowIndex, m.state.bleDeviceMac]).toEqual([2, B.deviceId]);
 
+    // The chosen machine is gone and no listed one has a saved name: the target stays.
     link.onList([C, A]);
-    expect([m.state.nowIndex, m.state.bleDeviceMac]).toEqual([-1, C.deviceId]);
+    expect([m.state.nowIndex, m.state.bleDeviceMac]).toEqual([-1, B.deviceId]);
   });
 
   it('searches only once the earlier machine connection is closed', async () => {
@@ -149,6 +162,7 @@ describe('connecting and logging in', () => {
   it('sends the login 2 s after the link is ready, while still connected', () => {
     const m = open();
     link.onList([A]);
+    m.select(0);
     m.connect();
     expect(m.state.busy).toBe(true);
     link.ready({});
@@ -163,6 +177,7 @@ describe('connecting and logging in', () => {
   it('sends no login when the link drops within the 2 s', () => {
     const m = open();
     link.onList([A]);
+    m.select(0);
     m.connect();
     link.ready({});
     globalData.isConnect = false;
@@ -182,6 +197,7 @@ describe('connecting and logging in', () => {
   it('frees Connect again when an attempt never becomes ready nor fails', () => {
     const m = open();
     link.onList([A]);
+    m.select(0);
     m.connect();
     m.connect();
     expect(link.calls.filter((c) => c.startsWith('ConnectBle'))).toHaveLength(1);
@@ -194,6 +210,7 @@ describe('connecting and logging in', () => {
   it('closes the link to another machine before connecting to the chosen one', async () => {
     const m = open();
     link.onList([A, B]);
+    m.select(0);
     m.connect();
     link.ready({});
     m.select(1);
@@ -210,6 +227,7 @@ describe('login answers', () => {
   function loggedInList(): DeviceListModel {
     const m = open();
     link.onList([A]);
+    m.select(0);
     m.connect();
     link.ready({});
     return m;
@@ -299,6 +317,7 @@ describe('password pop-up', () => {
   function rejected(): DeviceListModel {
     const m = open();
     link.onList([A]);
+    m.select(0);
     m.connect();
     link.ready({});
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
@@ -368,6 +387,7 @@ describe('closing the page', () => {
     bus.on('msg', other);
     const m = open();
     link.onList([A]);
+    m.select(0);
     m.connect();
     link.ready({});
     m.dispose();

@@ -91,20 +91,28 @@ export interface ListDeps {
   openAdapter?: () => Promise<void>;
 }
 
-/** The saved names applied to a delivered list (the names as listed, saved ones in their place). */
-export function applySavedNames(devices: readonly BleDevice[], saved: unknown): ListedDevice[] {
+/**
+ * The saved names applied to a delivered list (the names as listed, saved ones in
+ * their place), and whether any listed machine has one.
+ */
+export function applySavedNames(devices: readonly BleDevice[], saved: unknown): { list: ListedDevice[]; named: boolean } {
   const list: ListedDevice[] = [];
   for (const d of Array.isArray(devices) ? devices : []) {
     if (!d || typeof d.deviceId !== 'string') continue;
     list.push({ deviceId: d.deviceId, name: typeof d.name === 'string' ? d.name : '' });
   }
+  let named = false;
   for (const entry of Array.isArray(saved) ? (saved as unknown[]) : []) {
     if (!entry || typeof entry !== 'object') continue;
     const { mac, name } = entry as { mac?: unknown; name?: unknown };
     if (typeof mac !== 'string' || typeof name !== 'string') continue;
-    for (const item of list) if (item.deviceId === mac) item.name = name;
+    for (const item of list) {
+      if (item.deviceId !== mac) continue;
+      item.name = name;
+      named = true;
+    }
   }
-  return list;
+  return { list, named };
 }
 
 /** The six password elements from what was typed: one character each, empty where it is short. */
@@ -207,7 +215,7 @@ export class DeviceListModel {
 
   /** An interim or final list arrived. */
   applyList(devices: readonly BleDevice[], preselect: boolean): void {
-    const list = applySavedNames(devices, globalData.bleName);
+    const { list, named } = applySavedNames(devices, globalData.bleName);
     this.state.bluetoothList = list;
     const chosen = this.selectedId === null ? -1 : list.findIndex((d) => d.deviceId === this.selectedId);
     if (chosen >= 0) {
@@ -217,7 +225,9 @@ export class DeviceListModel {
     } else {
       this.selectedId = null;
       this.state.nowIndex = -1;
-      if (preselect && list.length > 0) this.state.bleDeviceMac = list[0].deviceId;
+      // Only a list with a machine the user has named preselects the first machine;
+      // otherwise Connect needs a tap on an entry.
+      if (preselect && named) this.state.bleDeviceMac = list[0].deviceId;
     }
     log('[LIST] machines listed:', list.length);
   }

@@ -11,6 +11,8 @@ export function usePressed() {
     onPointerdown: () => (pressed.value = allowed ? name : null),
     onPointerup: () => (pressed.value = null),
     onPointerleave: () => (pressed.value = null),
+    // A touch the browser takes over (a small drag read as a pan) ends with a cancel, not an up.
+    onPointercancel: () => (pressed.value = null),
   });
   return { pressed, hold };
 }

@@ -246,6 +246,11 @@ describe('sleep and connection pop-ups', () => {
     dash.renameFocus();
     expect(dash.state.reName).toBe(' ');
     dash.cancelRename();
-    expect([dash.state.reName, dash.state.bleName]).toEqual(['KORA_1', 'Kitchen']);
+    expect([dash.state.reName, dash.state.bleName]).toEqual(['Kitchen', 'Kitchen']);
+
+    // The dashboard is made again when it comes back from another tab: the new name stays.
+    dash.close();
+    make();
+    expect([dash.state.bleName, dash.state.reName]).toEqual(['Kitchen', 'Kitchen']);
   });
 });

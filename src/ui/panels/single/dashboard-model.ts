@@ -285,6 +285,9 @@ export class DashboardModel {
   confirmRename(): void {
     const s = this.state;
     s.bleName = s.reName;
+    // The machine's name from now on: a dashboard made again (back from another tab)
+    // shows it, as the device list will.
+    globalData.bleDeviceName = s.bleName;
     // A rename is appended, never replacing a record: the device list applies them in order.
     globalData.bleName.push({ mac: s.bleMac, name: s.bleName });
     this.links.storeSet(StoreKeys.bleNameList, globalData.bleName.map((r) => ({ mac: r.mac, name: r.name })));
