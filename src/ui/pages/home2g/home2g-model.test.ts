@@ -305,13 +305,20 @@ describe('panels, header and pop-ups', () => {
     expect([home.state.isBleCon, home.state.bleMac, home.state.bleName, home.letterStyle('right')]).toEqual([true, 'A4:C1:38:5A:20:03', 'Bar', 'lit']);
   });
 
-  it('a rename shows at once and joins the rename list; Cancel puts the name back', () => {
+  it('a rename shows at once, joins the rename list and is stored with it; Cancel puts the name back', async () => {
+    globalData.bleName = [{ mac: 'A4:C1:38:5A:10:01', name: 'Bar single' }];
     home.openRename();
     home.renameFocus();
     expect(home.state.reName).toBe(' ');
     home.state.reName = 'Bar left';
     home.confirmRename();
-    expect([home.state.bleName, globalData.bleName]).toEqual(['Bar left', [{ mac: 'A4:C1:38:5A:20:02', name: 'Bar left' }]]);
+    const list = [
+      { mac: 'A4:C1:38:5A:10:01', name: 'Bar single' },
+      { mac: 'A4:C1:38:5A:20:02', name: 'Bar left' },
+    ];
+    expect([home.state.bleName, globalData.bleName]).toEqual(['Bar left', list]);
+    // The next start reads the names from the store.
+    expect(await store.get('bleNameList')).toEqual(list);
     home.openRename();
     home.state.reName = 'x';
     home.cancelRename();

@@ -420,10 +420,19 @@ export class Home2GModel {
     this.state.reName = ' ';
   }
 
+  /**
+   * The new name shows at once and joins the rename list, which is stored whole,
+   * as the single-group page does: the device list names the machine by it at
+   * the next start.
+   */
   confirmRename(): void {
     const s = this.state;
     s.bleName = s.reName;
     this.gd.bleName.push({ mac: s.bleMac, name: s.bleName });
+    const list = this.gd.bleName.map((r) => ({ mac: r.mac, name: r.name }));
+    void platform.store.set(StoreKeys.bleNameList, list).then((ok) => {
+      if (!ok) log('[HOME2G] the rename list could not be stored');
+    });
     s.bleNameHidden = true;
   }
 
