@@ -340,8 +340,10 @@ export class DashboardModel {
   setOk(): void {
     const s = this.state;
     const k = s.keyNum;
-    // A field still being typed in counts as left.
-    for (const field of KEY_FIELDS) if (s.fields[field].trim() === '' || !Number.isFinite(Number(s.fields[field]))) this.blurField(field);
+    // A field still being typed in counts as left, range included: a phone may
+    // confirm without the input losing its focus first, and a value past 16 bits
+    // would reach the machine wrapped.
+    for (const field of KEY_FIELDS) this.blurField(field);
     const f = s.fields;
     const values = {
       time: Math.trunc(num(f.time)),
