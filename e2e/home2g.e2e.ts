@@ -88,6 +88,61 @@ describe('the two-group home page', () => {
     });
   });
 
+  it('turns the alarms one at a time: each rests in view, and the last is followed by the first', async () => {
+    await withApp({ clock: true }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
+      await page.evaluate(() => window.koraSim!.setAlarms('2g', 0b11));
+      const texts = page.locator('[data-test=alarms] .alarm');
+      await runUntil(page, async () => (await texts.count()) > 0, 3000);
+      // The two alarms and, after them, the copy of the first that the strip slides onto.
+      const all = (await texts.allTextContents()).map((a) => a.trim().split(' ')[0]);
+      expect(all).toEqual(['C1', 'C2', 'C1']);
+      // The text in view, sampled every half second for twelve seconds.
+      const seen: string[] = [];
+      for (let i = 0; i < 24; i++) {
+        await page.clock.runFor(500);
+        const y = await page.locator('[data-test=alarms] .alarm-track').evaluate((el) => (el as HTMLElement).style.transform);
+        const at = -Number(/translateY\((-?[\d.]+)%\)/.exec(y)?.[1] ?? 0) / 100;
+        if (seen[seen.length - 1] !== all[at]) seen.push(all[at]!);
+      }
+      // Four turns of three seconds: C1, C2, the copy of C1 (then back to the first unseen), C2 …
+      expect(seen.length).toBeLessThanOrEqual(5);
+      expect(seen.join(' ')).toMatch(/^(C1 )?C2 C1 C2/);
+      noPageErrors(app);
+    });
+  });
+
+  it('keeps a long device name clear of the scales in the header', async () => {
+    // English: its "disconnected" is the longest state text.
+    const scales = { leftScaleMac: 'C0:5C:A1:E0:0A:01', leftScaleType: 'A', rightScaleMac: FELICITA, rightScaleType: 'F', lang: 1 };
+    await withApp({ clock: true, storage: scales }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
+      await page.locator('[data-test=machine-name]').click();
+      await page.locator('[data-test=rename-input]').fill('The espresso bar by the window, left');
+      await page.locator('[data-test=rename-ok]').click();
+      for (const connected of [true, false]) {
+        if (!connected) {
+          await page.evaluate((id) => window.koraSim!.disconnect(id), TWO_GROUP.id);
+          await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('disconnected');
+        }
+        for (const viewport of [{ width: 844, height: 390 }, { width: 780, height: 360 }]) {
+          await page.setViewportSize(viewport);
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          const box = async (test: string) => (await page.locator(`[data-test=${test}]`).boundingBox())!;
+          const [conn, left, right, name] = [await box('ble-conn'), await box('scale-left'), await box('scale-right'), await box('machine-name')];
+          expect(conn.x + conn.width).toBeLessThanOrEqual(left.x);
+          expect(right.x + right.width).toBeLessThanOrEqual(name.x);
+          // The connection state is never cut.
+          expect(await page.locator('[data-test=ble-state]').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+          await shot(page, `home2g-long-name-${connected ? 'on' : 'off'}-${viewport.width}`);
+        }
+      }
+      noPageErrors(app);
+    });
+  });
+
   it('changes the left group temperature through the entry password and the settings menu', async () => {
     await withApp({ clock: true }, async (app) => {
       const { page } = app;

@@ -24,6 +24,8 @@ function fakeLinks() {
     setKeyVol: (time, vol, key, seg2, seg3) =>
       void sent.push(`${Date.now()} key ${key} t${time} v${vol}${seg2 === undefined ? '' : ` s${seg2}/${seg3}`}`),
     closeBle: (mac) => void sent.push(`close ${mac}`),
+    setStop2GBrew: (group) => void sent.push(`${Date.now()} stop ${group}`),
+    tare: (side) => void sent.push(`${Date.now()} tare ${side}`),
     scale: (side) => ({
       ConnectScaleBle: (name, mac, ok, fail) => {
         scaleCalls.push(`${side} connect ${name} ${mac}`);
@@ -305,17 +307,41 @@ describe('panels, header and pop-ups', () => {
     expect([home.state.isBleCon, home.state.bleMac, home.state.bleName, home.letterStyle('right')]).toEqual([true, 'A4:C1:38:5A:20:03', 'Bar', 'lit']);
   });
 
-  it('a rename shows at once and joins the rename list; Cancel puts the name back', () => {
+  it('a rename shows at once, joins the rename list and is stored with it; Cancel puts the name back', async () => {
+    globalData.bleName = [{ mac: 'A4:C1:38:5A:10:01', name: 'Bar single' }];
     home.openRename();
     home.renameFocus();
     expect(home.state.reName).toBe(' ');
     home.state.reName = 'Bar left';
     home.confirmRename();
-    expect([home.state.bleName, globalData.bleName]).toEqual(['Bar left', [{ mac: 'A4:C1:38:5A:20:02', name: 'Bar left' }]]);
+    const list = [
+      { mac: 'A4:C1:38:5A:10:01', name: 'Bar single' },
+      { mac: 'A4:C1:38:5A:20:02', name: 'Bar left' },
+    ];
+    expect([home.state.bleName, globalData.bleName]).toEqual(['Bar left', list]);
+    // The next start reads the names from the store.
+    expect(await store.get('bleNameList')).toEqual(list);
     home.openRename();
     home.state.reName = 'x';
     home.cancelRename();
     expect([home.state.reName, home.state.bleNameHidden]).toEqual([globalData.bleDeviceName, true]);
+  });
+});
+
+describe('the runs of the two groups', () => {
+  beforeEach(openHome);
+
+  it('follow the key reports on every panel, and end with the page', () => {
+    globalData.leftScaleSta = true;
+    bus.emit('page', { page: 4 });
+    frame([0x40, 3, 0x02, 0x00, 0]);
+    expect(globalData.leftKeyNum).toBe(2);
+    vi.advanceTimersByTime(5000);
+    expect([f.sent, globalData.leftScaleTareOk]).toEqual([['2000 tare left'], true]);
+    frame([0x40, 3, 0x00, 0x06, 0]);
+    home.close();
+    vi.advanceTimersByTime(10_000);
+    expect(f.sent).toEqual(['2000 tare left']);
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * Rules of the two-group home page: which panel shows (`current`), the frame
- * counter handed to it, the key settings the machine reports (0x41), the key
- * re-sends with the weight-mode volume cap whenever a group's scale connects or
- * drops, the heartbeat of type "A" scales, the reconnection of a remembered
+ * counter handed to it, the run of each group (group-run.ts), the key settings
+ * the machine reports (0x41), the key re-sends with the weight-mode volume cap
+ * whenever a group's scale connects or drops, the heartbeat of type "A" scales, the reconnection of a remembered
  * scale from its icon, connection management and the rename pop-up.
  *
  * The model keeps its screen state in `state` (made through `wrap`; the page
@@ -35,6 +35,7 @@ import {
   type KeyVolSender,
   type Side,
 } from '../../panels/twogroup/keys';
+import { GroupRuns, type RunLinks } from '../../panels/twogroup/group-run';
 
 /** The three commands of one group's re-send go out this far apart. */
 export const KEY_RESEND_SPACING_MS = 250;
@@ -50,7 +51,7 @@ export interface Home2GScaleLink {
   encodeHeartbeat(): void;
 }
 
-export interface Home2GLinks extends KeyVolSender {
+export interface Home2GLinks extends KeyVolSender, RunLinks {
   closeBle(mac: string): void;
   scale(side: Side): Home2GScaleLink;
   navigate(kind: 'in-place' | 'over', url: string): void;
@@ -94,6 +95,13 @@ const TYPE_LETTERS: readonly string[] = ['A', 'F', 'D', 'M', 'U'];
 
 export class Home2GModel {
   readonly state: Home2GState;
+  /**
+   * The run of each group (tare, teach hold, stop-by-weight). They live with the
+   * page, so a run keeps its tare and its stop while a settings panel is shown,
+   * and the dashboard, made anew when it comes back, does not tare a cup that
+   * already holds coffee.
+   */
+  readonly runs: GroupRuns;
   private readonly subs = new Subscriptions();
   private readonly heartbeats: Record<Side, ScaleHeartbeat>;
   private readonly blinkTimers: Record<Side, ReturnType<typeof setInterval> | null> = { left: null, right: null };
@@ -121,6 +129,7 @@ export class Home2GModel {
       left: sideState(gd, 'left'),
       right: sideState(gd, 'right'),
     });
+    this.runs = new GroupRuns(links, gd);
     this.heartbeats = {
       left: new ScaleHeartbeat(links.scale('left'), 'left'),
       right: new ScaleHeartbeat(links.scale('right'), 'right'),
@@ -138,6 +147,7 @@ export class Home2GModel {
     this.subs.on('lang', () => this.relabel());
     this.subs.on('leftScaleSta', () => this.scaleStaChange('left'));
     this.subs.on('rightScaleSta', () => this.scaleStaChange('right'));
+    this.runs.open();
     this.links.applyLanguage(this.gd.lang);
     this.relabel();
     this.state.bleMac = this.gd.bleMac;
@@ -147,6 +157,7 @@ export class Home2GModel {
   close(): void {
     this.closed = true;
     this.subs.clear();
+    this.runs.close();
     for (const side of SIDE_LIST) {
       this.heartbeats[side].stop();
       this.stopBlink(side);
@@ -245,6 +256,7 @@ export class Home2GModel {
     s.rxData++;
     const bytes = getCnt(this.gd.bleData);
     s.rxCmd = bytes;
+    this.runs.onFrame(bytes);
     if (bytes[0] !== 0x41) return;
     const report = decodeKeySettingsReport(bytes);
     if (report) applyKeySettingsReport(report, this.gd);
@@ -420,10 +432,19 @@ export class Home2GModel {
     this.state.reName = ' ';
   }
 
+  /**
+   * The new name shows at once and joins the rename list, which is stored whole,
+   * as the single-group page does: the device list names the machine by it at
+   * the next start.
+   */
   confirmRename(): void {
     const s = this.state;
     s.bleName = s.reName;
     this.gd.bleName.push({ mac: s.bleMac, name: s.bleName });
+    const list = this.gd.bleName.map((r) => ({ mac: r.mac, name: r.name }));
+    void platform.store.set(StoreKeys.bleNameList, list).then((ok) => {
+      if (!ok) log('[HOME2G] the rename list could not be stored');
+    });
     s.bleNameHidden = true;
   }
 

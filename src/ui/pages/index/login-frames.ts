@@ -6,6 +6,7 @@
 import type { GlobalData } from '../../../core/global-data';
 import { decodeSingleLoginReply, type Bytes } from '../../../link/frames';
 import { decodeKeySegmentTable, decodeLoginPart } from '../../../link/frames-2g';
+import { isCapEcho } from '../../panels/twogroup/keys';
 
 /** Tenths of a ml as ml, text with one decimal. */
 export const mlText = (tenths: number): string => (tenths / 10).toFixed(1);
@@ -48,8 +49,11 @@ export function decodeTwoGroupPart(b: Bytes, g: GlobalData): 0 | 1 | 2 | 3 {
   const keyVol = listOfSix<number | string>(g.keyVol, 0);
   const first = r.part === 1 ? 0 : 4;
   r.keys.forEach((key, i) => {
-    keyTime[first + i] = key.time;
-    keyVol[first + i] = mlText(key.volRaw);
+    const k = first + i;
+    keyTime[k] = key.time;
+    // Logging in again while a group's scale weighs: the machine holds the volume cap the
+    // phone sent for the weight mode, and the key keeps its own volume for when the scale goes.
+    if (!isCapEcho(g, { key: k, vol: key.vol })) keyVol[k] = mlText(key.volRaw);
   });
   g.keyTime = keyTime;
   g.keyVol = keyVol;

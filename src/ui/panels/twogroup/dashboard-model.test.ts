@@ -435,6 +435,18 @@ describe('flow-setting pop-up', () => {
     expect([globalData.keyWeight[4], globalData.keyVolScaleCap?.[4], globalData.keySeg2[4]]).toEqual([36, 108, 15.5]);
   });
 
+  it('Confirm while a field is still being typed in takes it as left, within its range', () => {
+    globalData.rightScaleSta = true;
+    dash.openKey(3);
+    for (const [field, typed] of [['time', '70000'], ['Weight', '5000'], ['seg3', '-4'], ['Delta', '1.55']] as const) {
+      dash.focusField(field);
+      dash.inputField(field, typed);
+    }
+    dash.setOk();
+    expect(sent).toEqual(['key 3 t999 v29970 s0/0']);
+    expect([globalData.keyTime[3], globalData.keyWeight[3], globalData.keySeg3[3], globalData.keyDelta[3]]).toEqual([999, 999, 0, 1.6]);
+  });
+
   it('Cancel changes nothing', () => {
     dash.openKey(2);
     dash.state.fields.time = '99';

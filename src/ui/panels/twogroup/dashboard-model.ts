@@ -1,30 +1,23 @@
 /**
  * Rules of the two-group dashboard (panel 0): temperatures with the set-point
- * band, flow rates, volumes, alarms; per group the key the machine runs, the
- * tare at the start of a run, the teach hold and stop-by-weight; the weight
- * capture when the machine reports a key's settings; the flow-setting and copy
- * pop-ups of the six keys; the stored key settings; the entry password.
+ * band, flow rates, volumes, alarms; per group the scale weight and the key the
+ * machine runs (from the group's run, group-run.ts); the weight capture when the
+ * machine reports a key's settings; the flow-setting and copy pop-ups of the six
+ * keys; the stored key settings; the entry password.
  *
- *   const dash = new DashboardModel(links, reactive);
+ *   const dash = new DashboardModel(links, reactive, globalData, homeRuns);
  *   dash.open();  dash.onFrame();  ...  dash.close();
  */
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { errorMessage, log } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
-import {
-  decodeKeySettingsReport,
-  decodeTwoGroupFlow,
-  decodeTwoGroupKeyReport,
-  decodeTwoGroupStatus,
-  type KeyReport,
-  type KeySettingsReport,
-} from '../../../link/frames-2g';
+import { decodeKeySettingsReport, decodeTwoGroupFlow, decodeTwoGroupStatus, type KeySettingsReport } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
-import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
 import { checkEntryPassword } from '../shared/entry-password';
 import { brewBand } from '../single/dashboard-model';
+import { GroupRuns, MIN_WEIGHT_G, type GroupRun, type RunLinks, type RunView } from './group-run';
 import {
   SIDES_2G,
   SIDE_LIST,
@@ -42,18 +35,10 @@ import {
   type Side,
 } from './keys';
 
-export const TARE_DELAY_MS = 2000;
-export const TARE_SETTLE_MS = 3000;
-export const TEACH_RELEASE_MS = 1500;
 export const TOAST_MS = 3000;
-/** Weights at or below this never stop a run and are never taken as a target weight. */
-export const MIN_WEIGHT_G = 5;
 export const ALARM2G_KEYS = Array.from({ length: 9 }, (_, k) => `alarm2g.c${k + 1}`);
 
-export interface DashboardLinks extends KeyVolSender {
-  setStop2GBrew(group: number): void;
-  /** Tare of the group's scale (`encodeTare` of its link). */
-  tare(side: Side): void;
+export interface DashboardLinks extends KeyVolSender, RunLinks {
   text(key: string): string;
   /** Uniform in [0, 1): the band's occasional offset. */
   random(): number;
@@ -62,7 +47,7 @@ export interface DashboardLinks extends KeyVolSender {
 export type KeyField = 'time' | 'flow' | 'seg2' | 'seg3' | 'Weight' | 'Delta';
 export const KEY_FIELDS: readonly KeyField[] = ['time', 'flow', 'seg2', 'seg3', 'Weight', 'Delta'];
 
-export interface GroupView {
+export interface GroupView extends RunView {
   /** Shown brew boiler temperature, one decimal. */
   temp: string;
   /** Set point read at creation, °C. */
@@ -71,10 +56,6 @@ export interface GroupView {
   /** Flow rate, ml/s, and volume, ml, one decimal. */
   flow: string;
   totalFlow: string;
-  /** The scale weight as shown and as the stop rule compares it. */
-  weight: string;
-  /** Key number the group reports running, 0 idle (lights its key). */
-  runKey: number;
 }
 
 export interface DashboardState {
@@ -106,114 +87,6 @@ export interface DashboardState {
 const text1 = (v: unknown): string => oneDecimal(num(v));
 const whole = (v: unknown): string => String(Math.trunc(num(v)));
 
-/**
- * One group's run: the key the machine reports, the tare sequence that arms
- * stop-by-weight, the teach hold, and the stop itself. One design for both groups.
- */
-export class GroupRun {
-  latched = 0;
-  shotId = 0;
-  teachHold = false;
-  private tareTimer: ReturnType<typeof setTimeout> | null = null;
-  private tareOkTimer: ReturnType<typeof setTimeout> | null = null;
-  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    readonly side: Side,
-    private readonly view: GroupView,
-    private readonly links: Pick<DashboardLinks, 'setStop2GBrew' | 'tare'>,
-    private readonly gd: GlobalData,
-  ) {}
-
-  get releasePending(): boolean {
-    return this.releaseTimer !== null;
-  }
-
-  /** A key report byte of the group. */
-  applyReportedKey(report: KeyReport): void {
-    const n = report.key;
-    this.gd[SIDES_2G[this.side].keyNum] = n;
-    this.view.runKey = n;
-    this.noteTeachHold(report.teach, n);
-    this.syncHeadKey(n);
-  }
-
-  /** While a key is taught on the machine stop-by-weight must not fire; the hold ends 1.5 s after the key goes idle. */
-  noteTeachHold(teach: boolean, n: number): void {
-    if (teach && n > 0) {
-      this.cancelRelease();
-      this.teachHold = true;
-    } else if (n > 0) {
-      // A new run without the teach flag during the release ends the hold at once.
-      if (this.teachHold && this.releaseTimer !== null) {
-        this.cancelRelease();
-        this.teachHold = false;
-      }
-    } else if (this.teachHold && this.releaseTimer === null) {
-      this.releaseTimer = setTimeout(() => {
-        this.releaseTimer = null;
-        this.teachHold = false;
-      }, TEACH_RELEASE_MS);
-    }
-  }
-
-  /** A change of the running key restarts the tare sequence; a run is armed 5 s after it was first reported. */
-  syncHeadKey(n: number): void {
-    if (n === this.latched) return;
-    const names = SIDES_2G[this.side];
-    this.cancelTare();
-    this.latched = n;
-    this.gd[names.tareOk] = false;
-    if (n <= 0) return;
-    const shot = ++this.shotId;
-    const current = () => this.shotId === shot && this.latched === n;
-    this.tareTimer = setTimeout(() => {
-      this.tareTimer = null;
-      if (!current() || !this.gd[names.sta]) return;
-      this.links.tare(this.side);
-      this.tareOkTimer = setTimeout(() => {
-        this.tareOkTimer = null;
-        if (!current()) return;
-        this.gd[names.tareOk] = true;
-        this.view.weight = '0.0';
-      }, TARE_SETTLE_MS);
-    }, TARE_DELAY_MS);
-  }
-
-  /** The stop-by-weight rule, after every notification of the group's scale; fires once per run. */
-  tryStopByWeight(): boolean {
-    const g = this.gd;
-    const names = SIDES_2G[this.side];
-    const n = num(g[names.keyNum]);
-    const i = n - 1;
-    const w = num(this.view.weight);
-    if (this.teachHold || !g[names.sta] || !g[names.tareOk]) return false;
-    if (!(n > 0 && i >= 0 && i <= 5)) return false;
-    const target = num(g.keyWeight[i]);
-    if (!(target > 0) || !reachesTargetWeight(w, num(g.keyDelta[i]), target) || !(w > MIN_WEIGHT_G)) return false;
-    log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
-    this.links.setStop2GBrew(SIDES_2G[this.side].group);
-    g[names.tareOk] = false;
-    return true;
-  }
-
-  private cancelTare(): void {
-    if (this.tareTimer !== null) clearTimeout(this.tareTimer);
-    if (this.tareOkTimer !== null) clearTimeout(this.tareOkTimer);
-    this.tareTimer = this.tareOkTimer = null;
-  }
-
-  private cancelRelease(): void {
-    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
-    this.releaseTimer = null;
-  }
-
-  dispose(): void {
-    this.cancelTare();
-    this.cancelRelease();
-  }
-}
-
 function groupView(gd: GlobalData, side: Side): GroupView {
   return {
     temp: text1(side === 'left' ? gd.leftTempPv : gd.rightTempPv),
@@ -229,12 +102,20 @@ function groupView(gd: GlobalData, side: Side): GroupView {
 export class DashboardModel {
   readonly state: DashboardState;
   readonly runs: Record<Side, GroupRun>;
+  private readonly groupRuns: GroupRuns;
+  /** No home page feeds the runs: the panel follows the machine and the scales itself. */
+  private readonly ownRuns: boolean;
   private readonly subs = new Subscriptions();
 
+  /**
+   * `shared`: the home page's runs, which outlive the panel; without them the
+   * panel keeps runs of its own, which end with it.
+   */
   constructor(
     private readonly links: DashboardLinks,
     wrap: (s: DashboardState) => DashboardState = (s) => s,
     private readonly gd: GlobalData = globalData,
+    shared?: GroupRuns,
   ) {
     loadKeyWeight(gd);
     ensureSegments(gd);
@@ -261,27 +142,27 @@ export class DashboardModel {
       list: [],
       listInfo: ALARM2G_KEYS.map((k) => links.text(k)),
     });
-    // The runs write into the reactive views, so the screen follows the tare's 0.
-    this.runs = {
-      left: new GroupRun('left', this.state.left, links, gd),
-      right: new GroupRun('right', this.state.right, links, gd),
-    };
+    this.ownRuns = shared === undefined;
+    this.groupRuns = shared ?? new GroupRuns(links, gd);
+    this.runs = { left: this.groupRuns.left, right: this.groupRuns.right };
   }
 
   /**
    * Subscribes to the machine frames (after the home page, whose handler runs
-   * first on the same frame) and to the two scales.
+   * first on the same frame); the readings of both groups follow their runs.
    */
   open(): void {
     this.subs.on('msg', () => this.onFrame());
-    this.subs.on('leftScalemsg', () => this.onScaleMsg('left'));
-    this.subs.on('rightScalemsg', () => this.onScaleMsg('right'));
+    // The runs write into the reactive views, so the screen follows the weight and the tare's 0.
+    for (const side of SIDE_LIST) this.runs[side].attach(this.state[side]);
+    if (this.ownRuns) this.groupRuns.open();
   }
 
-  /** The panel goes: its listeners and every tare and teach-hold timer of both groups. */
+  /** The panel goes: its listeners, and the timers of runs that are its own. */
   close(): void {
     this.subs.clear();
-    for (const side of SIDE_LIST) this.runs[side].dispose();
+    for (const side of SIDE_LIST) this.runs[side].detach(this.state[side]);
+    if (this.ownRuns) this.groupRuns.close();
   }
 
   // ------------------------------------------------------------ frames
@@ -289,6 +170,7 @@ export class DashboardModel {
   /** The frame counter changed: the newest frame. */
   onFrame(): void {
     const bytes = getCnt(this.gd.bleData);
+    if (this.ownRuns) this.groupRuns.onFrame(bytes);
     if (bytes[0] === 0x40) this.onStatusFrame(bytes);
     else if (bytes[0] === 0x41) {
       const report = decodeKeySettingsReport(bytes);
@@ -316,14 +198,6 @@ export class DashboardModel {
       g.leftTempPv = s.left.temp;
       g.rightTempPv = s.right.temp;
       g.steamTempPv = s.steamTemp;
-      this.runs.left.applyReportedKey(status.left);
-      this.runs.right.applyReportedKey(status.right);
-      return;
-    }
-    const keys = decodeTwoGroupKeyReport(bytes);
-    if (keys) {
-      this.runs.left.applyReportedKey(keys.left);
-      this.runs.right.applyReportedKey(keys.right);
       return;
     }
     const flow = decodeTwoGroupFlow(bytes);
@@ -374,15 +248,6 @@ export class DashboardModel {
     s.setSeg3[k] = g.keySeg3[k]!;
     s.setWeight[k] = g.keyWeight[k]!;
     s.setDelta[k] = g.keyDelta[k]!;
-  }
-
-  // ------------------------------------------------------------ scales
-
-  /** A notification of a group's scale: the weight, then the stop rule (decoded or not). */
-  onScaleMsg(side: Side): void {
-    const reading = updateScaleWeight(side);
-    if (reading.weight !== undefined) this.state[side].weight = oneDecimal(reading.weight);
-    this.runs[side].tryStopByWeight();
   }
 
   // ------------------------------------------------------------ flow-setting pop-up
@@ -475,8 +340,10 @@ export class DashboardModel {
   setOk(): void {
     const s = this.state;
     const k = s.keyNum;
-    // A field still being typed in counts as left.
-    for (const field of KEY_FIELDS) if (s.fields[field].trim() === '' || !Number.isFinite(Number(s.fields[field]))) this.blurField(field);
+    // A field still being typed in counts as left, range included: a phone may
+    // confirm without the input losing its focus first, and a value past 16 bits
+    // would reach the machine wrapped.
+    for (const field of KEY_FIELDS) this.blurField(field);
     const f = s.fields;
     const values = {
       time: Math.trunc(num(f.time)),

@@ -152,7 +152,7 @@ export function capOf(gd: GlobalData, key: number): number {
  * A report of the volume that the weight mode sent for the key (the cap) is the
  * machine echoing it: the key keeps its own volume.
  */
-export function isCapEcho(gd: GlobalData, report: KeySettingsReport): boolean {
+export function isCapEcho(gd: GlobalData, report: Pick<KeySettingsReport, 'key' | 'vol'>): boolean {
   const cap = capOf(gd, report.key);
   return cap > 0 && Math.abs(report.vol - cap) < 0.2;
 }

@@ -11,7 +11,7 @@ import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../.
 import { installPlatform } from '../../../platform/registry';
 import { leftScale, rightScale } from '../../../scales';
 import { createSimWorld, type SimWorld } from '../../../sim/control';
-import { SimScale } from '../../../sim/scales';
+import { SIM_GRAMS_PER_ML, SimScale } from '../../../sim/scales';
 import { Home2GModel } from '../../pages/home2g/home2g-model';
 import { DashboardModel } from './dashboard-model';
 import type { Side } from './keys';
@@ -65,6 +65,8 @@ beforeEach(async () => {
   await login();
   home = new Home2GModel({
     setKeyVol: (...a) => bluetooth.setKeyVol(...a),
+    setStop2GBrew: (g) => bluetooth.setStop2GBrew(g),
+    tare: (side) => links[side].encodeTare(),
     closeBle: (mac) => void bluetooth.CloseBle(mac),
     scale: (side) => links[side],
     navigate: () => undefined,
@@ -73,15 +75,25 @@ beforeEach(async () => {
     connectingText: () => 'Connect...',
   });
   await home.open();
-  dash = new DashboardModel({
-    setKeyVol: (...a) => bluetooth.setKeyVol(...a),
-    setStop2GBrew: (g) => bluetooth.setStop2GBrew(g),
-    tare: (side) => links[side].encodeTare(),
-    text: (k) => k,
-    random: Math.random,
-  });
-  dash.open();
+  openDashboard();
 });
+
+/** The dashboard on the page, made anew each time it is shown, with the page's runs. */
+function openDashboard(): void {
+  dash = new DashboardModel(
+    {
+      setKeyVol: (...a) => bluetooth.setKeyVol(...a),
+      setStop2GBrew: (g) => bluetooth.setStop2GBrew(g),
+      tare: (side) => links[side].encodeTare(),
+      text: (k) => k,
+      random: Math.random,
+    },
+    (s) => s,
+    globalData,
+    home.runs,
+  );
+  dash.open();
+}
 
 afterEach(() => {
   dash.close();
@@ -111,6 +123,32 @@ describe('the two-group machine with a scale under a group', () => {
     expect(inCup).toBeGreaterThan(18);
     expect(inCup).toBeLessThan(25);
     expect(globalData.rightKeyNum).toBe(0);
+  });
+
+  it.each([
+    ['the dashboard comes back during the run: no second tare of the coffee already in the cup', 2000],
+    ['a settings panel stays shown until the end: the run is still stopped by weight', null],
+  ])('while a settings panel is shown %s', async (_what, backAfterMs) => {
+    globalData.keyWeight[4] = 20;
+    globalData.keyDelta[4] = 1;
+    const scale = simScale('FELICITA');
+    await pair('right', scale);
+    world.actions.runKey('right', 2);
+    // Armed 5 s after the run was first reported; coffee is in the cup by now.
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(globalData.rightScaleTareOk).toBe(true);
+    expect(scale.reading).toBeGreaterThan(3);
+    dash.close();
+    if (backAfterMs !== null) {
+      await vi.advanceTimersByTimeAsync(backAfterMs);
+      openDashboard();
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(machineWrites().filter((w) => w.startsWith('80'))).toEqual(['8002000100']);
+    // All the coffee of the run, whatever the scale was tared to.
+    const coffee = (world.twoGroup.groups.right.lastVolume / 10) * SIM_GRAMS_PER_ML;
+    expect(coffee).toBeGreaterThan(18);
+    expect(coffee).toBeLessThan(25);
   });
 
   it('a run on the left group without a left scale is never stopped by the phone', async () => {

@@ -1,0 +1,208 @@
+/**
+ * The run of each brew group: the key the machine reports, the tare sequence
+ * that arms stop-by-weight, the teach hold, the group's scale weight and the
+ * stop itself. One design for both groups.
+ *
+ * The two-group home page owns the two runs for as long as it is open and
+ * feeds them every machine frame, so that a run keeps its tare and its stop
+ * while a settings panel is shown. The dashboard attaches its readings to them
+ * (the weight and the lit key).
+ *
+ *   const runs = new GroupRuns(links);
+ *   runs.open();  runs.onFrame(bytes);  ...  runs.close();
+ */
+import type { InjectionKey } from 'vue';
+import { Subscriptions } from '../../../core/event-bus';
+import { globalData, type GlobalData } from '../../../core/global-data';
+import { log } from '../../../core/log';
+import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport } from '../../../link/frames-2g';
+import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
+import { SIDES_2G, SIDE_LIST, num, oneDecimal, type Side } from './keys';
+
+export const TARE_DELAY_MS = 2000;
+export const TARE_SETTLE_MS = 3000;
+export const TEACH_RELEASE_MS = 1500;
+/** Weights at or below this never stop a run and are never taken as a target weight. */
+export const MIN_WEIGHT_G = 5;
+
+export interface RunLinks {
+  setStop2GBrew(group: number): void;
+  /** Tare of the group's scale (`encodeTare` of its link). */
+  tare(side: Side): void;
+}
+
+/** What a shown group follows of its run. */
+export interface RunView {
+  /** The scale weight as shown and as the stop rule compares it, one decimal. */
+  weight: string;
+  /** Key number the group reports running, 0 idle (lights its key). */
+  runKey: number;
+}
+
+export class GroupRun {
+  latched = 0;
+  shotId = 0;
+  teachHold = false;
+  /** The group's scale weight as shown, one decimal; the tare's arming sets it to 0. */
+  weight = '0.0';
+  private view: RunView | null = null;
+  private tareTimer: ReturnType<typeof setTimeout> | null = null;
+  private tareOkTimer: ReturnType<typeof setTimeout> | null = null;
+  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly side: Side,
+    private readonly links: RunLinks,
+    private readonly gd: GlobalData = globalData,
+  ) {}
+
+  get releasePending(): boolean {
+    return this.releaseTimer !== null;
+  }
+
+  /** A shown group takes the run's weight and key, and follows them from now on. */
+  attach(view: RunView): void {
+    this.view = view;
+    view.weight = this.weight;
+    view.runKey = this.latched;
+  }
+
+  detach(view: RunView): void {
+    if (this.view === view) this.view = null;
+  }
+
+  private setWeight(text: string): void {
+    this.weight = text;
+    if (this.view) this.view.weight = text;
+  }
+
+  /** A key report byte of the group. */
+  applyReportedKey(report: KeyReport): void {
+    const n = report.key;
+    this.gd[SIDES_2G[this.side].keyNum] = n;
+    if (this.view) this.view.runKey = n;
+    this.noteTeachHold(report.teach, n);
+    this.syncHeadKey(n);
+  }
+
+  /** While a key is taught on the machine stop-by-weight must not fire; the hold ends 1.5 s after the key goes idle. */
+  noteTeachHold(teach: boolean, n: number): void {
+    if (teach && n > 0) {
+      this.cancelRelease();
+      this.teachHold = true;
+    } else if (n > 0) {
+      // A new run without the teach flag during the release ends the hold at once.
+      if (this.teachHold && this.releaseTimer !== null) {
+        this.cancelRelease();
+        this.teachHold = false;
+      }
+    } else if (this.teachHold && this.releaseTimer === null) {
+      this.releaseTimer = setTimeout(() => {
+        this.releaseTimer = null;
+        this.teachHold = false;
+      }, TEACH_RELEASE_MS);
+    }
+  }
+
+  /** A change of the running key restarts the tare sequence; a run is armed 5 s after it was first reported. */
+  syncHeadKey(n: number): void {
+    if (n === this.latched) return;
+    const names = SIDES_2G[this.side];
+    this.cancelTare();
+    this.latched = n;
+    this.gd[names.tareOk] = false;
+    if (n <= 0) return;
+    const shot = ++this.shotId;
+    const current = () => this.shotId === shot && this.latched === n;
+    this.tareTimer = setTimeout(() => {
+      this.tareTimer = null;
+      if (!current() || !this.gd[names.sta]) return;
+      this.links.tare(this.side);
+      this.tareOkTimer = setTimeout(() => {
+        this.tareOkTimer = null;
+        if (!current()) return;
+        this.gd[names.tareOk] = true;
+        this.setWeight('0.0');
+      }, TARE_SETTLE_MS);
+    }, TARE_DELAY_MS);
+  }
+
+  /** A notification of the group's scale: the weight (when it gives one), then the stop rule. */
+  onScaleMsg(): void {
+    const reading = updateScaleWeight(this.side);
+    if (reading.weight !== undefined) this.setWeight(oneDecimal(reading.weight));
+    this.tryStopByWeight();
+  }
+
+  /** The stop-by-weight rule, after every notification of the group's scale; fires once per run. */
+  tryStopByWeight(): boolean {
+    const g = this.gd;
+    const names = SIDES_2G[this.side];
+    const n = num(g[names.keyNum]);
+    const i = n - 1;
+    const w = num(this.weight);
+    if (this.teachHold || !g[names.sta] || !g[names.tareOk]) return false;
+    if (!(n > 0 && i >= 0 && i <= 5)) return false;
+    const target = num(g.keyWeight[i]);
+    if (!(target > 0) || !reachesTargetWeight(w, num(g.keyDelta[i]), target) || !(w > MIN_WEIGHT_G)) return false;
+    log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
+    this.links.setStop2GBrew(SIDES_2G[this.side].group);
+    g[names.tareOk] = false;
+    return true;
+  }
+
+  private cancelTare(): void {
+    if (this.tareTimer !== null) clearTimeout(this.tareTimer);
+    if (this.tareOkTimer !== null) clearTimeout(this.tareOkTimer);
+    this.tareTimer = this.tareOkTimer = null;
+  }
+
+  private cancelRelease(): void {
+    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
+    this.releaseTimer = null;
+  }
+
+  dispose(): void {
+    this.cancelTare();
+    this.cancelRelease();
+  }
+}
+
+/** The runs of both groups, fed with the machine's frames and the two scales' notifications. */
+export class GroupRuns {
+  readonly left: GroupRun;
+  readonly right: GroupRun;
+  private readonly subs = new Subscriptions();
+
+  constructor(links: RunLinks, gd: GlobalData = globalData) {
+    this.left = new GroupRun('left', links, gd);
+    this.right = new GroupRun('right', links, gd);
+  }
+
+  side(side: Side): GroupRun {
+    return side === 'left' ? this.left : this.right;
+  }
+
+  /** Listens to the two scales. */
+  open(): void {
+    for (const side of SIDE_LIST) this.subs.on(SIDES_2G[side].msgEvent, () => this.side(side).onScaleMsg());
+  }
+
+  /** A machine frame: the key report bytes of a status or key report sub-frame, left group first. */
+  onFrame(bytes: number[]): void {
+    if (bytes[0] !== 0x40) return;
+    const keys = decodeTwoGroupStatus(bytes) ?? decodeTwoGroupKeyReport(bytes);
+    if (!keys) return;
+    this.left.applyReportedKey(keys.left);
+    this.right.applyReportedKey(keys.right);
+  }
+
+  /** Drops the listeners and every tare and teach-hold timer of both groups. */
+  close(): void {
+    this.subs.clear();
+    for (const side of SIDE_LIST) this.side(side).dispose();
+  }
+}
+
+/** The home page hands its runs to the dashboard. */
+export const GROUP_RUNS: InjectionKey<GroupRuns> = Symbol('groupRuns');
