@@ -277,6 +277,13 @@ describe('events and loading', () => {
     expect(globalData._libraryBrewInStream).toBe(false);
   });
 
+  it('a library start within 200 ms of the last is not sent but still arms the fallback that gives slot 1 back', () => {
+    home.tabSwitch(2);
+    globalData._libraryBrewRestoreChart1 = { chartName: 'x', press: [1, 2, 3], flow: [1, 2, 3], chartFlow: 0, chartWeight: 0, chartWeightDelta: 0 };
+    bus.emit('libraryBrew', { slot: 1 });
+    expect(cmds).toEqual(['start 2', 'fallback']);
+  });
+
   it('relabels slot tabs on name and tabs 5 and 6 on lang', () => {
     bus.emit('name', { name: 'Lungo', chart: 3 });
     bus.emit('name', { name: 'x', chart: 9 });

@@ -226,6 +226,8 @@ export class HomeModel {
     for (let n = 1; n <= 4; n++) s.tabbar[n]!.img = PLAIN[n]!;
     if (!s.btnEnable) {
       log('[HOME] start of slot', slot, 'within', START_DEBOUNCE_MS, 'ms of the last: not sent');
+      // Slot 1 already holds the library curve: without the fallback it would keep it until slot 1 brews again.
+      if (fromLibrary && globalData._libraryBrewRestoreChart1) this.links.armLibraryFallback();
       return;
     }
     s.btnEnable = false;
