@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../../i18n';
 import { normaliseCurve, type CurveRecord } from '../../../records/curve-library';
-import { buildExport, exportFileName, importSummary, mergeImport, parseLibraryFile } from './library-transfer';
+import { setConsoleLogging } from '../../../core/log';
+import { RecordingUi } from '../../../platform/memory';
+import { buildExport, exportFileName, IMPORT_MAX_BYTES, importLibraryFile, importSummary, mergeImport, parseLibraryFile, TransferTexts } from './library-transfer';
 
 const NOW = 1_800_000_000_000;
 
@@ -112,5 +114,41 @@ describe('export file', () => {
     const file = buildExport([], [curve('a_1', 'A', 1)], NOW);
     expect(file).toMatchObject({ format: 'kora-brew-export', version: 1, exportedAt: NOW, brewHistory: [] });
     expect(exportFileName(new Date(2026, 2, 1, 8, 5).getTime())).toBe('kora-brew-20260301-0805.json');
+  });
+});
+
+describe('importing a picked file', () => {
+  const good = JSON.stringify([{ name: 'New', press2: 8 }]);
+  const file = (text: string, size = text.length) => ({ size, text: async () => text });
+
+  function setup(writes = true) {
+    setConsoleLogging(false);
+    const stored: CurveRecord[][] = [];
+    const library = { list: () => [curve('a_1', 'A', 5)], replaceAll: (items: readonly CurveRecord[]) => (stored.push([...items]), writes) };
+    const ui = new RecordingUi();
+    return { stored, ui, deps: { library, ui } };
+  }
+
+  it.each([
+    ['too large', file(good, IMPORT_MAX_BYTES + 1), TransferTexts.tooBig],
+    ['unreadable', { size: 10, text: () => Promise.reject(new Error('gone')) }, TransferTexts.badFile],
+    ['of the wrong shape', file('{"hello":1}'), TransferTexts.badFile],
+  ])('a file %s writes nothing and says why', async (_what, picked, message) => {
+    const { stored, ui, deps } = setup();
+    expect(await importLibraryFile(picked, deps)).toBe(false);
+    expect([stored, ui.texts('toast')]).toEqual([[], [message]]);
+  });
+
+  it('a write the store refuses is not reported as imported', async () => {
+    const { stored, ui, deps } = setup(false);
+    expect(await importLibraryFile(file(good), deps)).toBe(false);
+    expect([stored.length, ui.texts('toast')]).toEqual([1, [TransferTexts.saveFailed]]);
+  });
+
+  it('new curves are written once, after the ones there', async () => {
+    const { stored, ui, deps } = setup();
+    expect(await importLibraryFile(file(good), deps)).toBe(true);
+    expect(stored.map((list) => list.map((c) => c.name).sort())).toEqual([['A', 'New']]);
+    expect(ui.texts('toast')).toHaveLength(1);
   });
 });

@@ -4,6 +4,8 @@
  * checked as a whole before anything is written: a file of the wrong shape
  * changes nothing, and curves beyond the library's 100 are refused.
  */
+import { log } from '../../../core/log';
+import type { Ui } from '../../../platform/ports';
 import type { BrewRecord } from '../../../records/brew-history';
 import {
   CURVE_LIBRARY_MAX,
@@ -188,4 +190,44 @@ export function importSummary(result: MergeResult): string {
   if (parts.length === 0 && result.refused === 0) return TransferTexts.nothingNew;
   if (result.refused > 0) parts.push(SummaryTexts.refused(TransferTexts.full, result.refused));
   return parts.join(SummaryTexts.joint.text);
+}
+
+/** What an import needs of the picked file, the library and the screen. */
+export interface ImportDeps {
+  library: { list(): CurveRecord[]; replaceAll(items: readonly CurveRecord[]): boolean };
+  ui: Pick<Ui, 'toast'>;
+}
+
+/**
+ * Imports a picked library file: size check, read, parse, merge, one write. Every outcome is a toast.
+ * Returns whether the library changed on the store, so the page reloads its list.
+ */
+export async function importLibraryFile(file: { size: number; text(): Promise<string> }, deps: ImportDeps): Promise<boolean> {
+  const { library, ui } = deps;
+  if (file.size > IMPORT_MAX_BYTES) {
+    ui.toast(TransferTexts.tooBig, { icon: 'none' });
+    return false;
+  }
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (error) {
+    log('[library] import: file unreadable', error);
+    ui.toast(TransferTexts.badFile, { icon: 'none' });
+    return false;
+  }
+  const parsed = parseLibraryFile(text);
+  if (!parsed.ok) {
+    log('[library] import refused:', parsed.detail);
+    ui.toast(parsed.message, { icon: 'none', duration: 3000 });
+    return false;
+  }
+  const merged = mergeImport(library.list(), parsed.curves);
+  const changed = merged.added + merged.updated > 0;
+  if (changed && !library.replaceAll(merged.list)) {
+    ui.toast(TransferTexts.saveFailed, { icon: 'none' });
+    return false;
+  }
+  ui.toast(importSummary(merged), { icon: 'none', duration: 3000 });
+  return changed;
 }
