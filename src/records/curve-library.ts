@@ -359,6 +359,17 @@ export const curveLibrary = {
     globalData._libraryBrewRestoreTimer = handle;
   },
 
+  /**
+   * The user gave slot `slot` new values (a copy from the library, an editor save). While a library
+   * brew waits to give slot 1 back, those values become what it gets back, or the restore would undo
+   * them in memory while the store keeps them.
+   */
+  keepSlotEdit(slot: number): void {
+    if (clampSlot(slot) === 1 && globalData._libraryBrewRestoreChart1) {
+      globalData._libraryBrewRestoreChart1 = curveLibrary.snapshotSlotGlobals(1);
+    }
+  },
+
   /** Puts slot 1's own values back, once, when a library brew is pending. */
   restoreLibraryBrewChart1IfPending(): void {
     const snapshot = globalData._libraryBrewRestoreChart1;

@@ -116,11 +116,7 @@ export class LibraryListModel {
     }
     this.deps.library.applyCurveToGlobal(curve, target);
     const stored = this.storeSlot(target);
-    // A library brew still waiting to give slot 1 back would undo this copy in memory
-    // while the store keeps it: the copy is now what slot 1 gets back.
-    if (target === 1 && globalData._libraryBrewRestoreChart1) {
-      globalData._libraryBrewRestoreChart1 = this.deps.library.snapshotSlotGlobals(1);
-    }
+    this.deps.library.keepSlotEdit(target);
     bus.emit('name', { name: curve.name, chart: target });
     // Refused by the store (full), the copy lasts only until the app closes: say so.
     this.deps.ui.toast(stored ? LibraryTexts.copiedTo + curve.name : LibraryTexts.saveFailed, { icon: 'none' });
