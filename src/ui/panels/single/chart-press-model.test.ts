@@ -295,6 +295,24 @@ describe('the lever panel', () => {
     expect(calls.saved).toEqual([true, true]);
   });
 
+  it('saves nothing once the next run has begun, nor before a run has ended', () => {
+    const { gd, model, calls, store } = panel();
+    model.chartNum = 0;
+    expect(model.save()).toBe(false);
+    leverRun(model);
+    model.frame(STATUS);
+    // The pop-up was opened after the run; the lever is pulled again before Save is touched.
+    model.frame(sampleFrame(5, 1, 85, 10, 60));
+    model.frame(sampleFrame(5, 2, 85, 20, 60));
+    expect(gd.press1).toBe(6);
+    model.chartNum = 2;
+    expect(model.save()).toBe(false);
+    model.chartNum = 0;
+    expect(model.save()).toBe(false);
+    expect([calls.kora, calls.saved, store.getSync('chart2Press3')]).toEqual([[], [], undefined]);
+    expect(gd.chart2Press).toEqual(createGlobalData().chart2Press);
+  });
+
   it('keeps Save hidden at the first frame after a run with four gear changes, and shows it at the second', () => {
     const { model } = panel();
     const gears = [90, 90, 60, 60, 90, 90, 40, 40, 20, 20];

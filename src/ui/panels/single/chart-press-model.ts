@@ -312,16 +312,22 @@ export class ChartPressModel {
     this.gears.endRun();
   }
 
-  /** Save from the pop-up: into slot `chartNum`, or with 0 onto the machine as its Kora profile. */
-  save(): void {
+  /**
+   * Save from the pop-up: into slot `chartNum`, or with 0 onto the machine as its Kora profile.
+   * Only while the Save button shows: once the next run has begun, its gear changes are
+   * overwriting the run results, and a save would mix the two runs. Returns whether it saved.
+   */
+  save(): boolean {
+    if (this.isSave) return false;
     const profile = layoutSegments(this.gd, this.totalFlow);
     const target = this.chartNum;
     if (target >= 1 && target <= 4) {
       const ok = saveLeverToSlot(target as SlotNumber, profile, Number(this.weightStr), this.deps.store, this.gd);
       this.deps.saved(ok);
-      return;
+      return true;
     }
     this.deps.setChart(...koraArgs(profile));
     this.deps.saved(true);
+    return true;
   }
 }
