@@ -119,6 +119,20 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await shot(page, 'kora-panel');
     await page.evaluate(() => window.koraSim!.koraButton());
     await run(page, 1000);
+
+    // The screen narrows between two runs: the next run is drawn on a canvas of the new width.
+    const canvasWidth = () => page.locator('[data-testid="run-canvas"]').evaluate((el) => el.getBoundingClientRect().width);
+    expect(await canvasWidth()).toBeCloseTo((351.56 * 844) / 750, 0);
+    await page.setViewportSize({ width: 780, height: 360 });
+    await run(page, 300);
+    await page.evaluate(() => window.koraSim!.koraButton());
+    await run(page, 3000);
+    expect(await canvasWidth()).toBeCloseTo((351.56 * 780) / 750, 0);
+    expect(await drawnPixels(page)).toBeGreaterThan(100);
+    await page.evaluate(() => window.koraSim!.koraButton());
+    await run(page, 1000);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await run(page, 300);
     // A tap on a tab goes back to the dashboard.
     await page.locator('[data-testid="tab-5"]').click();
     expect(await current(page)).toBe(0);
