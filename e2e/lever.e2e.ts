@@ -191,6 +191,19 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await page.locator('[data-test="cs-save"]').click();
     await expect.poll(() => lastToast(page)).toBe('Success');
     expect(await stored(page, 'chart1Flow')).toBe(901);
+
+    // A full store: the profile would be gone at the next start, and the editor says so.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('chart1')) throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+      (window as unknown as { restoreSetItem: () => void }).restoreSetItem = () => (Storage.prototype.setItem = setItem);
+    });
+    await page.locator('[data-test="cs-save"]').click();
+    await expect.poll(() => lastToast(page)).toBe('Save failed');
+    await page.evaluate(() => (window as unknown as { restoreSetItem: () => void }).restoreSetItem());
   });
 
   it('Copy to Kora sends the shown values as the Kora profile', async () => {
