@@ -110,6 +110,21 @@ describe('end of a run', () => {
     expect(chart.view.weightCur).toBe('36.5');
   });
 
+  it('disarms the stop when the panel goes with its run in progress, and only then', () => {
+    make(2);
+    for (let s = 1; s <= 8; s++) feed(sample(2, s));
+    expect(globalData.scaleTareOk).toBe(true);
+    chart.close();
+    expect(globalData.scaleTareOk).toBe(false);
+
+    make(3);
+    for (let s = 1; s <= 8; s++) feed(sample(3, s));
+    feed(STATUS);
+    globalData.scaleTareOk = true; // armed since by another run
+    chart.close();
+    expect(globalData.scaleTareOk).toBe(true);
+  });
+
   it('ignores a sample too short for its layout', () => {
     make(2);
     feed(sample(2, 8));

@@ -70,6 +70,10 @@ export class SlotChartModel {
 
   close(): void {
     this.subs.clear();
+    // Left with its run in progress (the user tapped away between the stop and the machine's
+    // first status frame): the run goes, and so does the stop arm it raised. Nobody else clears it,
+    // and the lever panel would then skip the tare of its next run and keep the cup in its weight.
+    if (this.run.count > 0) globalData.scaleTareOk = false;
   }
 
   /** The frame counter changed: the newest frame extends or ends the run. */
