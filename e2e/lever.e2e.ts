@@ -117,6 +117,18 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await run(page, 4000);
     expect(await drawnPixels(page)).toBeGreaterThan(100);
     await shot(page, 'kora-panel');
+    // Every axis label sits on its grid line: 13 rows, from the top edge to the bottom one.
+    const offsets = await page.evaluate(() => {
+      const grid = document.querySelector('.run-chart .grid')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.run-chart .axis .labels')].flatMap((axis) =>
+        [...axis.children].map((label, k) => {
+          const r = label.getBoundingClientRect();
+          return Math.abs((r.top + r.bottom) / 2 - (grid.top + (k * grid.height) / 13));
+        }),
+      );
+    });
+    expect(offsets).toHaveLength(4 * 14);
+    expect(Math.max(...offsets)).toBeLessThan(1.5);
     await page.evaluate(() => window.koraSim!.koraButton());
     await run(page, 1000);
 
