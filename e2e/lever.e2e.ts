@@ -216,6 +216,16 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await page.locator('[data-test="cs-save"]').click();
     await expect.poll(() => lastToast(page)).toBe('Save failed');
     await page.evaluate(() => (window as unknown as { restoreSetItem: () => void }).restoreSetItem());
+
+    // A pressure the machine cannot take: Save names the input and stores nothing.
+    const press3 = page.locator('[data-test="cs-press3"]');
+    await press3.click();
+    await press3.pressSequentially('30');
+    await page.locator('[data-test="cs-save"]').click();
+    await expect.poll(() => lastToast(page)).toBe('Post-infusion Pressure (bar): enter a number from 0 to 25.5');
+    expect(await stored(page, 'chart1Press3')).toBe(40);
+    await press3.click();
+    await press3.pressSequentially('4');
   });
 
   it('Copy to Kora sends the shown values as the Kora profile', async () => {
