@@ -295,6 +295,25 @@ describe('the lever panel', () => {
     expect(calls.saved).toEqual([true, true]);
   });
 
+  it('tares a new run even when an earlier run left the flag set, but not a run it rejoins', () => {
+    const { gd, model, calls } = panel((g) => {
+      g.scaleSta = true;
+      g.scaleWeight = 10;
+      g.scaleTareOk = true; // the last run ended while the System panel was open
+    });
+    for (const t of [1, 2, 3, 4]) model.frame(sampleFrame(5, t, 90, t * 10, 90));
+    expect(calls.tare).toBe(1);
+
+    // Back on the lever panel at second 8 of a run that was tared: the lines go on following.
+    const again = panel((g) => {
+      g.scaleSta = true;
+      g.scaleWeight = 10;
+      g.scaleTareOk = true;
+    });
+    for (const t of [8, 9]) again.model.frame(sampleFrame(5, t, 90, t * 10, 90));
+    expect([again.gd.scaleTareOk, again.model.run.weight, again.calls.tare]).toEqual([true, [10, 10], 0]);
+  });
+
   it('saves nothing once the next run has begun, nor before a run has ended', () => {
     const { gd, model, calls, store } = panel();
     model.chartNum = 0;

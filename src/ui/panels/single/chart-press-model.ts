@@ -273,7 +273,13 @@ export class ChartPressModel {
   private sample(sample: NonNullable<ReturnType<typeof readSample>>, bytes: readonly number[]): void {
     const gd = this.gd;
     const run = this.run;
-    if (run.dataCnt === 0) this.isSave = true;
+    if (run.dataCnt === 0) {
+      this.isSave = true;
+      // A run that begins before its tare second has not been tared: a flag still set comes
+      // from a run whose end no panel saw (left for the System panel), and would skip this tare.
+      // A panel brought back in the middle of a run keeps it.
+      if (sample.time < 4) gd.scaleTareOk = false;
+    }
     this.sawRun = true;
     run.addSample(sample, {
       connected: Boolean(gd.scaleSta),
