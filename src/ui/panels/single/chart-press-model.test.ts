@@ -301,8 +301,10 @@ describe('the lever panel', () => {
       g.scaleWeight = 10;
       g.scaleTareOk = true; // the last run ended while the System panel was open
     });
-    for (const t of [1, 2, 3, 4]) model.frame(sampleFrame(5, t, 90, t * 10, 90));
-    expect(calls.tare).toBe(1);
+    for (const t of [1, 2, 3]) model.frame(sampleFrame(5, t, 90, t * 10, 90));
+    expect(gd.scaleTareOk).toBe(false);
+    model.frame(sampleFrame(5, 4, 90, 40, 90));
+    expect([calls.tare, gd.scaleTareOk]).toEqual([1, true]);
 
     // Back on the lever panel at second 8 of a run that was tared: the lines go on following.
     const again = panel((g) => {
