@@ -295,6 +295,20 @@ describe('the lever panel', () => {
     expect(calls.saved).toEqual([true, true]);
   });
 
+  it.each([
+    [[3, 4, 5, 6], 4],
+    [[3, 5, 6], 5],
+    [[3, 6, 7], null],
+  ])('samples of seconds %j tare at %s', (seconds, at) => {
+    const { model, calls } = panel();
+    const tares: number[] = [];
+    for (const t of seconds) {
+      model.frame(sampleFrame(5, t, 90, t * 10, 90));
+      if (calls.tare > tares.length) tares.push(t);
+    }
+    expect(tares).toEqual(at === null ? [] : [at]);
+  });
+
   it('tares a new run even when an earlier run left the flag set, but not a run it rejoins', () => {
     const { gd, model, calls } = panel((g) => {
       g.scaleSta = true;

@@ -291,7 +291,8 @@ export class ChartPressModel {
       const gear = ((bytes[9] ?? 0) * 256 + (bytes[10] ?? 0)) / 10;
       this.gears.sample(gear, run.time, run.flow);
     }
-    if (run.time === 4 && !gd.scaleTareOk) {
+    // Second 4, or second 5 when the sample of second 4 was lost: the lines follow from 6.
+    if ((run.time === 4 || run.time === 5) && !gd.scaleTareOk) {
       this.deps.tare();
       gd.scaleTareOk = true;
     }
