@@ -109,6 +109,15 @@ describe('lever and Kora extractions, and the profile editor', () => {
     expect(kora).toEqual({ press: [10, 10, 30], time: 0, vol2: 0, vol3: tenths, total: tenths });
   });
 
+  it('the next lever run closes an open save pop-up', async () => {
+    await page.locator('[data-test="cp-save"]').click();
+    await page.locator('[data-test="cp-popup"]').waitFor();
+    await page.evaluate(() => window.koraSim!.lever([{ gear: 1, seconds: 3 }]));
+    await runUntil(page, async () => (await page.locator('[data-test="cp-popup"]').count()) === 0, 3000);
+    expect(await page.locator('[data-test="cp-save"]').count()).toBe(0);
+    await runUntil(page, async () => (await page.locator('[data-test="cp-save"]').count()) > 0, 10_000);
+  });
+
   it('a Kora extraction brings up the Kora panel', async () => {
     await page.evaluate(() => window.koraSim!.koraButton());
     await runUntil(page, async () => (await current(page)) === 18, 3000);
