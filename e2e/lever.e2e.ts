@@ -138,6 +138,13 @@ describe('lever and Kora extractions, and the profile editor', () => {
     });
     expect(offsets).toHaveLength(4 * 14);
     expect(Math.max(...offsets)).toBeLessThan(1.5);
+    // and each unit stands clear above its axis's top label
+    const gaps = await page.evaluate(() =>
+      [...document.querySelectorAll('.run-chart .axis')].map(
+        (axis) => axis.querySelector('.labels span')!.getBoundingClientRect().top - axis.querySelector('.unit')!.getBoundingClientRect().bottom,
+      ),
+    );
+    expect(Math.min(...gaps)).toBeGreaterThan(0);
     await page.evaluate(() => window.koraSim!.koraButton());
     await run(page, 1000);
 
