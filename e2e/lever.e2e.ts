@@ -109,6 +109,15 @@ describe('lever and Kora extractions, and the profile editor', () => {
     expect(kora).toEqual({ press: [10, 10, 30], time: 0, vol2: 0, vol3: tenths, total: tenths });
   });
 
+  it('the next lever run closes an open save pop-up', async () => {
+    await page.locator('[data-test="cp-save"]').click();
+    await page.locator('[data-test="cp-popup"]').waitFor();
+    await page.evaluate(() => window.koraSim!.lever([{ gear: 1, seconds: 3 }]));
+    await runUntil(page, async () => (await page.locator('[data-test="cp-popup"]').count()) === 0, 3000);
+    expect(await page.locator('[data-test="cp-save"]').count()).toBe(0);
+    await runUntil(page, async () => (await page.locator('[data-test="cp-save"]').count()) > 0, 10_000);
+  });
+
   it('a Kora extraction brings up the Kora panel', async () => {
     await page.evaluate(() => window.koraSim!.koraButton());
     await runUntil(page, async () => (await current(page)) === 18, 3000);
@@ -117,8 +126,41 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await run(page, 4000);
     expect(await drawnPixels(page)).toBeGreaterThan(100);
     await shot(page, 'kora-panel');
+    // Every axis label sits on its grid line: 13 rows, from the top edge to the bottom one.
+    const offsets = await page.evaluate(() => {
+      const grid = document.querySelector('.run-chart .grid')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.run-chart .axis .labels')].flatMap((axis) =>
+        [...axis.children].map((label, k) => {
+          const r = label.getBoundingClientRect();
+          return Math.abs((r.top + r.bottom) / 2 - (grid.top + (k * grid.height) / 13));
+        }),
+      );
+    });
+    expect(offsets).toHaveLength(4 * 14);
+    expect(Math.max(...offsets)).toBeLessThan(1.5);
+    // and each unit stands clear above its axis's top label
+    const gaps = await page.evaluate(() =>
+      [...document.querySelectorAll('.run-chart .axis')].map(
+        (axis) => axis.querySelector('.labels span')!.getBoundingClientRect().top - axis.querySelector('.unit')!.getBoundingClientRect().bottom,
+      ),
+    );
+    expect(Math.min(...gaps)).toBeGreaterThan(0);
     await page.evaluate(() => window.koraSim!.koraButton());
     await run(page, 1000);
+
+    // The screen narrows between two runs: the next run is drawn on a canvas of the new width.
+    const canvasWidth = () => page.locator('[data-testid="run-canvas"]').evaluate((el) => el.getBoundingClientRect().width);
+    expect(await canvasWidth()).toBeCloseTo((351.56 * 844) / 750, 0);
+    await page.setViewportSize({ width: 780, height: 360 });
+    await run(page, 300);
+    await page.evaluate(() => window.koraSim!.koraButton());
+    await run(page, 3000);
+    expect(await canvasWidth()).toBeCloseTo((351.56 * 780) / 750, 0);
+    expect(await drawnPixels(page)).toBeGreaterThan(100);
+    await page.evaluate(() => window.koraSim!.koraButton());
+    await run(page, 1000);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await run(page, 300);
     // A tap on a tab goes back to the dashboard.
     await page.locator('[data-testid="tab-5"]').click();
     expect(await current(page)).toBe(0);
@@ -177,6 +219,29 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await page.locator('[data-test="cs-save"]').click();
     await expect.poll(() => lastToast(page)).toBe('Success');
     expect(await stored(page, 'chart1Flow')).toBe(901);
+
+    // A full store: the profile would be gone at the next start, and the editor says so.
+    await page.evaluate(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('chart1')) throw new DOMException('full', 'QuotaExceededError');
+        return setItem.call(this, key, value);
+      };
+      (window as unknown as { restoreSetItem: () => void }).restoreSetItem = () => (Storage.prototype.setItem = setItem);
+    });
+    await page.locator('[data-test="cs-save"]').click();
+    await expect.poll(() => lastToast(page)).toBe('Save failed');
+    await page.evaluate(() => (window as unknown as { restoreSetItem: () => void }).restoreSetItem());
+
+    // A pressure the machine cannot take: Save names the input and stores nothing.
+    const press3 = page.locator('[data-test="cs-press3"]');
+    await press3.click();
+    await press3.pressSequentially('30');
+    await page.locator('[data-test="cs-save"]').click();
+    await expect.poll(() => lastToast(page)).toBe('Post-infusion Pressure (bar): enter a number from 0 to 25.5');
+    expect(await stored(page, 'chart1Press3')).toBe(40);
+    await press3.click();
+    await press3.pressSequentially('4');
   });
 
   it('Copy to Kora sends the shown values as the Kora profile', async () => {

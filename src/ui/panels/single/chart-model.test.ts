@@ -47,6 +47,29 @@ describe('scale steps by elapsed time', () => {
     expect(globalData.scaleTareOk).toBe(true);
   });
 
+  it.each([
+    ['second 4 missed', [1, 2, 3, 5, 6, 7], [5, 6]],
+    ['second 5 missed', [1, 2, 3, 4, 6, 7], [4, 6]],
+    // the tare comes first: the lines stay flat rather than weigh the cup
+    ['seconds 4 and 5 missed', [1, 2, 3, 6, 7], [6, undefined]],
+  ])('with %s, tares and starts the lines at the next samples before the stop arms', (_, seconds, [tareAt, linesAt]) => {
+    make(2);
+    const seen: Array<[number, number, boolean]> = [];
+    for (const s of seconds) {
+      feed(sample(2, s));
+      seen.push([s, tares, globalData.chartStart]);
+    }
+    expect(seen.find(([, n]) => n === 1)?.[0]).toBe(tareAt);
+    expect(seen.find(([, , on]) => on)?.[0]).toBe(linesAt);
+    expect([tares, globalData.scaleTareOk]).toEqual([1, true]);
+  });
+
+  it('does not tare a run first seen at second 7 or later', () => {
+    make(2);
+    for (const s of [9, 10]) feed(sample(2, s));
+    expect([tares, globalData.scaleTareOk]).toEqual([0, true]);
+  });
+
   it('does not tare a brew started on the machine after a phone start has tared', () => {
     make(3);
     for (let s = 1; s <= 8; s++) feed(sample(3, s));
@@ -108,6 +131,21 @@ describe('end of a run', () => {
     globalData.scaleWeight = 36.46;
     feed(STATUS);
     expect(chart.view.weightCur).toBe('36.5');
+  });
+
+  it('disarms the stop when the panel goes with its run in progress, and only then', () => {
+    make(2);
+    for (let s = 1; s <= 8; s++) feed(sample(2, s));
+    expect(globalData.scaleTareOk).toBe(true);
+    chart.close();
+    expect(globalData.scaleTareOk).toBe(false);
+
+    make(3);
+    for (let s = 1; s <= 8; s++) feed(sample(3, s));
+    feed(STATUS);
+    globalData.scaleTareOk = true; // armed since by another run
+    chart.close();
+    expect(globalData.scaleTareOk).toBe(true);
   });
 
   it('ignores a sample too short for its layout', () => {

@@ -70,6 +70,10 @@ export class SlotChartModel {
 
   close(): void {
     this.subs.clear();
+    // Left with its run in progress (the user tapped away between the stop and the machine's
+    // first status frame): the run goes, and so does the stop arm it raised. Nobody else clears it,
+    // and the lever panel would then skip the tare of its next run and keep the cup in its weight.
+    if (this.run.count > 0) globalData.scaleTareOk = false;
   }
 
   /** The frame counter changed: the newest frame extends or ends the run. */
@@ -92,12 +96,13 @@ export class SlotChartModel {
     this.run.addSample(sample, { connected: g.scaleSta, weight: g.scaleWeight, follow: g.chartStart });
     this.copyView();
     const t = this.run.time;
-    if (t === 4) {
-      if (!g.scaleTareEn) {
-        this.links.tare();
-        g.scaleTareEn = true;
-      }
-    } else if (t === 5) {
+    // Second 4 tares, 5 starts the weight lines, 7 on arms the stop. A sample of second 4 or 5
+    // that never came (a lost notification) moves its step to the next sample before the arm,
+    // so the stop never weighs an untared cup.
+    if (t >= 4 && t < 7 && !g.scaleTareEn) {
+      this.links.tare();
+      g.scaleTareEn = true;
+    } else if (t >= 5 && t < 7 && !g.chartStart) {
       g.chartStart = true;
     } else if (t >= 7) {
       g.scaleTareOk = true;

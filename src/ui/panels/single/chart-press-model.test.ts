@@ -295,6 +295,59 @@ describe('the lever panel', () => {
     expect(calls.saved).toEqual([true, true]);
   });
 
+  it.each([
+    [[3, 4, 5, 6], 4],
+    [[3, 5, 6], 5],
+    [[3, 6, 7], null],
+  ])('samples of seconds %j tare at %s', (seconds, at) => {
+    const { model, calls } = panel();
+    const tares: number[] = [];
+    for (const t of seconds) {
+      model.frame(sampleFrame(5, t, 90, t * 10, 90));
+      if (calls.tare > tares.length) tares.push(t);
+    }
+    expect(tares).toEqual(at === null ? [] : [at]);
+  });
+
+  it('tares a new run even when an earlier run left the flag set, but not a run it rejoins', () => {
+    const { gd, model, calls } = panel((g) => {
+      g.scaleSta = true;
+      g.scaleWeight = 10;
+      g.scaleTareOk = true; // the last run ended while the System panel was open
+    });
+    for (const t of [1, 2, 3]) model.frame(sampleFrame(5, t, 90, t * 10, 90));
+    expect(gd.scaleTareOk).toBe(false);
+    model.frame(sampleFrame(5, 4, 90, 40, 90));
+    expect([calls.tare, gd.scaleTareOk]).toEqual([1, true]);
+
+    // Back on the lever panel at second 8 of a run that was tared: the lines go on following.
+    const again = panel((g) => {
+      g.scaleSta = true;
+      g.scaleWeight = 10;
+      g.scaleTareOk = true;
+    });
+    for (const t of [8, 9]) again.model.frame(sampleFrame(5, t, 90, t * 10, 90));
+    expect([again.gd.scaleTareOk, again.model.run.weight, again.calls.tare]).toEqual([true, [10, 10], 0]);
+  });
+
+  it('saves nothing once the next run has begun, nor before a run has ended', () => {
+    const { gd, model, calls, store } = panel();
+    model.chartNum = 0;
+    expect(model.save()).toBe(false);
+    leverRun(model);
+    model.frame(STATUS);
+    // The pop-up was opened after the run; the lever is pulled again before Save is touched.
+    model.frame(sampleFrame(5, 1, 85, 10, 60));
+    model.frame(sampleFrame(5, 2, 85, 20, 60));
+    expect(gd.press1).toBe(6);
+    model.chartNum = 2;
+    expect(model.save()).toBe(false);
+    model.chartNum = 0;
+    expect(model.save()).toBe(false);
+    expect([calls.kora, calls.saved, store.getSync('chart2Press3')]).toEqual([[], [], undefined]);
+    expect(gd.chart2Press).toEqual(createGlobalData().chart2Press);
+  });
+
   it('keeps Save hidden at the first frame after a run with four gear changes, and shows it at the second', () => {
     const { model } = panel();
     const gears = [90, 90, 60, 60, 90, 90, 40, 40, 20, 20];

@@ -273,7 +273,13 @@ export class ChartPressModel {
   private sample(sample: NonNullable<ReturnType<typeof readSample>>, bytes: readonly number[]): void {
     const gd = this.gd;
     const run = this.run;
-    if (run.dataCnt === 0) this.isSave = true;
+    if (run.dataCnt === 0) {
+      this.isSave = true;
+      // A run that begins before its tare second has not been tared: a flag still set comes
+      // from a run whose end no panel saw (left for the System panel), and would skip this tare.
+      // A panel brought back in the middle of a run keeps it.
+      if (sample.time < 4) gd.scaleTareOk = false;
+    }
     this.sawRun = true;
     run.addSample(sample, {
       connected: Boolean(gd.scaleSta),
@@ -285,7 +291,8 @@ export class ChartPressModel {
       const gear = ((bytes[9] ?? 0) * 256 + (bytes[10] ?? 0)) / 10;
       this.gears.sample(gear, run.time, run.flow);
     }
-    if (run.time === 4 && !gd.scaleTareOk) {
+    // Second 4, or second 5 when the sample of second 4 was lost: the lines follow from 6.
+    if ((run.time === 4 || run.time === 5) && !gd.scaleTareOk) {
       this.deps.tare();
       gd.scaleTareOk = true;
     }
@@ -312,16 +319,22 @@ export class ChartPressModel {
     this.gears.endRun();
   }
 
-  /** Save from the pop-up: into slot `chartNum`, or with 0 onto the machine as its Kora profile. */
-  save(): void {
+  /**
+   * Save from the pop-up: into slot `chartNum`, or with 0 onto the machine as its Kora profile.
+   * Only while the Save button shows: once the next run has begun, its gear changes are
+   * overwriting the run results, and a save would mix the two runs. Returns whether it saved.
+   */
+  save(): boolean {
+    if (this.isSave) return false;
     const profile = layoutSegments(this.gd, this.totalFlow);
     const target = this.chartNum;
     if (target >= 1 && target <= 4) {
       const ok = saveLeverToSlot(target as SlotNumber, profile, Number(this.weightStr), this.deps.store, this.gd);
       this.deps.saved(ok);
-      return;
+      return true;
     }
     this.deps.setChart(...koraArgs(profile));
     this.deps.saved(true);
+    return true;
   }
 }

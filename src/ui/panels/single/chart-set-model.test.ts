@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createGlobalData, type GlobalData } from '../../../core/global-data';
 import { MemoryKeyValueStore } from '../../../platform/memory';
-import { ChartSetModel, editorSlot, parseEntry, type ChartSetDeps, type EditorMessage } from './chart-set-model';
+import { ChartSetModel, editorSlot, parseEntry, type ChartSetDeps, type EditorMessage, type RefusedEntry } from './chart-set-model';
 
 function setup(slot: number, adjust: (gd: GlobalData) => void = () => {}) {
   const gd = createGlobalData();
@@ -11,13 +11,15 @@ function setup(slot: number, adjust: (gd: GlobalData) => void = () => {}) {
   const sent: number[][] = [];
   const names: Array<{ name: string; chart: number }> = [];
   const toasts: EditorMessage[] = [];
+  const refusals: RefusedEntry[] = [];
   const deps: ChartSetDeps = {
     store,
     setChart: (...args) => sent.push(args),
     emitName: (name, chart) => names.push({ name, chart }),
     toast: (m) => toasts.push(m),
+    refusedEntry: (e) => refusals.push(e),
   };
-  return { gd, store, sent, names, toasts, model: new ChartSetModel(deps, gd) };
+  return { gd, store, sent, names, toasts, refusals, model: new ChartSetModel(deps, gd) };
 }
 
 describe('the profile editor', () => {
@@ -150,6 +152,23 @@ describe('the profile editor', () => {
         chart2Weight: 360,
         chart2WeightDelta: 15,
       });
+    });
+
+    it('neither stores nor sends while an input shows a refused entry, and names that input', () => {
+      s.model.input('flow2', '30');
+      s.model.input('press2', '30');
+      expect(s.model.save()).toBe('refused');
+      expect(s.model.copyToKora()).toBe(false);
+      expect([s.store.keys(), s.sent, s.names, s.toasts]).toEqual([[], [], [], []]);
+      expect(s.refusals).toEqual([
+        { field: 'press2', min: 0, max: 25.5 },
+        { field: 'press2', min: 0, max: 25.5 },
+      ]);
+      // Mended, both act again, with the good values.
+      s.model.input('press2', '8');
+      expect(s.model.save()).toBe('seg.info');
+      expect(s.model.copyToKora()).toBe(true);
+      expect(s.sent).toEqual([[0, 0.3, 8, 0.3, 10, 30, 66, 0]]);
     });
 
     it('does not report success when the store refuses the values', () => {

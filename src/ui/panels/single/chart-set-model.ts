@@ -38,6 +38,13 @@ const limitsOf = (field: EditorField) => CURVE_LIMITS[field === 'deltaWeight' ? 
 /** Message keys the editor shows. */
 export type EditorMessage = 'set.success' | 'seg.info' | 'cpy.success' | 'save.failed';
 
+/** The first input whose shown text was refused, with the numbers it takes. */
+export interface RefusedEntry {
+  field: EditorField;
+  min: number;
+  max: number;
+}
+
 export interface ChartSetDeps {
   store: KeyValueStore;
   /** The machine link's Kora profile command (values in bar, seconds and ml; first argument ignored). */
@@ -54,6 +61,8 @@ export interface ChartSetDeps {
   /** Raises the `name` event so the home page relabels the slot's tab. */
   emitName: (name: string, chart: number) => void;
   toast: (message: EditorMessage) => void;
+  /** Save or Copy to Kora met an input that shows a refused entry: nothing was stored or sent. */
+  refusedEntry: (entry: RefusedEntry) => void;
 }
 
 /** Cleans the binary noise of a decimal product, so 2.3 bar is held as 23 tenths and not 22.999…. */
@@ -185,10 +194,23 @@ export class ChartSetModel {
   }
 
   /**
+   * An input shows text that was not taken: the slot holds its last good value, not what
+   * is shown, so Save and Copy to Kora say which input to mend instead of acting.
+   */
+  private refusedEntry(): RefusedEntry | null {
+    const field = editorFields.find((f) => this.refused.has(f));
+    if (!field) return null;
+    const entry = { field, ...limitsOf(field) };
+    this.deps.refusedEntry(entry);
+    return entry;
+  }
+
+  /**
    * Writes the slot's ten store keys, relabels its tab and checks the volumes:
    * a total that does not exceed the two segment volumes only warns.
    */
-  save(): EditorMessage {
+  save(): EditorMessage | 'refused' {
+    if (this.refusedEntry()) return 'refused';
     const gd = this.gd;
     const i = this.slot - 1;
     const press = gd[slotPressKey(this.slot)];
@@ -217,9 +239,11 @@ export class ChartSetModel {
   }
 
   /** Sends the shown values as the machine's Kora profile; the slot is not changed. */
-  copyToKora(): void {
+  copyToKora(): boolean {
+    if (this.refusedEntry()) return false;
     const v = this.values;
     this.deps.setChart(0, v.press1, v.press2, v.press3, v.time, v.flow2, v.flow3, v.totalFlow);
     this.deps.toast('cpy.success');
+    return true;
   }
 }

@@ -50,6 +50,19 @@ describe('run series', () => {
     expect(lever.coffeeFlow[5]).toBeCloseTo(4.8); // 5 − 0.2: the lever history floors 0 at 0.2
   });
 
+  it('keeps each weight point above its own sample when the scale connects or comes back mid-run', () => {
+    const run = new RunSeries(SLOT);
+    const scale = (connected: boolean) => ({ connected, weight: 20, follow: true });
+    [false, false, true, false, true].forEach((on, i) => run.addSample({ time: i + 1, pressTenths: 90, volTenths: 0 }, scale(on)));
+    expect(run.weight).toEqual([0.2, 0.2, 20, 0.2, 20]);
+    expect(run.coffeeFlow).toHaveLength(run.count);
+    // the last weight point is drawn at the last sample's x, not two samples early
+    const xs: number[] = [];
+    const ctx = { clearRect() {}, beginPath() {}, moveTo(x: number) { xs.push(x); }, lineTo(x: number) { xs.push(x); }, stroke() {}, lineWidth: 1, strokeStyle: '', lineJoin: 'round', lineCap: 'round' };
+    drawRun(ctx as unknown as RunContext, { width: 100, height: 130 }, run.count, runDrawing(run, true).slice(3));
+    expect(xs.at(-1)).toBe(80);
+  });
+
   it('has no weight points without a scale and keeps the weight text', () => {
     const run = new RunSeries(SLOT);
     run.weightCur = '12.3';

@@ -118,6 +118,12 @@ export class RunSeries {
       const ws = w >= this.options.weightFloor ? oneDecimal(w) : SERIES_LIMIT_LOW;
       const wh = this.weightHistory;
       wh.push(ws);
+      // A scale that connected (or came back) during the run: the samples it missed
+      // read flat, so each weight point stays above its own sample.
+      while (this.weight.length < this.dataCnt - 1) {
+        this.coffeeFlow.push(SERIES_LIMIT_LOW);
+        this.weight.push(SERIES_LIMIT_LOW);
+      }
       if (scale.follow) {
         const raised = Math.max(ws, SERIES_LIMIT_LOW);
         let cf = wh.length > WINDOW ? raised - wh[wh.length - 1 - WINDOW]! : raised;
