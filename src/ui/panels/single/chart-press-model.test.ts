@@ -211,7 +211,7 @@ describe('the lever panel', () => {
     const gd = createGlobalData();
     adjust(gd);
     const store = new MemoryKeyValueStore();
-    const calls = { tare: 0, records: [] as unknown[], kora: [] as number[][], saved: [] as boolean[] };
+    const calls = { tare: 0, records: [] as unknown[], kora: [] as number[][], saved: [] as boolean[], kept: [] as number[] };
     const model = new ChartPressModel(
       {
         store,
@@ -219,6 +219,7 @@ describe('the lever panel', () => {
         saveRecord: (r) => calls.records.push(r),
         setChart: (...a) => calls.kora.push(a),
         saved: (ok) => calls.saved.push(ok),
+        keepSlotEdit: (slot) => calls.kept.push(slot),
       },
       gd,
     );
@@ -293,6 +294,8 @@ describe('the lever panel', () => {
     model.save();
     expect(calls.kora).toEqual([[0, 1, 1, 9, 0, 0, 20, 20]]);
     expect(calls.saved).toEqual([true, true]);
+    // only the slot save changes a slot that a pending library restore must keep
+    expect(calls.kept).toEqual([3]);
   });
 
   it.each([

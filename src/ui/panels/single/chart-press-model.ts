@@ -220,6 +220,8 @@ export interface ChartPressDeps {
   setChart: (...args: ReturnType<typeof koraArgs>) => void;
   /** Shows `set.success` (or reports that the slot could not be stored). */
   saved: (ok: boolean) => void;
+  /** The slot was given the user's values: a library brew waiting to give slot 1 back keeps them (curveLibrary.keepSlotEdit). */
+  keepSlotEdit: (slot: SlotNumber) => void;
 }
 
 /** What a frame did to the panel. */
@@ -330,6 +332,7 @@ export class ChartPressModel {
     const target = this.chartNum;
     if (target >= 1 && target <= 4) {
       const ok = saveLeverToSlot(target as SlotNumber, profile, Number(this.weightStr), this.deps.store, this.gd);
+      this.deps.keepSlotEdit(target as SlotNumber);
       this.deps.saved(ok);
       return true;
     }

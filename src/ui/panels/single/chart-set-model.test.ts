@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createGlobalData, type GlobalData } from '../../../core/global-data';
+import { createGlobalData, globalData, resetGlobalData, type GlobalData } from '../../../core/global-data';
+import { curveLibrary } from '../../../records/curve-library';
 import { MemoryKeyValueStore } from '../../../platform/memory';
 import { ChartSetModel, editorSlot, parseEntry, type ChartSetDeps, type EditorMessage, type RefusedEntry } from './chart-set-model';
 
@@ -18,11 +19,25 @@ function setup(slot: number, adjust: (gd: GlobalData) => void = () => {}) {
     emitName: (name, chart) => names.push({ name, chart }),
     toast: (m) => toasts.push(m),
     refusedEntry: (e) => refusals.push(e),
+    keepSlotEdit: () => {},
   };
-  return { gd, store, sent, names, toasts, refusals, model: new ChartSetModel(deps, gd) };
+  return { gd, store, sent, names, toasts, refusals, deps, model: new ChartSetModel(deps, gd) };
 }
 
 describe('the profile editor', () => {
+  it('a save while a library brew waits to give slot 1 back is what slot 1 gets back', () => {
+    resetGlobalData();
+    curveLibrary.startBrew({ name: 'Lib', press1: 2, press2: 6, press3: 2, time: 5, flow2: 20, flow3: 40, totalFlow: 80, totalWeight: 30, weightDelta: 1 });
+    globalData.chartSetNum = 1;
+    const { deps } = setup(1);
+    const model = new ChartSetModel({ ...deps, keepSlotEdit: (slot) => curveLibrary.keepSlotEdit(slot) }, globalData);
+    model.input('press2', '9.5');
+    model.save();
+    curveLibrary.restoreLibraryBrewChart1IfPending();
+    expect([globalData.chart1Press[1], globalData._libraryBrewRestoreChart1]).toEqual([95, null]);
+    resetGlobalData();
+  });
+
   it('opens on the slot of chartSetNum with its values in bar, seconds, ml and grams', () => {
     const { model } = setup(2, (gd) => {
       gd.chartName[1] = 'Ristretto';

@@ -63,6 +63,8 @@ export interface ChartSetDeps {
   toast: (message: EditorMessage) => void;
   /** Save or Copy to Kora met an input that shows a refused entry: nothing was stored or sent. */
   refusedEntry: (entry: RefusedEntry) => void;
+  /** The slot was given the user's values: a library brew waiting to give slot 1 back keeps them (curveLibrary.keepSlotEdit). */
+  keepSlotEdit: (slot: SlotNumber) => void;
 }
 
 /** Cleans the binary noise of a decimal product, so 2.3 bar is held as 23 tenths and not 22.999…. */
@@ -230,6 +232,7 @@ export class ChartSetModel {
     ];
     let stored = true;
     for (const [key, value] of writes) stored = this.deps.store.setSync(key, value) && stored;
+    this.deps.keepSlotEdit(this.slot);
     this.deps.emitName(String(gd.chartName[i] ?? ''), this.slot);
     let message: EditorMessage;
     if (!stored) message = 'save.failed';
