@@ -28,6 +28,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   /** Set to make every write fail (tests of quota errors). */
   failWrites = false;
+  /** The most characters all keys and values may hold together, as a browser's quota; a write past it fails. */
+  quotaChars = Infinity;
 
   getSync(key: string): StoreValue | undefined {
     const raw = this.data.get(key);
@@ -43,7 +45,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   setSync(key: string, value: StoreValue): boolean {
     if (this.failWrites) return false;
-    this.data.set(key, JSON.stringify(copy(value)));
+    const text = JSON.stringify(copy(value));
+    if (this.usedChars(key) + key.length + text.length > this.quotaChars) return false;
+    this.data.set(key, text);
     return true;
   }
   /** Through setSync, so a test that replaces setSync sees every write. */
@@ -67,6 +71,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   keys(): string[] {
     return [...this.data.keys()];
+  }
+  /** Characters held by every key but `except`. */
+  usedChars(except?: string): number {
+    let n = 0;
+    for (const [k, v] of this.data) if (k !== except) n += k.length + v.length;
+    return n;
   }
   async clear(): Promise<void> {
     this.data.clear();

@@ -3,7 +3,7 @@ import { globalData, resetGlobalData } from '../core/global-data';
 import { clearLog, logLines, setConsoleLogging } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
-import { brewHistory, type BrewRecord } from './brew-history';
+import { brewHistory, HISTORY_HEADROOM_CHARS, type BrewRecord } from './brew-history';
 import { curveLibrary } from './curve-library';
 
 /** An extraction sample: slot, seconds, pressure and volume in tenths. */
@@ -147,6 +147,21 @@ describe('sessions and saving', () => {
     expect(all[0]!.chartSlot).toBe(2);
     expect(all[1]!.id).toBe('r39');
     expect(logLines().some((l) => l.includes('store full'))).toBe(true);
+  });
+
+  it('a history the quota cut short leaves room for the writes after it', () => {
+    // 20 records of about 10 k characters: keeping 15 of 21 frees less than the headroom by itself
+    const points = Array.from({ length: 155 }, (_, t) => ({ t, sec: t + 1, press: 9, flow: 2.1, wFlow: 1.8, wTrend: 30.5 }));
+    const list = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, createdAt: 1000 + i, durationSec: 155, chartSlot: 1, profileName: 'x', snapshot: {}, points }));
+    store.setSync('brew_history_v1', list as never);
+    const full = store.usedChars() + 1000;
+    store.quotaChars = full;
+    brew(2, 0, 16);
+    brewHistory.flushSession();
+    expect(stored()[0]!.chartSlot).toBe(2);
+    expect(full - store.usedChars()).toBeGreaterThanOrEqual(HISTORY_HEADROOM_CHARS);
+    // a whole library still fits
+    expect(store.setSync('curve_library_v1', Array.from({ length: 100 }, (_, i) => ({ id: `c${i}`, name: `新曲线 ${i}`, note: 'n'.repeat(60), press1: 3 })))).toBe(true);
   });
 
   it('logs a failed write and still closes the session', () => {

@@ -66,6 +66,8 @@ export const HISTORY_MAX_RECORDS = 100;
 export const HISTORY_MAX_POINTS = 2000;
 export const HISTORY_IDLE_MS = 3000;
 export const HISTORY_MIN_SECONDS = 15;
+/** Room a quota-bound history leaves free for the rest: the full library (100 curves) and the slots take under 40 k. */
+export const HISTORY_HEADROOM_CHARS = 64 * 1024;
 /** Differences are taken over this many samples. */
 const WINDOW = 5;
 
@@ -191,7 +193,8 @@ class BrewHistory {
     // keep the newest brews that fit, this one first, rather than lose the newest.
     for (let keep = Math.floor((records.length * 3) / 4); keep >= 1 && records.length > 1; keep = keep > 1 ? Math.floor(keep / 2) : 0) {
       if (this.write(records.slice(0, keep), true)) {
-        log('[brew-history] store full: kept the', keep, 'newest records');
+        const kept = this.leaveHeadroom(records.slice(0, keep));
+        log('[brew-history] store full: kept the', kept, 'newest records');
         return;
       }
     }
@@ -336,6 +339,22 @@ class BrewHistory {
     this.cache = ok ? { store: platform.store, records: records.slice() } : null;
     if (!ok && !quiet) log('[brew-history] save failed', why);
     return ok;
+  }
+
+  /**
+   * A history that fills the store to its last byte would make the small writes after it fail (a
+   * slot saved from the editor, a library curve). After a save the quota cut short, older records
+   * go until they free HISTORY_HEADROOM_CHARS, and the newest half always stays. A history under
+   * twice the headroom is not what fills the store and is kept whole. Returns how many remain.
+   */
+  private leaveHeadroom(records: BrewRecord[]): number {
+    const sizes = records.map((r) => this.jsonOf([r]).length - 1);
+    if (sizes.reduce((a, b) => a + b, 0) < 2 * HISTORY_HEADROOM_CHARS) return records.length;
+    const least = Math.ceil(records.length / 2);
+    let keep = records.length;
+    for (let freed = 0; keep > least && freed < HISTORY_HEADROOM_CHARS; ) freed += sizes[--keep]!;
+    if (keep < records.length && !this.write(records.slice(0, keep), true)) return records.length;
+    return keep;
   }
 
   private jsonOf(records: readonly BrewRecord[]): string {
