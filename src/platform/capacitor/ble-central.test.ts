@@ -112,6 +112,17 @@ describe('BLE central over the Capacitor plugin', () => {
     expect(seen).toMatchObject({ name: expected, localName: 'KORA-1001' });
   });
 
+  it('a discovery started while one runs restarts the scan (iOS would refuse the second one)', async () => {
+    state.platform = 'ios';
+    const c = new CapacitorBleCentral();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    expect(client.stopLEScan).not.toHaveBeenCalled();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    expect(client.stopLEScan).toHaveBeenCalledTimes(1);
+    expect(client.stopLEScan.mock.invocationCallOrder[0]!).toBeLessThan(client.requestLEScan.mock.invocationCallOrder[1]!);
+    expect(await c.getAdapterState()).toMatchObject({ discovering: true });
+  });
+
   it('on Android a scan with Location Services off fails as the location service being off', async () => {
     client.isLocationEnabled.mockResolvedValueOnce(false);
     const c = new CapacitorBleCentral();

@@ -176,6 +176,15 @@ export class CapacitorBleCentral implements BleCentral {
       }
       return;
     }
+    if (this.scanning) {
+      // iOS refuses a scan while one runs ("Already scanning") and stops the running one; Android
+      // restarts it. A new discovery restarts it on both.
+      try {
+        await this.stopDiscovery();
+      } catch {
+        // the new scan reports what is wrong
+      }
+    }
     try {
       await BleClient.requestLEScan(
         {
