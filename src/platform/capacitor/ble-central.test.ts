@@ -8,7 +8,8 @@ const client = vi.hoisted(() => ({
   isEnabled: vi.fn(async () => true),
   isLocationEnabled: vi.fn(async () => true),
   openLocationSettings: vi.fn(async () => {}),
-  requestDevice: vi.fn(),
+  requestDevice: vi.fn(async (_o: { optionalServices?: string[] }) => ({ deviceId: 'W', name: 'KORA-W' })),
+  getDevices: vi.fn(async (_ids: string[]) => []),
   requestLEScan: vi.fn(async (_o: unknown, _cb: (r: unknown) => void) => {}),
   stopLEScan: vi.fn(async () => {}),
   connect: vi.fn(async (_id: string, _onDisconnect?: (id: string) => void) => {}),
@@ -111,6 +112,17 @@ describe('BLE central over the Capacitor plugin', () => {
     expect(seen).toMatchObject({ name: expected, localName: 'KORA-1001' });
   });
 
+  it('a discovery started while one runs restarts the scan (iOS would refuse the second one)', async () => {
+    state.platform = 'ios';
+    const c = new CapacitorBleCentral();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    expect(client.stopLEScan).not.toHaveBeenCalled();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    expect(client.stopLEScan).toHaveBeenCalledTimes(1);
+    expect(client.stopLEScan.mock.invocationCallOrder[0]!).toBeLessThan(client.requestLEScan.mock.invocationCallOrder[1]!);
+    expect(await c.getAdapterState()).toMatchObject({ discovering: true });
+  });
+
   it('on Android a scan with Location Services off fails as the location service being off', async () => {
     client.isLocationEnabled.mockResolvedValueOnce(false);
     const c = new CapacitorBleCentral();
@@ -123,6 +135,34 @@ describe('BLE central over the Capacitor plugin', () => {
     await c.connect('M');
     await expect(c.connect('M')).rejects.toMatchObject({ code: 'already-connected' });
     await expect(c.write('X', 'svc', 'chr', new Uint8Array(1))).rejects.toMatchObject({ code: 'not-connected' });
+  });
+
+  it('in a browser every service is asked for in the 128-bit form the plugin accepts', async () => {
+    state.platform = 'web';
+    const c = new CapacitorBleCentral({ optionalServices: ['FFF0', '0000ffe0-0000-1000-8000-00805f9b34fb'] });
+    await c.startDiscovery({ allowDuplicatesKey: true, optionalServices: ['0000fff0-0000-1000-8000-00805F9B34FB', '1234abcd'] });
+    expect(client.requestDevice.mock.calls[0]![0].optionalServices).toEqual([
+      '0000fff0-0000-1000-8000-00805f9b34fb',
+      '0000ffe0-0000-1000-8000-00805f9b34fb',
+      '1234abcd-0000-1000-8000-00805f9b34fb',
+    ]);
+    expect(await c.getSeenDevices()).toMatchObject([{ deviceId: 'W', name: 'KORA-W' }]);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ])('on %s a device that no scan showed is looked up before connecting: %s', async (platform, looksUp) => {
+    state.platform = platform;
+    const c = new CapacitorBleCentral();
+    await c.connect('stored-scale');
+    if (looksUp) {
+      expect(client.getDevices).toHaveBeenCalledWith(['stored-scale']);
+      expect(client.getDevices.mock.invocationCallOrder[0]!).toBeLessThan(client.connect.mock.invocationCallOrder[0]!);
+    } else {
+      expect(client.getDevices).not.toHaveBeenCalled();
+    }
+    expect(client.connect).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -5,7 +5,8 @@
  *
  * What this adapter adds: scanning stops before a connection starts;
  * notifications start once per characteristic and feed the one value listener;
- * on iOS the advertised local name wins over the cached device name; on
+ * on iOS the advertised local name wins over the cached device name, and a
+ * device that no scan has shown is looked up before it is connected; on
  * Android the state of Location Services is checked here (the plugin asks for
  * the runtime permissions itself); the plugin's errors become BleError codes.
  */
@@ -53,6 +54,17 @@ const scanModes: Record<NonNullable<DiscoveryOptions['powerLevel']>, ScanMode> =
 };
 
 const norm = (uuid: string) => uuid.toLowerCase();
+
+/**
+ * The 128-bit form of a 16-bit ("fff0") or 32-bit UUID: the plugin rejects every
+ * other form, and a single short one would fail the whole browser request.
+ */
+export function fullUuid(uuid: string): string {
+  const u = norm(uuid);
+  if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}$/.test(u)) return `${u}-0000-1000-8000-00805f9b34fb`;
+  return u;
+}
 
 export interface CapacitorBleOptions {
   /** Services a browser must be told of up front (Web Bluetooth shows only those). */
@@ -154,9 +166,8 @@ export class CapacitorBleCentral implements BleCentral {
       // A browser offers one device at a time, from its own chooser after a tap.
       this.scanning = true;
       try {
-        const device = await BleClient.requestDevice({
-          optionalServices: [...this.optionalServices, ...(options.optionalServices ?? [])],
-        });
+        const services = [...this.optionalServices, ...(options.optionalServices ?? [])].map(fullUuid);
+        const device = await BleClient.requestDevice({ optionalServices: [...new Set(services)] });
         this.report({ deviceId: device.deviceId, name: device.name, localName: device.name });
       } catch (error) {
         throw toBleError(error, 'discovery-start-failed');
@@ -164,6 +175,15 @@ export class CapacitorBleCentral implements BleCentral {
         this.scanning = false;
       }
       return;
+    }
+    if (this.scanning) {
+      // iOS refuses a scan while one runs ("Already scanning") and stops the running one; Android
+      // restarts it. A new discovery restarts it on both.
+      try {
+        await this.stopDiscovery();
+      } catch {
+        // the new scan reports what is wrong
+      }
     }
     try {
       await BleClient.requestLEScan(
@@ -209,6 +229,15 @@ export class CapacitorBleCentral implements BleCentral {
       await this.stopDiscovery();
     } catch {
       // a scan that cannot be stopped is not the connection's concern
+    }
+    if (this.platformName === 'ios') {
+      // iOS connects only to a peripheral the plugin already holds, from a scan or from getDevices;
+      // a stored scale id is unknown to it until then, so the reconnection would always fail.
+      try {
+        await BleClient.getDevices([deviceId]);
+      } catch {
+        // the connection attempt reports what is wrong
+      }
     }
     try {
       await BleClient.connect(deviceId, (id) => this.markDisconnected(id), { timeout: 10_000 });
