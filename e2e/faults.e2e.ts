@@ -106,7 +106,7 @@ describe('the two-group machine with both groups brewing', () => {
   const weight = async (page: Page, side: string) => parseFloat(await page.locator(`[data-test=weight-${side}]`).innerText());
   const litKeys = (page: Page) => page.locator('[data-test^=group-] [data-test^=key-].on, [data-test^=group-] [data-test^=key-][data-lit="1"]').count();
 
-  it('one scale drops: the other group still weighs; then the machine drops: no key stays lit, and the header reconnects', async () => {
+  it('one scale drops: the other group still weighs; then the machine drops: nothing is sent, and once reconnected from the header no key stays lit', async () => {
     await withApp({ clock: true, storage: scales }, async (app) => {
       const { page } = app;
       await connectTo(page, TWO_GROUP, 2000);
@@ -136,7 +136,6 @@ describe('the two-group machine with both groups brewing', () => {
       await drop(page, TWO_GROUP.id);
       await run(page, 1000);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
-      expect(await litKeys(page)).toBe(0);
       await shot(page, 'faults-2g-machine-drop');
       // Nothing goes to the machine while it is away: no tare, no stop.
       const sent = (await hexWrites(page, TWO_GROUP.id)).length;
@@ -148,6 +147,9 @@ describe('the two-group machine with both groups brewing', () => {
       await pickMachine(page, TWO_GROUP);
       await reachHome(page, TWO_GROUP, 250);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('已连接');
+      // The machine reports both groups idle: the keys that ran before the drop go out.
+      await run(page, 2000);
+      expect(await litKeys(page)).toBe(0);
       noPageErrors(app);
     });
   });

@@ -331,19 +331,6 @@ describe('panels, header and pop-ups', () => {
 describe('the runs of the two groups', () => {
   beforeEach(openHome);
 
-  it('end when the machine drops mid-run: both groups idle, no tare, no stop armed', () => {
-    globalData.leftScaleSta = globalData.rightScaleSta = true;
-    frame([0x40, 3, 0x02, 0x05, 0]);
-    vi.advanceTimersByTime(5000);
-    expect([globalData.leftKeyNum, globalData.rightKeyNum, globalData.leftScaleTareOk]).toEqual([2, 5, true]);
-    frame([0x40, 3, 0x03, 0x05, 0]);
-    globalData.isConnect = false;
-    bus.emit('bleSta', { bleSta: 'isConnect' });
-    expect([globalData.leftKeyNum, globalData.rightKeyNum, globalData.leftScaleTareOk, globalData.rightScaleTareOk]).toEqual([0, 0, false, false]);
-    vi.advanceTimersByTime(10_000);
-    expect(f.sent).toEqual(['2000 tare left', '2000 tare right']);
-  });
-
   it('follow the key reports on every panel, and end with the page', () => {
     globalData.leftScaleSta = true;
     bus.emit('page', { page: 4 });

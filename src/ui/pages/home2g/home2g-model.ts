@@ -143,7 +143,6 @@ export class Home2GModel {
     this.subs.on('page', (p) => this.setCurrent(num(p?.page, -1)));
     this.subs.on('bleSta', () => {
       this.state.isBleCon = this.gd.isConnect;
-      if (!this.gd.isConnect) this.runs.machineLost();
     });
     this.subs.on('lang', () => this.relabel());
     this.subs.on('leftScaleSta', () => this.scaleStaChange('left'));

@@ -197,14 +197,6 @@ export class GroupRuns {
     this.right.applyReportedKey(keys.right);
   }
 
-  /**
-   * The machine dropped: no report will end the runs, so each group goes idle here.
-   * Its key no longer shows lit, and stop by weight disarms (no stop could reach the machine).
-   */
-  machineLost(): void {
-    for (const side of SIDE_LIST) this.side(side).applyReportedKey({ key: 0, teach: false, raw: 0 });
-  }
-
   /** Drops the listeners and every tare and teach-hold timer of both groups. */
   close(): void {
     this.subs.clear();
