@@ -18,7 +18,8 @@ const drop = (page: Page, id: string) => page.evaluate((d) => window.koraSim!.di
 
 /** Dashboard → machine icon → device list → the machine again. */
 async function reconnectSingle(page: Page): Promise<void> {
-  await page.locator('[data-testid="tab-0"]').click();
+  // From a settings panel, tab 0 goes back to the settings menu first.
+  for (let i = 0; i < 2 && (await page.locator(SINGLE.ready).count()) === 0; i++) await page.locator('[data-testid="tab-0"]').click();
   await page.locator('[data-testid="ble-icon"]').click();
   await listMachines(page);
   await pickMachine(page, SINGLE);
@@ -254,6 +255,60 @@ describe('the connection password', () => {
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/list');
       await pickMachine(page, SINGLE);
       await reachHome(page, SINGLE);
+      noPageErrors(app);
+    });
+  });
+});
+
+describe('the entry password pop-up left open while the machine drops', () => {
+  it.each([
+    {
+      machine: SINGLE,
+      open: async (page: Page) => {
+        await connectSingle(page);
+        await page.locator('[data-testid="tab-6"]').click();
+      },
+      popup: '[data-test=pwd-overlay]',
+      menu: '[data-test=menu-17]',
+      reconnect: reconnectSingle,
+    },
+    {
+      machine: TWO_GROUP,
+      open: async (page: Page) => {
+        await connectTo(page, TWO_GROUP, 1000);
+        await page.locator('[data-test=settings-entry]').click();
+      },
+      popup: '[data-test=pwd-popup]',
+      menu: '[data-test=menu-7]',
+      reconnect: async (page: Page) => {
+        for (let i = 0; i < 2 && (await page.locator('[data-test=ble-conn]').count()) === 0; i++) await page.locator('[data-test=back]').click();
+        await page.locator('[data-test=ble-conn]').click();
+        await listMachines(page);
+        await pickMachine(page, TWO_GROUP);
+        await reachHome(page, TWO_GROUP, 250);
+      },
+    },
+  ])('$machine.name: three wrong entries keep it open, the right one opens the menu, and the user reconnects', async ({ machine, open, popup, menu, reconnect }) => {
+    await withApp({ clock: true }, async (app) => {
+      const { page } = app;
+      await open(page);
+      await page.locator(popup).waitFor();
+      await drop(page, machine.id);
+      await run(page, 1000);
+      for (const wrong of ['1', '12', '123']) {
+        await page.locator('[data-test=pwd-input]').fill(wrong);
+        await page.locator('[data-test=pwd-ok]').click();
+        await run(page, 500);
+        expect(await page.locator(popup).count()).toBe(1);
+      }
+      await page.locator('[data-test=pwd-input]').fill('907214');
+      await page.locator('[data-test=pwd-ok]').click();
+      await run(page, 500);
+      expect(await page.locator(popup).count()).toBe(0);
+      await page.locator(menu).click();
+      await run(page, 1000);
+      await reconnect(page);
+      await page.locator(machine.ready).waitFor();
       noPageErrors(app);
     });
   });
