@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectTo, hexWrites, listMachines, noPageErrors, pickMachine, reachHome, run, runUntil, SINGLE, TWO_GROUP } from './flows';
-import { shot, stored, withApp } from './harness';
+import { shot, stored, withApp, type App } from './harness';
 import { slotStorage } from './seed';
 import { connectPairedScale, connectSingle, home, MACHINE, SCALE, writes } from './single-home';
 
@@ -15,6 +15,14 @@ const STOP_SLOT2 = '0202020000';
 
 const singleRun = (page: Page) => page.evaluate(() => window.koraSim!.machines()[0]!.running);
 const drop = (page: Page, id: string) => page.evaluate((d) => window.koraSim!.disconnect(d), id);
+
+/** The one stop by weight came at the 36 g target less its 1.5 g compensation, not early nor late. */
+function expectStopNearTarget(app: App): void {
+  const line = app.logs.find((l) => l.startsWith('[HOME] stop by weight:')) ?? '';
+  const weight = Number(/stop by weight: ([\d.]+)/.exec(line)?.[1]);
+  expect(weight).toBeGreaterThanOrEqual(34.5);
+  expect(weight).toBeLessThan(37);
+}
 
 /** Dashboard → machine icon → device list → the machine again. */
 async function reconnectSingle(page: Page): Promise<void> {
@@ -92,9 +100,58 @@ describe('the scale drops mid-brew with stop by weight armed', () => {
       await page.locator('[data-testid="tab-2"]').click();
       await runUntil(page, async () => (await singleRun(page)) === 'idle', 90_000, 500);
       expect((await writes(page)).filter((w) => w.hex === STOP_SLOT2)).toHaveLength(1);
-      const weight = Number(/stop by weight: ([\d.]+)/.exec(app.logs.find((l) => l.startsWith('[HOME] stop by weight:')) ?? '')?.[1]);
-      expect(weight).toBeGreaterThanOrEqual(34.5);
-      expect(weight).toBeLessThan(37);
+      expectStopNearTarget(app);
+      noPageErrors(app);
+    });
+  });
+});
+
+describe('damaged frames mid-run', () => {
+  // Cut-off frames of each kind the pages decode, a sample with every value at its top, and the simulator's random noise.
+  const MACHINE_BAD = [[0x80], [0x80, 0x0e, 2], [0x80, 0x0e, 2, 0, 5], [0x40], [0x40, 0x12, 0x31], [0x41, 9], [0x40, 3], [0x40, 3, 0x09, 0x09, 0], [0x80, 0x0e, 2, ...Array<number>(12).fill(0xff)]];
+  const SCALE_BAD = [[0x03], [0x03, 0x0b], [0x03, 0x0b, ...Array<number>(18).fill(0xff)], [0xef, 0xdd], [0x01, 0x02, 0x03]];
+  const noise = async (page: Page, id: string, frames: number[][]) => {
+    for (const bytes of frames) {
+      await page.evaluate(([d, b]) => window.koraSim!.garbage(d, b), [id, bytes] as const);
+      await page.clock.runFor(50);
+    }
+    await page.evaluate((d) => window.koraSim!.garbage(d), id);
+  };
+  const shownNumbersOk = async (page: Page) => !/NaN|undefined|Infinity/.test(await page.locator('ion-router-outlet').innerText());
+
+  it('single-group: the readings stay numbers and the brew still stops by weight once', async () => {
+    await withApp({ clock: true, storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page);
+      await connectPairedScale(page, SCALE);
+      await run(page, 2000);
+      await page.locator('[data-testid="tab-2"]').click();
+      await run(page, 9000);
+      for (let round = 0; round < 3; round++) {
+        await noise(page, MACHINE, MACHINE_BAD);
+        await noise(page, SCALE, SCALE_BAD);
+        await run(page, 500);
+      }
+      expect(await shownNumbersOk(page)).toBe(true);
+      await runUntil(page, async () => (await singleRun(page)) === 'idle', 90_000, 500);
+      expect((await writes(page)).filter((w) => w.hex === STOP_SLOT2)).toHaveLength(1);
+      expectStopNearTarget(app);
+      expect(await shownNumbersOk(page)).toBe(true);
+      noPageErrors(app);
+    });
+  });
+
+  it('two-group: the readings stay numbers', async () => {
+    await withApp({ clock: true }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP, 2000);
+      await page.evaluate(() => window.koraSim!.runKey('left', 1));
+      await run(page, 3000);
+      for (let round = 0; round < 3; round++) {
+        await noise(page, TWO_GROUP.id, MACHINE_BAD);
+        await run(page, 500);
+      }
+      expect(await shownNumbersOk(page)).toBe(true);
       noPageErrors(app);
     });
   });
