@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectTo, hexWrites, listMachines, noPageErrors, pickMachine, reachHome, run, runUntil, SINGLE, TWO_GROUP } from './flows';
+import { connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, run, runUntil, SINGLE, TWO_GROUP } from './flows';
 import { shot, stored, withApp, type App } from './harness';
 import { slotStorage } from './seed';
 import { connectPairedScale, connectSingle, home, MACHINE, SCALE, writes } from './single-home';
@@ -208,6 +208,32 @@ describe('the two-group machine with both groups brewing', () => {
       // The machine reports both groups idle: the keys that ran before the drop go out.
       await run(page, 2000);
       expect(await litKeys(page)).toBe(0);
+      noPageErrors(app);
+    });
+  });
+});
+
+describe('the two-group settings opened mid-run', () => {
+  it('the right group still stops by weight once, and the dashboard shows the cup when it comes back', async () => {
+    const FELICITA = 'C0:5C:A1:E0:0F:01';
+    const storage = { rightScaleMac: FELICITA, rightSacleName: 'FELICITA SIM F1', rightScaleType: 'F', keyWeight2G: [0, 0, 0, 20, 0, 0], keyDelta2G: [0, 0, 0, 1, 0, 0] };
+    await withApp({ clock: true, storage }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP, 1000);
+      await page.evaluate((id) => window.koraSim!.placeScale(id, 'right'), FELICITA);
+      await page.locator('[data-test=scale-right]').click();
+      await runUntil(page, async () => (await page.locator('[data-test=scale-right]').getAttribute('data-lit')) === '1', 10_000, 250);
+      await run(page, 2000);
+      await page.evaluate(() => window.koraSim!.runKey('right', 1));
+      await run(page, 1000);
+      await openSystem2G(page);
+      await runUntil(page, () => page.evaluate(() => window.koraSim!.machines()[1]!.running === 'left idle, right idle'), 90_000, 500);
+      for (let i = 0; i < 2 && (await page.locator('[data-test=ble-conn]').count()) === 0; i++) await page.locator('[data-test=back]').click();
+      await run(page, 1500);
+      expect((await hexWrites(page, TWO_GROUP.id)).filter((w) => w.startsWith('80'))).toHaveLength(1);
+      const shown = parseFloat(await page.locator('[data-test=weight-right]').innerText());
+      expect(shown).toBeGreaterThanOrEqual(19);
+      expect(shown).toBeLessThan(26);
       noPageErrors(app);
     });
   });
