@@ -95,6 +95,25 @@ describe('slot tabs', () => {
     expect(cmds).toEqual(['stop 3', 'start 3']);
   });
 
+  it.each([
+    ['blinking after a tap', () => home.tabSwitch(3)],
+    ['locked by machine samples', () => frame(sample(3, 5))],
+  ])('the machine dropping mid-brew (%s) unlocks the bar with the tab lit and disarms stop by weight', (_, begin) => {
+    globalData.isConnect = true;
+    begin();
+    cmds.length = 0;
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    const s = home.state;
+    expect([s.flashEn, home.blinking, s.scaleStart, s.current, home.tabPicture(3)]).toEqual([false, false, false, 3, 'chart3_on']);
+    vi.advanceTimersByTime(1500);
+    expect(home.tabPicture(3)).toBe('chart3_on');
+    // no stop went to a machine that is gone, and the bar takes taps again
+    home.tabSwitch(0);
+    expect(s.current).toBe(0);
+    expect(cmds.filter((c) => c.startsWith('st'))).toEqual([]);
+  });
+
   it('a start within 200 ms of a sent start shows the panel and blinks but sends nothing', () => {
     home.tabSwitch(1);
     frame(STATUS); // the machine ended it: the bar unlocks

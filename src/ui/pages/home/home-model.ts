@@ -113,7 +113,7 @@ export class HomeModel {
     this.state = wrap(initialHomeState(links.text));
   }
 
-  /** Subscribes to the six events and loads the slots and settings. */
+  /** Subscribes to its events (the machine dropping too) and loads the slots and settings. */
   open(): Promise<void> {
     this.closed = false;
     this.subs.on('msg', () => this.update_msg());
@@ -122,7 +122,27 @@ export class HomeModel {
     this.subs.on('libraryBrew', (p) => this.startBrewFromLibrary(p?.slot));
     this.subs.on('name', (p) => this.setTabName(p?.chart, p?.name));
     this.subs.on('lang', () => this.relabel());
+    this.subs.on('bleSta', () => this.machineLost());
     return this.load();
+  }
+
+  /**
+   * The machine dropped mid-brew: no frame will end the run, so the bar would stay
+   * locked and the tab blink until the user found the stop. It unlocks with the slot
+   * tab lit, and stop by weight disarms; the dashboard then offers the reconnection.
+   */
+  private machineLost(): void {
+    if (globalData.isConnect) return;
+    const s = this.state;
+    s.scaleStart = false;
+    if (!s.flashEn) return;
+    this.stopBlink();
+    s.flashEn = false;
+    if (isSlot(s.current)) {
+      s.tabbar[s.current]!.img = LIT[s.current]!;
+      s.page = s.current;
+    }
+    log('[HOME] machine lost mid-brew: tab bar unlocked');
   }
 
   /** Tabs 5 and 6 in the language now in use. */
