@@ -34,6 +34,17 @@ async function spills(page: Page): Promise<string[]> {
       }
       return false;
     };
+    /**
+     * A button or field under 44 px either way. A field is measured by its label, which takes the touch too.
+     * Left out: the demo's simulator handle, and the System tab column, whose six or seven tabs share
+     * the height of a 360 px screen.
+     */
+    const small = (el: HTMLElement): boolean => {
+      if (el.tagName !== 'BUTTON' && el.tagName !== 'INPUT') return false;
+      if (el.closest('[data-test=sim-handle], [data-test=sim-drawer], .tabs')) return false;
+      const r = (el.closest('label') ?? el).getBoundingClientRect();
+      return r.width < 44 || r.height < 44;
+    };
     for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
       if (bar?.contains(el)) continue;
       const r = el.getBoundingClientRect();
@@ -45,6 +56,8 @@ async function spills(page: Page): Promise<string[]> {
       const down = (r.bottom > bottom + 1 || r.top < -1) && !held(el, 'overflowY', /auto|scroll/);
       const across = (r.right > innerWidth + 1 || r.left < -1) && !held(el, 'overflowX', /auto|scroll|hidden|clip/);
       if (down || across) out.push(`${what} outside ${box}`);
+      else if (small(el)) out.push(`${what} smaller than a fingertip (44 px) ${box}`);
+      else if (el.tagName === 'BUTTON' && el.scrollHeight > el.clientHeight + 2) out.push(`${what} content taller than its button ${box}`);
       else if (el.children.length === 0 && el.textContent?.trim() && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 2 && cs.overflowX === 'visible') {
         out.push(`${what} text wider than its box ${box}`);
       } else if (cs.borderTopStyle !== 'none' && cs.overflowY === 'visible' && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 2) {

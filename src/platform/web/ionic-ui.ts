@@ -49,7 +49,8 @@ export class IonicUi implements Ui {
         const el = await toastController.create({
           message: text,
           duration,
-          position: 'middle',
+          // At the top, over the page title: in the middle a toast covered the pop-up or gauge it reported on.
+          position: 'top',
           cssClass: `k-toast k-toast-${options.icon ?? 'none'}`,
         });
         await el.present();
