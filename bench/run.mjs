@@ -69,7 +69,7 @@ try {
   const s2000 = await page.evaluate(() => window.bench.historySave(2000, 10, 'unbounded'));
   line('brew-history save, 100 records × 2000 points (no quota)', s2000.times, `records kept ${s2000.kept}`);
   const s2000l = await page.evaluate(() => window.bench.historySave(2000, 10, 'local'));
-  line(`brew-history save, ${s2000l.seeded} records × 2000 points (localStorage)`, s2000l.times, `records kept ${s2000l.kept}: the most the quota takes`);
+  line(`brew-history save, ${s2000l.seeded} records × 2000 points (localStorage)`, s2000l.times, `records kept ${s2000l.kept}: what the quota takes, less 64 k kept free`);
 } finally {
   await browser.close();
   server.close();
