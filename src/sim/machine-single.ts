@@ -310,9 +310,9 @@ export class SimSingleMachine extends SimMachine {
     return Math.max(0, Math.round(approach(current, ROOM_HUNDREDTHS, 15)));
   }
 
-  private beginRun(spec: { slot: number; profile: SingleProfile | null; lever: LeverStep[] | null }): void {
+  private beginRun(start: { slot: number; profile: SingleProfile | null; lever: LeverStep[] | null }): void {
     this.run = {
-      ...spec,
+      ...start,
       elapsedMs: 0,
       pressure: 0,
       setPoint: 0,
