@@ -122,6 +122,18 @@ describe('sessions and saving', () => {
     expect(stored()[0]!.chartSlot).toBe(3);
   });
 
+  it('a brew whose clock starts again within the idle time is a record of its own', () => {
+    brew(2, 0, 20);
+    brewHistory.handleRx(STATUS);
+    vi.advanceTimersByTime(1000);
+    brew(4, 0, 18);
+    brewHistory.flushSession();
+    expect(stored().map((r) => [r.chartSlot, r.durationSec, r.points.length, r.points[0]!.sec])).toEqual([
+      [4, 18, 19, 0],
+      [2, 20, 21, 0],
+    ]);
+  });
+
   it('snapshots the measured temperatures, else the starting values, else the set points', () => {
     globalData.tempBlewCur = '93.46';
     globalData.tempSteamCur = 0;

@@ -247,6 +247,9 @@ class BrewHistory {
   }
 
   private addPoint(frame: ArrayLike<FrameByte>): void {
+    // The machine counts each extraction from 0: a clock that goes back is the next brew,
+    // started within the idle time of the last one, and it gets its own record.
+    if (this.session && u16(frame, 3) < this.session.lastTimeSec) this.flushSession();
     const now = Date.now();
     const s: Session = (this.session ??= {
       id: makeRecordId(now),

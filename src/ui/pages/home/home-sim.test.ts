@@ -150,6 +150,24 @@ describe('a slot brew against the simulator', () => {
     expect(machineWrites().filter((w) => w.startsWith('0202'))).toEqual([]);
   });
 
+  it('a second brew started as soon as the first ends is its own record', async () => {
+    globalData.chart3Press = [30, 90, 30];
+    globalData.chart3Flow = [3, 200, 150];
+    globalData.chartFlow[2] = 400;
+    home.tabSwitch(3);
+    while (home.state.flashEn) await vi.advanceTimersByTimeAsync(100);
+    // The bar unlocks at the machine's first status frame; the next shot starts at once.
+    home.tabSwitch(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const records = store.getSync('brew_history_v1') as unknown as BrewRecord[];
+    expect(records).toHaveLength(2);
+    for (const r of records) {
+      expect(r.durationSec).toBeGreaterThanOrEqual(15);
+      expect(r.points[0]!.sec).toBeLessThanOrEqual(1);
+      expect(r.points.at(-1)!.sec).toBe(r.durationSec);
+    }
+  });
+
   it('a brew from the library runs through slot 1 and puts slot 1 back afterwards', async () => {
     globalData.chartName[0] = 'Mine';
     globalData.chart1Press = [20, 80, 20];
