@@ -134,6 +134,41 @@ describe('sessions and saving', () => {
     ]);
   });
 
+  it('a brew ended from outside while it goes on is taken up again and saved whole, once', () => {
+    brew(18, 0, 20);
+    brewHistory.flushSession(); // the history list is shown mid-brew
+    expect(stored().map((r) => r.durationSec)).toEqual([20]);
+    brew(18, 21, 40);
+    brewHistory.handleRx(STATUS);
+    vi.advanceTimersByTime(3000);
+    expect(stored().map((r) => [r.durationSec, r.points.length, r.points[0]!.sec, r.points.at(-1)!.t])).toEqual([[40, 41, 0, 40]]);
+    // A brew shorter than 15 s when it was ended keeps its start too.
+    brew(2, 0, 9);
+    brewHistory.flushSession();
+    brew(2, 10, 16);
+    brewHistory.flushSession();
+    expect(stored().map((r) => [r.chartSlot, r.points.length])).toEqual([[2, 17], [18, 41]]);
+  });
+
+  it('after its idle time, or at another slot or a clock gone back, the next sample is a new brew', () => {
+    const cases: Array<[string, () => void]> = [
+      ['idle', () => vi.advanceTimersByTime(3000)],
+      ['slot', () => undefined],
+      ['clock', () => undefined],
+    ];
+    for (const [name, pause] of cases) {
+      brewHistory.clearAll();
+      brew(2, 0, 20);
+      brewHistory.flushSession();
+      pause();
+      if (name === 'slot') brew(3, 21, 40);
+      else if (name === 'clock') brew(2, 0, 20);
+      else brew(2, 21, 40);
+      brewHistory.flushSession();
+      expect(stored(), name).toHaveLength(2);
+    }
+  });
+
   it('snapshots the measured temperatures, else the starting values, else the set points', () => {
     globalData.tempBlewCur = '93.46';
     globalData.tempSteamCur = 0;

@@ -84,6 +84,8 @@ interface Session {
   points: BrewPoint[];
   lastFlowRaw: number;
   lastTimeSec: number;
+  /** When the latest sample came (ms). */
+  lastSampleAt: number;
   /** The last WINDOW + 1 volume counters and weights: all a difference ever looks at. */
   flowSamples: number[];
   weightSamples: number[];
@@ -146,6 +148,12 @@ class BrewHistory {
   private session: Session | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   /**
+   * A session ended from outside while its brew went on (the home page hidden, the
+   * history list shown mid-brew). Its next sample carries it on, and the brew is
+   * saved again whole, in place of the part saved so far.
+   */
+  private resumable: Session | null = null;
+  /**
    * The records as last read or written, for the store they came from. Only a
    * save uses it, so that closing a brew does not parse the whole history again;
    * every read goes to the store and refreshes it.
@@ -168,23 +176,32 @@ class BrewHistory {
     } else if (cmd === 0x40 || cmd === 0x83) {
       // These come during a brew and leave the session open.
     } else {
-      this.flushSession();
+      this.endSession(false);
     }
   }
 
-  /** Ends the open session: saved when it lasted 15 s and holds two points, else dropped. */
+  /**
+   * Ends the open session now: saved when it lasted 15 s and holds two points, else
+   * dropped. When its brew goes on, the next sample takes it up again.
+   */
   flushSession(): void {
+    this.endSession(true);
+  }
+
+  private endSession(resumable: boolean): void {
     this.stopIdleTimer();
+    this.resumable = null;
     const s = this.session;
     if (!s) return;
     this.session = null;
+    if (resumable) this.resumable = s;
     if (s.lastTimeSec < HISTORY_MIN_SECONDS || s.points.length < 2) {
       log('[brew-history] session dropped:', s.lastTimeSec, 's,', s.points.length, 'points');
       return;
     }
     const record = this.buildRecord(s);
     const held = this.cache && this.cache.store === platform.store ? this.cache.records : this.readAll();
-    const records = prune([record, ...held]);
+    const records = prune([record, ...held.filter((r) => r.id !== record.id)]);
     if (this.write(records)) {
       log('[brew-history] saved', record.id, record.durationSec, 's');
       return;
@@ -243,14 +260,21 @@ class BrewHistory {
   reset(): void {
     this.stopIdleTimer();
     this.session = null;
+    this.resumable = null;
     this.cache = null;
   }
 
   private addPoint(frame: ArrayLike<FrameByte>): void {
     // The machine counts each extraction from 0: a clock that goes back is the next brew,
     // started within the idle time of the last one, and it gets its own record.
-    if (this.session && u16(frame, 3) < this.session.lastTimeSec) this.flushSession();
+    const sec = u16(frame, 3);
+    if (this.session && sec < this.session.lastTimeSec) this.endSession(false);
     const now = Date.now();
+    const held = this.resumable;
+    this.resumable = null;
+    if (!this.session && held && held.chartSlot === byteOf(frame, 2) && sec >= held.lastTimeSec && now - held.lastSampleAt <= HISTORY_IDLE_MS) {
+      this.session = held;
+    }
     const s: Session = (this.session ??= {
       id: makeRecordId(now),
       createdAt: now,
@@ -259,12 +283,13 @@ class BrewHistory {
       points: [],
       lastFlowRaw: 0,
       lastTimeSec: 0,
+      lastSampleAt: now,
       flowSamples: [],
       weightSamples: [],
     });
     s.chartSlot = byteOf(frame, 2);
     s.profileName = profileNameOf(s.chartSlot);
-    const sec = u16(frame, 3);
+    s.lastSampleAt = now;
     const press = clamp(u16(frame, 5) / 10, 0.2, 12.8);
     const vol = u16(frame, 7) / 10;
     const rawWeight = globalData.scaleWeight;
@@ -289,7 +314,7 @@ class BrewHistory {
     this.stopIdleTimer();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      this.flushSession();
+      this.endSession(false);
     }, HISTORY_IDLE_MS);
   }
 
@@ -314,7 +339,8 @@ class BrewHistory {
       chartSlot: s.chartSlot,
       profileName,
       snapshot,
-      points: s.points,
+      // A session taken up again goes on adding to its own list, never to the saved record.
+      points: s.points.slice(),
     };
   }
 
