@@ -148,11 +148,20 @@ describe('sessions and saving', () => {
     brew(2, 10, 16);
     brewHistory.flushSession();
     expect(stored().map((r) => [r.chartSlot, r.points.length])).toEqual([[2, 17], [18, 41]]);
+    // The clock setting's login reply between two samples.
+    brewHistory.clearAll();
+    brew(5, 0, 20);
+    brewHistory.handleRx([0x81, 0x12, 0x5a, 0x5a, 0x5a]);
+    brew(5, 21, 30);
+    brewHistory.handleRx(STATUS);
+    vi.advanceTimersByTime(3000);
+    expect(stored().map((r) => [r.chartSlot, r.points.length])).toEqual([[5, 31]]);
   });
 
   it('after its idle time, or at another slot or a clock gone back, the next sample is a new brew', () => {
     const cases: Array<[string, () => void]> = [
       ['idle', () => vi.advanceTimersByTime(3000)],
+      ['removed', () => brewHistory.remove(stored()[0]!.id)],
       ['slot', () => undefined],
       ['clock', () => undefined],
     ];
@@ -165,7 +174,8 @@ describe('sessions and saving', () => {
       else if (name === 'clock') brew(2, 0, 20);
       else brew(2, 21, 40);
       brewHistory.flushSession();
-      expect(stored(), name).toHaveLength(2);
+      expect(stored(), name).toHaveLength(name === 'removed' ? 1 : 2);
+      if (name === 'removed') expect(stored()[0]!.points[0]!.sec).toBe(21);
     }
   });
 

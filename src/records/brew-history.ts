@@ -148,9 +148,10 @@ class BrewHistory {
   private session: Session | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   /**
-   * A session ended from outside while its brew went on (the home page hidden, the
-   * history list shown mid-brew). Its next sample carries it on, and the brew is
-   * saved again whole, in place of the part saved so far.
+   * The session last ended, while its brew may go on: the home page hidden or the
+   * history list shown mid-brew, or a reply (the clock setting's login reply) between
+   * two samples. A sample of its slot within the idle time, whose clock has not gone
+   * back, carries it on, and the brew is saved again whole in place of the part saved.
    */
   private resumable: Session | null = null;
   /**
@@ -176,7 +177,7 @@ class BrewHistory {
     } else if (cmd === 0x40 || cmd === 0x83) {
       // These come during a brew and leave the session open.
     } else {
-      this.endSession(false);
+      this.flushSession();
     }
   }
 
@@ -185,16 +186,11 @@ class BrewHistory {
    * dropped. When its brew goes on, the next sample takes it up again.
    */
   flushSession(): void {
-    this.endSession(true);
-  }
-
-  private endSession(resumable: boolean): void {
     this.stopIdleTimer();
-    this.resumable = null;
     const s = this.session;
     if (!s) return;
     this.session = null;
-    if (resumable) this.resumable = s;
+    this.resumable = s;
     if (s.lastTimeSec < HISTORY_MIN_SECONDS || s.points.length < 2) {
       log('[brew-history] session dropped:', s.lastTimeSec, 's,', s.points.length, 'points');
       return;
@@ -244,10 +240,13 @@ class BrewHistory {
   remove(id: string): boolean {
     const all = this.readAll();
     const kept = all.filter((r) => r.id !== id);
+    // A record the user removed does not come back whole when its brew goes on.
+    if (this.resumable?.id === id) this.resumable = null;
     return kept.length !== all.length && this.write(kept);
   }
 
   clearAll(): boolean {
+    this.resumable = null;
     return this.write([]);
   }
 
@@ -268,11 +267,11 @@ class BrewHistory {
     // The machine counts each extraction from 0: a clock that goes back is the next brew,
     // started within the idle time of the last one, and it gets its own record.
     const sec = u16(frame, 3);
-    if (this.session && sec < this.session.lastTimeSec) this.endSession(false);
+    if (this.session && sec < this.session.lastTimeSec) this.flushSession();
     const now = Date.now();
     const held = this.resumable;
     this.resumable = null;
-    if (!this.session && held && held.chartSlot === byteOf(frame, 2) && sec >= held.lastTimeSec && now - held.lastSampleAt <= HISTORY_IDLE_MS) {
+    if (!this.session && held && held.chartSlot === byteOf(frame, 2) && sec >= held.lastTimeSec && now - held.lastSampleAt < HISTORY_IDLE_MS) {
       this.session = held;
     }
     const s: Session = (this.session ??= {
@@ -314,7 +313,7 @@ class BrewHistory {
     this.stopIdleTimer();
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      this.endSession(false);
+      this.flushSession();
     }, HISTORY_IDLE_MS);
   }
 
