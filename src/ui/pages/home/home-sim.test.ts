@@ -168,6 +168,18 @@ describe('a slot brew against the simulator', () => {
     }
   });
 
+  it('a lever run left for the dashboard, whose first tap of the day sets the clock, is one record', async () => {
+    world.actions.lever();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const before = machineWrites().length;
+    home.tabSwitch(0);
+    // The clock goes out as a login, and the machine's reply comes between two samples.
+    expect(machineWrites().slice(before)).toEqual([expect.stringMatching(/^010c/)]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const records = store.getSync('brew_history_v1') as unknown as BrewRecord[];
+    expect(records.map((r) => [r.snapshot.mode, r.points[0]!.sec <= 1, r.durationSec >= 29])).toEqual([['lever', true, true]]);
+  });
+
   it('a brew from the library runs through slot 1 and puts slot 1 back afterwards', async () => {
     globalData.chartName[0] = 'Mine';
     globalData.chart1Press = [20, 80, 20];
