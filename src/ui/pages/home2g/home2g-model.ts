@@ -270,12 +270,9 @@ export class Home2GModel {
     const st = this.state[side];
     st.sta = Boolean(this.gd[n.sta]);
     st.type = this.gd[n.type];
-    // A scale paired in the System panel is the remembered one from now on.
-    const mac = String(this.gd[n.mac] ?? '');
-    if (mac !== '') {
-      st.mac = mac;
-      st.name = scaleNameText(this.gd, side);
-    }
+    // A scale paired in the System panel is the remembered one from now on; one unpaired there is forgotten.
+    st.mac = String(this.gd[n.mac] ?? '');
+    st.name = scaleNameText(this.gd, side);
     this.syncHeadFlowLimit(side);
     this.heartbeats[side].onState();
     if (!st.sta) this.stopBlink(side);

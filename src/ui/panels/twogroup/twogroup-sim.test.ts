@@ -15,6 +15,7 @@ import { SIM_GRAMS_PER_ML, SimScale } from '../../../sim/scales';
 import { Home2GModel } from '../../pages/home2g/home2g-model';
 import { DashboardModel } from './dashboard-model';
 import type { Side } from './keys';
+import { System2GModel } from './system-model';
 
 let world: SimWorld;
 let home: Home2GModel;
@@ -187,5 +188,37 @@ describe('the two-group machine with a scale under a group', () => {
     const left = (world.twoGroup.groups.left.temp / 10).toFixed(1);
     expect(dash.state.left.temp).toBe(left);
     expect(globalData.steamTempPv).toBe(dash.state.steamTemp);
+  });
+});
+
+describe('the System panel pairing a group scale while the home page is open', () => {
+  const rightVols = () => [3, 4, 5].map((k) => world.twoGroup.keys[k]!.vol);
+
+  /** Pairs the right group through the System panel, as the user does. */
+  async function pairInSystem(sys: System2GModel): Promise<void> {
+    simScale('FELICITA').place = 'right';
+    sys.rescan('right');
+    await vi.advanceTimersByTimeAsync(6000);
+    sys.connect('right', sys.right.list.find((r) => r.name.startsWith('FELICITA'))!);
+    await vi.advanceTimersByTimeAsync(4000);
+  }
+
+  it.each([
+    ['unpaired', (sys: System2GModel) => sys.disconnect('right')],
+    ['searched for again', (sys: System2GModel) => sys.rescan('right')],
+  ])('a right scale %s gives the right keys their own volumes back, and the header forgets it', async (_what, drop) => {
+    globalData.keyWeight = [10, 20, 30, 40, 50, 0];
+    const sys = new System2GModel(links, (k) => k);
+    sys.open();
+    await pairInSystem(sys);
+    // Weighed: the machine pours up to three times the target weight and the phone stops it.
+    expect(rightVols()).toEqual([1200, 1500, 600]);
+    drop(sys);
+    await vi.advanceTimersByTimeAsync(7000);
+    sys.dispose();
+    // No scale stops these keys any more: each pours its own volume again.
+    expect(rightVols()).toEqual([400, 500, 600]);
+    expect(globalData.keyVolScaleCap!.slice(3)).toEqual([0, 0, 0]);
+    expect([home.letterStyle('right'), home.heartbeatRunning('right')]).toEqual(['none', false]);
   });
 });
