@@ -244,6 +244,18 @@ describe('reconnecting a remembered scale from its icon', () => {
     expect([home.blinking('left'), globalData.leftScaleSta, ui.calls.at(-1)?.kind]).toEqual([false, false, 'hideBusy']);
   });
 
+  it('refuses the scale the right group uses: both groups remember it after a swap and a restart', () => {
+    // Unpaired on the left by a search, paired on the right: the left store still names it.
+    Object.assign(globalData, { rightScaleMac: 'C0:5C:A1:E0:0F:01', rightScaleSta: true, rightScaleType: 'F' });
+    home.reConnScale('left');
+    expect(f.scaleCalls).toEqual([]);
+    expect([home.blinking('left'), globalData.leftScaleSta, ui.texts('toast')]).toEqual([false, false, ['该秤已连接在右冲泡头']]);
+    // Once the right group lets it go, the left may take it back.
+    globalData.rightScaleSta = false;
+    home.reConnScale('left');
+    expect(f.scaleCalls).toEqual(['left connect FELICITA SIM F1 C0:5C:A1:E0:0F:01']);
+  });
+
   it.each([
     ['the side is connected', () => bus.emit('leftScaleSta', { leftScaleSta: true }), () => void (globalData.leftScaleSta = true)],
     ['the machine is disconnected', () => bus.emit('bleSta', { bleSta: 'isConnect' }), () => void (globalData.isConnect = false)],

@@ -40,6 +40,8 @@ import { GroupRuns, type RunLinks } from '../../panels/twogroup/group-run';
 /** The three commands of one group's re-send go out this far apart. */
 export const KEY_RESEND_SPACING_MS = 250;
 export const ICON_BLINK_MS = 500;
+/** The refusal of a scale that serves the other group shows this long. */
+export const TAKEN_TOAST_MS = 3000;
 export const DEVICE_LIST_URL = '/pages/index/list';
 /** Panel numbers: 0 dashboard, 1 settings menu, 2–7 the settings panels. */
 export const PANEL_COUNT = 8;
@@ -338,6 +340,14 @@ export class Home2GModel {
     st.name = scaleNameText(g, side);
     st.type = g[n.type];
     if (st.mac === '') return;
+    // One scale serves one group. Both may remember it (unpaired on one side by a search,
+    // paired on the other, then a restart); connected on both, the one scale would tare and
+    // stop the two groups alike.
+    const other = SIDES_2G[n.other];
+    if (g[other.sta] && g[other.mac] === st.mac) {
+      platform.ui.toast(n.takenText, { duration: TAKEN_TOAST_MS, icon: 'none' });
+      return;
+    }
     if (this.blinkTimers[side] === null) {
       this.blinkTimers[side] = setInterval(() => {
         st.flashEn = !st.flashEn;
