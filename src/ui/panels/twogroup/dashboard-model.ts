@@ -355,8 +355,9 @@ export class DashboardModel {
     };
     s.setHidden = true;
     this.writeKey(k, values);
-    const byWeight = s.weightScaleOn && values.weight > 0;
-    this.sendKey(k, values, byWeight);
+    // The scale may have dropped while the pop-up was open: a cap now would pour unstopped.
+    const weighed = s.weightScaleOn && Boolean(this.gd[SIDES_2G[sideOfKey(k)].sta]);
+    this.sendKey(k, values, weighed && values.weight > 0);
     saveKeyWeight(this.gd);
   }
 
