@@ -25,7 +25,6 @@ import { ScaleHeartbeat } from '../../../scales/heartbeat';
 import {
   SIDES_2G,
   SIDE_LIST,
-  applyKeySettingsReport,
   ensureCaps,
   isSix,
   markScaleConnected,
@@ -261,7 +260,7 @@ export class Home2GModel {
     this.runs.onFrame(bytes);
     if (bytes[0] !== 0x41) return;
     const report = decodeKeySettingsReport(bytes);
-    if (report) applyKeySettingsReport(report, this.gd);
+    if (report) this.runs.onKeySettings(report, this.links);
   }
 
   // ------------------------------------------------------------ scales

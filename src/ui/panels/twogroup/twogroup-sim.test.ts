@@ -20,6 +20,7 @@ import { System2GModel } from './system-model';
 let world: SimWorld;
 let home: Home2GModel;
 let dash: DashboardModel;
+let store: MemoryKeyValueStore;
 const links = { left: leftScale, right: rightScale };
 
 const machineWrites = () =>
@@ -62,7 +63,8 @@ beforeEach(async () => {
   resetGlobalData();
   bus.clear();
   world = createSimWorld();
-  installPlatform({ ble: world.central, store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
+  store = new MemoryKeyValueStore();
+  installPlatform({ ble: world.central, store, credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
   await login();
   home = new Home2GModel({
     setKeyVol: (...a) => bluetooth.setKeyVol(...a),
@@ -181,6 +183,28 @@ describe('the two-group machine with a scale under a group', () => {
     expect(parseInt(sent.slice(10, 14), 16)).toBe(Math.round(30 * target));
     expect(world.twoGroup.keys[0]!.vol).toBe(Math.round(30 * target));
     expect(dash.runs.left.teachHold).toBe(false);
+  });
+
+  it('a key taught on the machine while a settings panel is shown keeps its new volume and takes the cup weight', async () => {
+    // The key settings of an earlier session.
+    store.setSync('keyVol2G', [10, 20, 30, 40, 50, 60]);
+    globalData.keyDelta[0] = 0;
+    await pair('left', simScale('ACAIA'));
+    dash.close();
+    world.actions.teachKey('left', 1);
+    await vi.advanceTimersByTimeAsync(12_000);
+    world.actions.teachKey('left', 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    const taught = world.twoGroup.groups.left.lastVolume;
+    openDashboard();
+    // The taught volume, not the stored one of before, and the weight in the cup as the target.
+    expect(globalData.keyVol[0]).toBe((Math.round(taught) / 10).toFixed(1));
+    expect(dash.state.setFlowVal[0]).toBe(globalData.keyVol[0]);
+    const target = globalData.keyWeight[0]!;
+    expect(target).toBeGreaterThan(5);
+    expect(dash.state.setWeight[0]).toBe(target);
+    expect(world.twoGroup.keys[0]!.vol).toBe(Math.round(30 * target));
+    expect([store.getSync('keyVol2G'), store.getSync('keyWeight2G')]).toEqual([globalData.keyVol, globalData.keyWeight]);
   });
 
   it('follows the temperatures of both groups from the status frames', async () => {
