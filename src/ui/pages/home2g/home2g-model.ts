@@ -25,6 +25,7 @@ import { ScaleHeartbeat } from '../../../scales/heartbeat';
 import {
   SIDES_2G,
   SIDE_LIST,
+  capOf,
   ensureCaps,
   isSix,
   markScaleConnected,
@@ -170,7 +171,9 @@ export class Home2GModel {
   /**
    * The page shows again after the device list opened over it (a reconnection):
    * it takes the machine and the scales afresh from the shared record, since no
-   * event announces a connection.
+   * event announces a connection. A group whose scale came or went while the
+   * machine was away gets its keys again: the machine would otherwise keep the
+   * weight mode's caps with no scale to stop them, or miss them.
    */
   refresh(): void {
     const s = this.state;
@@ -181,7 +184,23 @@ export class Home2GModel {
     for (const side of SIDE_LIST) {
       const fresh = sideState(g, side);
       Object.assign(s[side], { sta: fresh.sta, type: fresh.type, mac: fresh.mac, name: fresh.name });
+      // A scale that came or went while the machine was away changed nothing on the machine.
+      if (g.isConnect && this.capsOutOfStep(side)) this.syncHeadFlowLimit(side);
     }
+  }
+
+  /** The volume caps last sent for a group's keys are not those its scale's state calls for. */
+  private capsOutOfStep(side: Side): boolean {
+    const g = this.gd;
+    if (!isSix(g.keyWeight)) return false;
+    const n = SIDES_2G[side];
+    const weighed = Boolean(g[n.sta]);
+    for (let k = n.base; k < n.base + 3; k++) {
+      const w = num(g.keyWeight[k]);
+      const due = weighed && w > 0 ? Math.round(30 * w) / 10 : 0;
+      if (capOf(g, k) !== due) return true;
+    }
+    return false;
   }
 
   private relabel(): void {
