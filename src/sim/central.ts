@@ -177,7 +177,17 @@ export class SimCentral implements BleCentral {
     });
   }
 
+  /**
+   * A disconnection the phone asked for is reported later, as a phone's radio
+   * does: the caller has gone on by the time the report comes.
+   */
   async disconnect(deviceId: string): Promise<void> {
+    await Promise.resolve();
+    this.dropConnection(deviceId, true);
+  }
+
+  /** The device drops the connection itself (out of range, switched off): reported at once. */
+  lose(deviceId: string): void {
     this.dropConnection(deviceId, true);
   }
 

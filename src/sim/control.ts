@@ -162,9 +162,7 @@ export function createSimWorld(): SimWorld {
   });
 
   const machine = (kind: SimMachineKind) => (kind === 'single' ? single : twoGroup);
-  const drop = (deviceId: string) => {
-    void central.disconnect(deviceId);
-  };
+  const drop = (deviceId: string) => central.lose(deviceId);
 
   const actions: SimActions = {
     lever: (script) => single.startLever(script),

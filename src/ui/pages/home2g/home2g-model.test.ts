@@ -158,6 +158,31 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     expect(f.sent).toEqual([]);
   });
 
+  it.each([
+    ['drops', true, false, ['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0'], [0, 0, 0]],
+    ['connects', false, true, ['key 0 t5 v1080 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v540 s30/0'], [108, 0, 54]],
+  ])('a scale that %s while the machine is away is made up for once the machine is back', (_what, before, after, keys, caps) => {
+    globalData.leftScaleSta = before;
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    vi.advanceTimersByTime(500);
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    globalData.leftScaleSta = after;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    f.sent.length = 0;
+    // Logged in again from the device list, opened over the page.
+    globalData.isConnect = true;
+    home.refresh();
+    vi.advanceTimersByTime(500);
+    expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(keys);
+    expect(globalData.keyVolScaleCap!.slice(0, 3)).toEqual(caps);
+    // The right group, in step with its scale, is left as the machine has it; so is a second return.
+    f.sent.length = 0;
+    home.refresh();
+    vi.advanceTimersByTime(500);
+    expect(f.sent).toEqual([]);
+  });
+
   it('sends the short form when the segment arrays are damaged', () => {
     globalData.keySeg2 = [];
     bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
@@ -242,6 +267,18 @@ describe('reconnecting a remembered scale from its icon', () => {
     home.reConnScale('left');
     f.pending.left.fail?.();
     expect([home.blinking('left'), globalData.leftScaleSta, ui.calls.at(-1)?.kind]).toEqual([false, false, 'hideBusy']);
+  });
+
+  it('refuses the scale the right group uses: both groups remember it after a swap and a restart', () => {
+    // Unpaired on the left by a search, paired on the right: the left store still names it.
+    Object.assign(globalData, { rightScaleMac: 'C0:5C:A1:E0:0F:01', rightScaleSta: true, rightScaleType: 'F' });
+    home.reConnScale('left');
+    expect(f.scaleCalls).toEqual([]);
+    expect([home.blinking('left'), globalData.leftScaleSta, ui.texts('toast')]).toEqual([false, false, ['该秤已连接在右冲泡头']]);
+    // Once the right group lets it go, the left may take it back.
+    globalData.rightScaleSta = false;
+    home.reConnScale('left');
+    expect(f.scaleCalls).toEqual(['left connect FELICITA SIM F1 C0:5C:A1:E0:0F:01']);
   });
 
   it.each([

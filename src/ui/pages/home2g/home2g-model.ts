@@ -25,7 +25,7 @@ import { ScaleHeartbeat } from '../../../scales/heartbeat';
 import {
   SIDES_2G,
   SIDE_LIST,
-  applyKeySettingsReport,
+  capOf,
   ensureCaps,
   isSix,
   markScaleConnected,
@@ -40,6 +40,8 @@ import { GroupRuns, type RunLinks } from '../../panels/twogroup/group-run';
 /** The three commands of one group's re-send go out this far apart. */
 export const KEY_RESEND_SPACING_MS = 250;
 export const ICON_BLINK_MS = 500;
+/** The refusal of a scale that serves the other group shows this long. */
+export const TAKEN_TOAST_MS = 3000;
 export const DEVICE_LIST_URL = '/pages/index/list';
 /** Panel numbers: 0 dashboard, 1 settings menu, 2–7 the settings panels. */
 export const PANEL_COUNT = 8;
@@ -169,7 +171,9 @@ export class Home2GModel {
   /**
    * The page shows again after the device list opened over it (a reconnection):
    * it takes the machine and the scales afresh from the shared record, since no
-   * event announces a connection.
+   * event announces a connection. A group whose scale came or went while the
+   * machine was away gets its keys again: the machine would otherwise keep the
+   * weight mode's caps with no scale to stop them, or miss them.
    */
   refresh(): void {
     const s = this.state;
@@ -180,7 +184,23 @@ export class Home2GModel {
     for (const side of SIDE_LIST) {
       const fresh = sideState(g, side);
       Object.assign(s[side], { sta: fresh.sta, type: fresh.type, mac: fresh.mac, name: fresh.name });
+      // A scale that came or went while the machine was away changed nothing on the machine.
+      if (g.isConnect && this.capsOutOfStep(side)) this.syncHeadFlowLimit(side);
     }
+  }
+
+  /** The volume caps last sent for a group's keys are not those its scale's state calls for. */
+  private capsOutOfStep(side: Side): boolean {
+    const g = this.gd;
+    if (!isSix(g.keyWeight)) return false;
+    const n = SIDES_2G[side];
+    const weighed = Boolean(g[n.sta]);
+    for (let k = n.base; k < n.base + 3; k++) {
+      const w = num(g.keyWeight[k]);
+      const due = weighed && w > 0 ? Math.round(30 * w) / 10 : 0;
+      if (capOf(g, k) !== due) return true;
+    }
+    return false;
   }
 
   private relabel(): void {
@@ -259,7 +279,7 @@ export class Home2GModel {
     this.runs.onFrame(bytes);
     if (bytes[0] !== 0x41) return;
     const report = decodeKeySettingsReport(bytes);
-    if (report) applyKeySettingsReport(report, this.gd);
+    if (report) this.runs.onKeySettings(report, this.links);
   }
 
   // ------------------------------------------------------------ scales
@@ -270,12 +290,9 @@ export class Home2GModel {
     const st = this.state[side];
     st.sta = Boolean(this.gd[n.sta]);
     st.type = this.gd[n.type];
-    // A scale paired in the System panel is the remembered one from now on.
-    const mac = String(this.gd[n.mac] ?? '');
-    if (mac !== '') {
-      st.mac = mac;
-      st.name = scaleNameText(this.gd, side);
-    }
+    // A scale paired in the System panel is the remembered one from now on; one unpaired there is forgotten.
+    st.mac = String(this.gd[n.mac] ?? '');
+    st.name = scaleNameText(this.gd, side);
     this.syncHeadFlowLimit(side);
     this.heartbeats[side].onState();
     if (!st.sta) this.stopBlink(side);
@@ -341,6 +358,14 @@ export class Home2GModel {
     st.name = scaleNameText(g, side);
     st.type = g[n.type];
     if (st.mac === '') return;
+    // One scale serves one group. Both may remember it (unpaired on one side by a search,
+    // paired on the other, then a restart); connected on both, the one scale would tare and
+    // stop the two groups alike.
+    const other = SIDES_2G[n.other];
+    if (g[other.sta] && g[other.mac] === st.mac) {
+      platform.ui.toast(n.takenText, { duration: TAKEN_TOAST_MS, icon: 'none' });
+      return;
+    }
     if (this.blinkTimers[side] === null) {
       this.blinkTimers[side] = setInterval(() => {
         st.flashEn = !st.flashEn;

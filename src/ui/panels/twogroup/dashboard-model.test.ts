@@ -435,6 +435,17 @@ describe('flow-setting pop-up', () => {
     expect([globalData.keyWeight[4], globalData.keyVolScaleCap?.[4], globalData.keySeg2[4]]).toEqual([36, 108, 15.5]);
   });
 
+  it('a scale that drops while the pop-up is open: Confirm sends the key volume, with no cap that no scale would stop', () => {
+    globalData.rightScaleSta = true;
+    dash.openKey(4);
+    dash.state.fields.Weight = '36';
+    // The drop's re-send has given the right keys their own volumes back meanwhile.
+    globalData.rightScaleSta = false;
+    dash.setOk();
+    expect(sent).toEqual(['key 4 t9 v700 s0/0']);
+    expect([globalData.keyWeight[4], globalData.keyVolScaleCap?.[4]]).toEqual([36, 0]);
+  });
+
   it('Confirm while a field is still being typed in takes it as left, within its range', () => {
     globalData.rightScaleSta = true;
     dash.openKey(3);

@@ -1,34 +1,31 @@
 /**
  * Rules of the two-group dashboard (panel 0): temperatures with the set-point
  * band, flow rates, volumes, alarms; per group the scale weight and the key the
- * machine runs (from the group's run, group-run.ts); the weight capture when the
- * machine reports a key's settings; the flow-setting and copy pop-ups of the six
- * keys; the stored key settings; the entry password.
+ * machine runs and the key settings it reports (from the groups' runs,
+ * group-run.ts); the flow-setting and copy pop-ups of the six keys; the stored
+ * key settings; the entry password.
  *
  *   const dash = new DashboardModel(links, reactive, globalData, homeRuns);
  *   dash.open();  dash.onFrame();  ...  dash.close();
  */
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
-import { errorMessage, log } from '../../../core/log';
-import { StoreKeys } from '../../../core/store-keys';
 import { decodeKeySettingsReport, decodeTwoGroupFlow, decodeTwoGroupStatus, type KeySettingsReport } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { checkEntryPassword } from '../shared/entry-password';
 import { brewBand } from '../single/dashboard-model';
-import { GroupRuns, MIN_WEIGHT_G, type GroupRun, type RunLinks, type RunView } from './group-run';
+import { GroupRuns, type GroupRun, type RunLinks, type RunView } from './group-run';
 import {
   SIDES_2G,
   SIDE_LIST,
-  applyKeySettingsReport,
   ensureCaps,
   ensureSegments,
-  isCapEcho,
-  isSix,
+  loadKeyWeight,
   num,
   oneDecimal,
   round1,
+  saveKeyWeight,
   sideOfKey,
   tenthsOf,
   type KeyVolSender,
@@ -212,31 +209,15 @@ export class DashboardModel {
   }
 
   /**
-   * The machine reports a key's settings. With the group's scale showing more
-   * than 5 g, that weight becomes the key's target weight and the key goes back
-   * with three times it as its volume. A report that only echoes the volume the
-   * phone sent for the weight mode is not captured again: a machine that echoes
-   * every key setting would otherwise be answered without end.
+   * The machine reports a key's settings: the page has taken them (the weight
+   * capture included, group-run.ts) before this panel sees the frame, and the
+   * panel's copies follow. A panel without the page takes them itself.
    */
   onKeySettings(report: KeySettingsReport): void {
-    const g = this.gd;
     const k = report.key;
     if (!(k >= 0 && k < 6)) return;
-    const echo = isCapEcho(g, report);
-    applyKeySettingsReport(report, g);
+    if (this.ownRuns) this.groupRuns.onKeySettings(report, this.links);
     this.copyKey(k);
-    const side = sideOfKey(k);
-    const w = num(this.state[side].weight);
-    if (g[SIDES_2G[side].sta] && w > MIN_WEIGHT_G && !echo) {
-      const h = round1(w);
-      g.keyWeight[k] = h;
-      this.state.setWeight[k] = h;
-      const cap = ensureCaps(g);
-      cap[k] = Math.round(30 * h) / 10;
-      ensureSegments(g);
-      this.links.setKeyVol(num(g.keyTime[k]), Math.round(30 * h), k, tenthsOf(g.keySeg2[k]), tenthsOf(g.keySeg3[k]));
-    }
-    saveKeyWeight(g);
   }
 
   private copyKey(k: number): void {
@@ -355,8 +336,9 @@ export class DashboardModel {
     };
     s.setHidden = true;
     this.writeKey(k, values);
-    const byWeight = s.weightScaleOn && values.weight > 0;
-    this.sendKey(k, values, byWeight);
+    // The scale may have dropped while the pop-up was open: a cap now would pour unstopped.
+    const weighed = s.weightScaleOn && Boolean(this.gd[SIDES_2G[sideOfKey(k)].sta]);
+    this.sendKey(k, values, weighed && values.weight > 0);
     saveKeyWeight(this.gd);
   }
 
@@ -459,47 +441,4 @@ interface KeyValues {
   seg3: number;
   weight: number;
   delta: number;
-}
-
-const STORED_ARRAYS = [
-  [StoreKeys.keyWeight2G, 'keyWeight'],
-  [StoreKeys.keyDelta2G, 'keyDelta'],
-  [StoreKeys.keyVol2G, 'keyVol'],
-  [StoreKeys.keySeg2_2G, 'keySeg2'],
-  [StoreKeys.keySeg3_2G, 'keySeg3'],
-] as const;
-
-const isNumberOrText = (v: unknown): v is number | string => typeof v === 'number' || typeof v === 'string';
-
-/**
- * Reads the five stored key arrays, all before using any; an array of six
- * replaces the shared one. Elements must be numbers or numeric texts, so a
- * damaged entry cannot put garbage into a key.
- */
-export function loadKeyWeight(gd: GlobalData = globalData): void {
-  const read: unknown[] = [];
-  try {
-    for (const [key] of STORED_ARRAYS) read.push(platform.store.getSync(key));
-  } catch (error) {
-    log('[HOME2G] key settings could not be read:', errorMessage(error));
-    return;
-  }
-  STORED_ARRAYS.forEach(([, field], i) => {
-    const v = read[i];
-    if (!isSix(v) || !v.every((e) => isNumberOrText(e) && Number.isFinite(Number(e)))) return;
-    if (field === 'keyWeight' || field === 'keyDelta') gd[field] = v.map((e) => Number(e));
-    else gd[field] = v.filter(isNumberOrText);
-  });
-  ensureSegments(gd);
-  if (!Array.isArray(gd.keyVolScaleCap)) gd.keyVolScaleCap = [0, 0, 0, 0, 0, 0];
-}
-
-/** Writes the five key arrays, each whole under its key. */
-export function saveKeyWeight(gd: GlobalData = globalData): void {
-  ensureSegments(gd);
-  for (const [key, field] of STORED_ARRAYS) {
-    void platform.store.set(key, [...gd[field]]).then((ok) => {
-      if (!ok) log('[HOME2G] key settings could not be stored:', key);
-    });
-  }
 }

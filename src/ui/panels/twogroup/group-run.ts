@@ -1,11 +1,13 @@
 /**
  * The run of each brew group: the key the machine reports, the tare sequence
  * that arms stop-by-weight, the teach hold, the group's scale weight and the
- * stop itself. One design for both groups.
+ * stop itself; and the key settings the machine reports, whose target weight
+ * is the cup's weight on the group's scale. One design for both groups.
  *
  * The two-group home page owns the two runs for as long as it is open and
- * feeds them every machine frame, so that a run keeps its tare and its stop
- * while a settings panel is shown. The dashboard attaches its readings to them
+ * feeds them every machine frame, so that a run keeps its tare and its stop,
+ * and a key taught on the machine its new settings, while a settings panel is
+ * shown. The dashboard attaches its readings to them
  * (the weight and the lit key).
  *
  *   const runs = new GroupRuns(links);
@@ -15,9 +17,24 @@ import type { InjectionKey } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
-import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport } from '../../../link/frames-2g';
+import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type KeySettingsReport } from '../../../link/frames-2g';
 import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
-import { SIDES_2G, SIDE_LIST, num, oneDecimal, type Side } from './keys';
+import {
+  SIDES_2G,
+  SIDE_LIST,
+  applyKeySettingsReport,
+  ensureCaps,
+  ensureSegments,
+  isCapEcho,
+  num,
+  oneDecimal,
+  round1,
+  saveKeyWeight,
+  sideOfKey,
+  tenthsOf,
+  type KeyVolSender,
+  type Side,
+} from './keys';
 
 export const TARE_DELAY_MS = 2000;
 export const TARE_SETTLE_MS = 3000;
@@ -174,7 +191,10 @@ export class GroupRuns {
   readonly right: GroupRun;
   private readonly subs = new Subscriptions();
 
-  constructor(links: RunLinks, gd: GlobalData = globalData) {
+  constructor(
+    links: RunLinks,
+    private readonly gd: GlobalData = globalData,
+  ) {
     this.left = new GroupRun('left', links, gd);
     this.right = new GroupRun('right', links, gd);
   }
@@ -195,6 +215,36 @@ export class GroupRuns {
     if (!keys) return;
     this.left.applyReportedKey(keys.left);
     this.right.applyReportedKey(keys.right);
+  }
+
+  /**
+   * The machine reports a key's settings (0x41), as it does once a key has been
+   * taught on it. The key arrays take them; with the group's scale showing more
+   * than 5 g, that weight becomes the key's target weight and the key goes back
+   * with three times it as its volume; the arrays are stored. Whatever panel is
+   * shown: a key taught while the settings are open keeps what it was taught.
+   *
+   * A report that only echoes the volume the phone sent for the weight mode is
+   * not captured again: a machine that echoes every key setting would otherwise
+   * be answered without end.
+   */
+  onKeySettings(report: KeySettingsReport, sender: KeyVolSender): void {
+    const g = this.gd;
+    const k = report.key;
+    if (!(k >= 0 && k < 6)) return;
+    const echo = isCapEcho(g, report);
+    applyKeySettingsReport(report, g);
+    const side = sideOfKey(k);
+    const w = num(this.side(side).weight);
+    if (g[SIDES_2G[side].sta] && w > MIN_WEIGHT_G && !echo) {
+      const h = round1(w);
+      g.keyWeight[k] = h;
+      const cap = ensureCaps(g);
+      cap[k] = Math.round(30 * h) / 10;
+      ensureSegments(g);
+      sender.setKeyVol(num(g.keyTime[k]), Math.round(30 * h), k, tenthsOf(g.keySeg2[k]), tenthsOf(g.keySeg3[k]));
+    }
+    saveKeyWeight(g);
   }
 
   /** Drops the listeners and every tare and teach-hold timer of both groups. */

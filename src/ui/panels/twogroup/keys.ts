@@ -1,12 +1,14 @@
 /**
  * What the two-group screens share about the two brew groups and their six
  * volumetric keys: the per-side names in globalData and the store, the number
- * forms, and the handling of a key settings report (0x41), which the home page
- * and the dashboard apply alike.
+ * forms, the handling of a key settings report (0x41) and the stored key
+ * settings.
  */
 import { globalData, type GlobalData } from '../../../core/global-data';
+import { errorMessage, log } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
 import type { KeySettingsReport } from '../../../link/frames-2g';
+import { platform } from '../../../platform/registry';
 
 export type Side = 'left' | 'right';
 export const SIDE_LIST: readonly Side[] = ['left', 'right'];
@@ -177,4 +179,49 @@ export function applyKeySettingsReport(report: KeySettingsReport, gd: GlobalData
 /** The key-setting command as the two-group screens call it (volumes in tenths of a ml). */
 export interface KeyVolSender {
   setKeyVol(time: number, volume: number, key: number, seg2?: number, seg3?: number): void;
+}
+
+// ---------------------------------------------------------------- stored key settings
+
+const STORED_ARRAYS = [
+  [StoreKeys.keyWeight2G, 'keyWeight'],
+  [StoreKeys.keyDelta2G, 'keyDelta'],
+  [StoreKeys.keyVol2G, 'keyVol'],
+  [StoreKeys.keySeg2_2G, 'keySeg2'],
+  [StoreKeys.keySeg3_2G, 'keySeg3'],
+] as const;
+
+const isNumberOrText = (v: unknown): v is number | string => typeof v === 'number' || typeof v === 'string';
+
+/**
+ * Reads the five stored key arrays, all before using any; an array of six
+ * replaces the shared one. Elements must be numbers or numeric texts, so a
+ * damaged entry cannot put garbage into a key.
+ */
+export function loadKeyWeight(gd: GlobalData = globalData): void {
+  const read: unknown[] = [];
+  try {
+    for (const [key] of STORED_ARRAYS) read.push(platform.store.getSync(key));
+  } catch (error) {
+    log('[HOME2G] key settings could not be read:', errorMessage(error));
+    return;
+  }
+  STORED_ARRAYS.forEach(([, field], i) => {
+    const v = read[i];
+    if (!isSix(v) || !v.every((e) => isNumberOrText(e) && Number.isFinite(Number(e)))) return;
+    if (field === 'keyWeight' || field === 'keyDelta') gd[field] = v.map((e) => Number(e));
+    else gd[field] = v.filter(isNumberOrText);
+  });
+  ensureSegments(gd);
+  if (!Array.isArray(gd.keyVolScaleCap)) gd.keyVolScaleCap = [0, 0, 0, 0, 0, 0];
+}
+
+/** Writes the five key arrays, each whole under its key. */
+export function saveKeyWeight(gd: GlobalData = globalData): void {
+  ensureSegments(gd);
+  for (const [key, field] of STORED_ARRAYS) {
+    void platform.store.set(key, [...gd[field]]).then((ok) => {
+      if (!ok) log('[HOME2G] key settings could not be stored:', key);
+    });
+  }
 }

@@ -3,7 +3,7 @@
  * of one scale per group (one design with a side parameter), factory reset,
  * edition, and the device information table with its live rows.
  */
-import { Subscriptions } from '../../../core/event-bus';
+import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { connectingText, searchingText } from '../../../i18n';
 import { decodeTwoGroupStatus } from '../../../link/frames-2g';
@@ -123,11 +123,13 @@ export class System2GModel extends SystemBase {
     const g = this.gd;
     const p = this[side];
     platform.ui.showBusy(searchingText());
-    if (g[n.sta]) this.scales[side].CloseScaleBle(textOf(g[n.mac]));
+    const wasConnected = Boolean(g[n.sta]);
+    if (wasConnected) this.scales[side].CloseScaleBle(textOf(g[n.mac]));
     p.list = [];
     p.sta = false;
     g[n.mac] = '';
     g[n.reConnCnt] = 0;
+    if (wasConnected) this.announceDrop(side);
     this.scales[side].InitScaleBle(
       (devices) => {
         p.list = this.rowsFor(side, devices);
@@ -192,6 +194,21 @@ export class System2GModel extends SystemBase {
     p.list = [];
     p.sta = false;
     this.scales[side].scaleClearTimer();
+    this.announceDrop(side);
+  }
+
+  /**
+   * The group's scale is gone, as a disconnection report would tell. That report
+   * comes once the radio has closed, when the group no longer holds the scale's
+   * id, so it reaches no one: without this the home page would not give the
+   * group's keys their own volumes back, and the machine would pour up to the
+   * weight mode's cap with no scale to stop it.
+   */
+  private announceDrop(side: Side): void {
+    const n = SIDES_2G[side];
+    this.gd[n.sta] = false;
+    if (side === 'left') bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    else bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
   }
 
   private onScaleSta(side: Side): void {

@@ -15,10 +15,12 @@ import { SIM_GRAMS_PER_ML, SimScale } from '../../../sim/scales';
 import { Home2GModel } from '../../pages/home2g/home2g-model';
 import { DashboardModel } from './dashboard-model';
 import type { Side } from './keys';
+import { System2GModel } from './system-model';
 
 let world: SimWorld;
 let home: Home2GModel;
 let dash: DashboardModel;
+let store: MemoryKeyValueStore;
 const links = { left: leftScale, right: rightScale };
 
 const machineWrites = () =>
@@ -61,7 +63,8 @@ beforeEach(async () => {
   resetGlobalData();
   bus.clear();
   world = createSimWorld();
-  installPlatform({ ble: world.central, store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
+  store = new MemoryKeyValueStore();
+  installPlatform({ ble: world.central, store, credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
   await login();
   home = new Home2GModel({
     setKeyVol: (...a) => bluetooth.setKeyVol(...a),
@@ -182,10 +185,64 @@ describe('the two-group machine with a scale under a group', () => {
     expect(dash.runs.left.teachHold).toBe(false);
   });
 
+  it('a key taught on the machine while a settings panel is shown keeps its new volume and takes the cup weight', async () => {
+    // The key settings of an earlier session.
+    store.setSync('keyVol2G', [10, 20, 30, 40, 50, 60]);
+    globalData.keyDelta[0] = 0;
+    await pair('left', simScale('ACAIA'));
+    dash.close();
+    world.actions.teachKey('left', 1);
+    await vi.advanceTimersByTimeAsync(12_000);
+    world.actions.teachKey('left', 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    const taught = world.twoGroup.groups.left.lastVolume;
+    openDashboard();
+    // The taught volume, not the stored one of before, and the weight in the cup as the target.
+    expect(globalData.keyVol[0]).toBe((Math.round(taught) / 10).toFixed(1));
+    expect(dash.state.setFlowVal[0]).toBe(globalData.keyVol[0]);
+    const target = globalData.keyWeight[0]!;
+    expect(target).toBeGreaterThan(5);
+    expect(dash.state.setWeight[0]).toBe(target);
+    expect(world.twoGroup.keys[0]!.vol).toBe(Math.round(30 * target));
+    expect([store.getSync('keyVol2G'), store.getSync('keyWeight2G')]).toEqual([globalData.keyVol, globalData.keyWeight]);
+  });
+
   it('follows the temperatures of both groups from the status frames', async () => {
     await vi.advanceTimersByTimeAsync(3000);
     const left = (world.twoGroup.groups.left.temp / 10).toFixed(1);
     expect(dash.state.left.temp).toBe(left);
     expect(globalData.steamTempPv).toBe(dash.state.steamTemp);
+  });
+});
+
+describe('the System panel pairing a group scale while the home page is open', () => {
+  const rightVols = () => [3, 4, 5].map((k) => world.twoGroup.keys[k]!.vol);
+
+  /** Pairs the right group through the System panel, as the user does. */
+  async function pairInSystem(sys: System2GModel): Promise<void> {
+    simScale('FELICITA').place = 'right';
+    sys.rescan('right');
+    await vi.advanceTimersByTimeAsync(6000);
+    sys.connect('right', sys.right.list.find((r) => r.name.startsWith('FELICITA'))!);
+    await vi.advanceTimersByTimeAsync(4000);
+  }
+
+  it.each([
+    ['unpaired', (sys: System2GModel) => sys.disconnect('right')],
+    ['searched for again', (sys: System2GModel) => sys.rescan('right')],
+  ])('a right scale %s gives the right keys their own volumes back, and the header forgets it', async (_what, drop) => {
+    globalData.keyWeight = [10, 20, 30, 40, 50, 0];
+    const sys = new System2GModel(links, (k) => k);
+    sys.open();
+    await pairInSystem(sys);
+    // Weighed: the machine pours up to three times the target weight and the phone stops it.
+    expect(rightVols()).toEqual([1200, 1500, 600]);
+    drop(sys);
+    await vi.advanceTimersByTimeAsync(7000);
+    sys.dispose();
+    // No scale stops these keys any more: each pours its own volume again.
+    expect(rightVols()).toEqual([400, 500, 600]);
+    expect(globalData.keyVolScaleCap!.slice(3)).toEqual([0, 0, 0]);
+    expect([home.letterStyle('right'), home.heartbeatRunning('right')]).toEqual(['none', false]);
   });
 });
