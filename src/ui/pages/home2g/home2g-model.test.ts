@@ -287,24 +287,11 @@ describe('panels, header and pop-ups', () => {
     expect(f.sent.slice(1)).toEqual(['close A4:C1:38:5A:20:02', 'nav in-place /pages/index/list']);
   });
 
-  it('opens the device list over the page while the machine is disconnected', () => {
+  it('opens the device list in place of the page while the machine is disconnected', () => {
     globalData.isConnect = false;
     bus.emit('bleSta', { bleSta: 'isConnect' });
     home.bleTap();
-    expect([home.state.bleHidden, f.sent]).toEqual([true, ['nav over /pages/index/list']]);
-  });
-
-  it('takes the machine and the scales afresh when it shows again after a reconnection', () => {
-    globalData.isConnect = false;
-    bus.emit('bleSta', { bleSta: 'isConnect' });
-    expect(home.state.isBleCon).toBe(false);
-    globalData.isConnect = true;
-    globalData.bleMac = 'A4:C1:38:5A:20:03';
-    globalData.bleDeviceName = 'Bar';
-    globalData.rightScaleSta = true;
-    globalData.rightScaleMac = 'C0:5C:A1:E0:0F:01';
-    home.refresh();
-    expect([home.state.isBleCon, home.state.bleMac, home.state.bleName, home.letterStyle('right')]).toEqual([true, 'A4:C1:38:5A:20:03', 'Bar', 'lit']);
+    expect([home.state.bleHidden, f.sent]).toEqual([true, ['nav in-place /pages/index/list']]);
   });
 
   it('a rename shows at once, joins the rename list and is stored with it; Cancel puts the name back', async () => {

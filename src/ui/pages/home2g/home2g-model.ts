@@ -54,7 +54,7 @@ export interface Home2GScaleLink {
 export interface Home2GLinks extends KeyVolSender, RunLinks {
   closeBle(mac: string): void;
   scale(side: Side): Home2GScaleLink;
-  navigate(kind: 'in-place' | 'over', url: string): void;
+  navigate(kind: 'in-place', url: string): void;
   text(key: string): string;
   applyLanguage(lang: number): void;
   /** The busy indicator text of a reconnection, chosen by language. */
@@ -164,23 +164,6 @@ export class Home2GModel {
     }
     for (const t of this.resends) clearTimeout(t);
     this.resends.clear();
-  }
-
-  /**
-   * The page shows again after the device list opened over it (a reconnection):
-   * it takes the machine and the scales afresh from the shared record, since no
-   * event announces a connection.
-   */
-  refresh(): void {
-    const s = this.state;
-    const g = this.gd;
-    s.isBleCon = g.isConnect;
-    s.bleMac = g.bleMac;
-    s.bleName = g.bleDeviceName;
-    for (const side of SIDE_LIST) {
-      const fresh = sideState(g, side);
-      Object.assign(s[side], { sta: fresh.sta, type: fresh.type, mac: fresh.mac, name: fresh.name });
-    }
   }
 
   private relabel(): void {
@@ -399,7 +382,9 @@ export class Home2GModel {
 
   bleTap(): void {
     if (!this.state.isBleCon) {
-      this.links.navigate('over', DEVICE_LIST_URL);
+      // In place, as Confirm does: a list opened over this page kept it (and its listeners and
+      // runs) alive beneath a single-group home page once the user picked the other kind.
+      this.links.navigate('in-place', DEVICE_LIST_URL);
       return;
     }
     this.state.bleHidden = false;
