@@ -241,17 +241,22 @@ describe('the two-group home page', () => {
     });
   });
 
+  /** Connected to the two-group machine, it drops; the header's icon opens the list, and `next` is picked. */
+  async function dropAndPick(page: Page, next: Machine): Promise<void> {
+    await connectTo(page, TWO_GROUP);
+    await page.evaluate((id) => window.koraSim!.disconnect(id), TWO_GROUP.id);
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
+    await page.locator('[data-test=ble-conn]').click();
+    await listMachines(page);
+    await pickMachine(page, next);
+    await reachHome(page, next, 250);
+  }
+
   it('after the machine drops, reconnecting from the header opens the page afresh, shown connected, with one set of listeners', async () => {
     await withApp({ clock: true }, async (app) => {
       const { page } = app;
-      await connectTo(page, TWO_GROUP);
-      await page.evaluate((id) => window.koraSim!.disconnect(id), TWO_GROUP.id);
-      await page.clock.runFor(1000);
-      await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
-      await page.locator('[data-test=ble-conn]').click();
-      await listMachines(page);
-      await pickMachine(page, TWO_GROUP);
-      await reachHome(page, TWO_GROUP, 250);
+      await dropAndPick(page, TWO_GROUP);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('已连接');
       expect(await page.locator('[data-page=home_2G]').count()).toBe(1);
       await page.clock.runFor(2000);
@@ -266,13 +271,7 @@ describe('the two-group home page', () => {
   it('after the machine drops, picking the single-group machine from the header leaves no two-group page listening', async () => {
     await withApp({ clock: true }, async (app) => {
       const { page } = app;
-      await connectTo(page, TWO_GROUP);
-      await page.evaluate((id) => window.koraSim!.disconnect(id), TWO_GROUP.id);
-      await page.clock.runFor(1000);
-      await page.locator('[data-test=ble-conn]').click();
-      await listMachines(page);
-      await pickMachine(page, SINGLE);
-      await reachHome(page, SINGLE);
+      await dropAndPick(page, SINGLE);
       await page.clock.runFor(2000);
       expect(await page.locator('[data-page=home_2G]').count()).toBe(0);
       expect(app.logs.filter((l) => l.includes('[HOME2G] page closed'))).toHaveLength(1);
