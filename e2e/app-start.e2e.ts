@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { noPageErrors } from './flows';
+import { listMachines, noPageErrors, pickMachine, reachHome, SINGLE } from './flows';
 import { shot, withApp } from './harness';
 
 it('opens the start route in demo mode', async () => {
@@ -16,5 +16,20 @@ it('a reload on an inner page speaks the stored language', async () => {
   await withApp({ route: '/pages/home/home', storage: { lang: 1 } }, async (app) => {
     await app.page.getByText('Gears Pressure').waitFor();
     await app.page.getByText('Setting', { exact: true }).waitFor();
+  });
+});
+
+it('a reload on the device list still names the machines and logs in with the stored password', async () => {
+  const storage = { bleNameList: [{ mac: SINGLE.id, name: 'Bar counter' }], blePwd: '246810' };
+  await withApp({ clock: true, route: '/pages/index/list', storage }, async (app) => {
+    const { page } = app;
+    await page.waitForFunction(() => window.koraSim !== undefined);
+    await page.evaluate(() => window.koraSim!.setPassword('single', '246810'));
+    await listMachines(page);
+    await expect.poll(async () => (await page.locator('[data-test=device]').allInnerTexts()).join(' | ')).toContain('Bar counter');
+    await pickMachine(page, SINGLE);
+    // The factory password would be refused and the password pop-up would stand in the way.
+    await reachHome(page, SINGLE);
+    noPageErrors(app);
   });
 });

@@ -1,9 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, runUntil, TWO_GROUP } from './flows';
+import { connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, runUntil, SINGLE, TWO_GROUP, type Machine } from './flows';
 import { shot, withApp } from './harness';
 
 const FELICITA = 'C0:5C:A1:E0:0F:01';
+
+/** Events every home page and panel listens to. */
+const EVENTS = ['msg', 'page', 'bleSta', 'lang', 'scalemsg', 'scaleSta', 'leftScaleSta', 'rightScaleSta', 'leftScalemsg', 'rightScalemsg'] as const;
+async function listenerCounts(page: Page): Promise<number[]> {
+  return page.evaluate((names) => names.map((n) => window.koraSim!.listeners(n)), [...EVENTS]);
+}
+
+/** The listeners a machine's home page has when it is reached straight from the start screen. */
+async function freshCounts(machine: Machine): Promise<number[]> {
+  let counts: number[] = [];
+  await withApp({ clock: true }, async ({ page }) => {
+    await connectTo(page, machine, 2000);
+    counts = await listenerCounts(page);
+  });
+  return counts;
+}
 
 /** Hex text of what the phone wrote to the machine. */
 async function machineWrites(page: Page): Promise<string[]> {
@@ -225,23 +241,42 @@ describe('the two-group home page', () => {
     });
   });
 
-  it('after the machine drops, reconnecting from the header comes back to the same page, shown connected', async () => {
+  /** Connected to the two-group machine, it drops; the header's icon opens the list, and `next` is picked. */
+  async function dropAndPick(page: Page, next: Machine): Promise<void> {
+    await connectTo(page, TWO_GROUP);
+    await page.evaluate((id) => window.koraSim!.disconnect(id), TWO_GROUP.id);
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
+    await page.locator('[data-test=ble-conn]').click();
+    await listMachines(page);
+    await pickMachine(page, next);
+    await reachHome(page, next, 250);
+  }
+
+  it('after the machine drops, reconnecting from the header opens the page afresh, shown connected, with one set of listeners', async () => {
     await withApp({ clock: true }, async (app) => {
       const { page } = app;
-      await connectTo(page, TWO_GROUP);
-      await page.evaluate((id) => window.koraSim!.disconnect(id), TWO_GROUP.id);
-      await page.clock.runFor(1000);
-      await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
-      await page.locator('[data-test=ble-conn]').click();
-      await listMachines(page);
-      await pickMachine(page, TWO_GROUP);
-      await reachHome(page, TWO_GROUP, 250);
+      await dropAndPick(page, TWO_GROUP);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('已连接');
       expect(await page.locator('[data-page=home_2G]').count()).toBe(1);
       await page.clock.runFor(2000);
       const sim = await group(page, 'right');
       await expect.poll(() => page.locator('[data-test=temp-right]').innerText()).toBe(`${(sim.temp / 10).toFixed(1)} ℃`);
-      expect(app.logs.filter((l) => l.includes('[HOME2G] page open'))).toHaveLength(1);
+      // One live page: the one before it closed with the device list, listeners and all.
+      expect(await listenerCounts(page)).toEqual(await freshCounts(TWO_GROUP));
+      noPageErrors(app);
+    });
+  });
+
+  it('after the machine drops, picking the single-group machine from the header leaves no two-group page listening', async () => {
+    await withApp({ clock: true }, async (app) => {
+      const { page } = app;
+      await dropAndPick(page, SINGLE);
+      await page.clock.runFor(2000);
+      expect(await page.locator('[data-page=home_2G]').count()).toBe(0);
+      expect(app.logs.filter((l) => l.includes('[HOME2G] page closed'))).toHaveLength(1);
+      // A two-group page left beneath would read the single-group frames as its own status.
+      expect(await listenerCounts(page)).toEqual(await freshCounts(SINGLE));
       noPageErrors(app);
     });
   });

@@ -16,7 +16,8 @@ import { platform } from './platform/registry';
 import { setupPlatform } from './platform/setup';
 import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
-import { router } from './ui/router';
+import { PagePaths, router } from './ui/router';
+import { restoreStartSettings } from './ui/pages/index/start-model';
 
 async function start(): Promise<void> {
   // 1. The shared record `globalData` exists with its defaults from its module's load.
@@ -46,6 +47,9 @@ async function start(): Promise<void> {
 
   // 4. The start screen (the hash route, or the start route when there is none).
   await router.isReady();
+  // Nor does it read the connection password and the device names: without them the login
+  // would go out with the factory password, and a rename would store a list holding only itself.
+  if (router.currentRoute.value.path !== PagePaths.index) void restoreStartSettings();
   app.mount('#app');
   log('App Show');
 }

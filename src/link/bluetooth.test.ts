@@ -380,6 +380,21 @@ describe('connection', () => {
     expect(await world.central.getAdapterState()).toMatchObject({ available: false });
   });
 
+  it.each([
+    ['with bleMac still naming it', false],
+    // The Disconnect choice empties bleMac first; the router then does not know the report as the machine's.
+    ['after bleMac was emptied', true],
+  ])('closing the machine %s announces bleSta once', async (_, emptied) => {
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    const seen: unknown[] = [];
+    bus.on('bleSta', (p) => seen.push(p));
+    if (emptied) globalData.bleMac = '';
+    await bluetooth.CloseBle(single());
+    expect([globalData.isConnect, seen]).toEqual([false, [{ bleSta: 'isConnect' }]]);
+  });
+
   it('a disconnection of the machine after setup clears isConnect and emits bleSta', async () => {
     await world.central.openAdapter();
     bluetooth.ConnectBle(single(), vi.fn(), vi.fn());

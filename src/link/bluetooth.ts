@@ -9,6 +9,7 @@
  * Nothing here throws at its callers: failures go to the failure callback, a
  * numbered message and the log.
  */
+import { bus } from '../core/event-bus';
 import { globalData } from '../core/global-data';
 import { errorMessage, log } from '../core/log';
 import type {
@@ -667,7 +668,11 @@ export const bluetooth = {
       try {
         await platform.ble.disconnect(deviceId);
         await platform.ble.closeAdapter();
+        // A caller that emptied `bleMac` first (the Disconnect choice) gets no report the router
+        // knows as the machine's: the screens still learn that it is gone.
+        const announce = globalData.isConnect;
         globalData.isConnect = false;
+        if (announce) bus.emit('bleSta', { bleSta: 'isConnect' });
       } catch (error) {
         log('[BLE] close failed:', errorMessage(error));
       }

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import { bus, type AppEventName } from '../../core/event-bus';
 import type { SimActions, SimMachineInfo, SimWorld } from '../../sim/control';
 
 /** The simulated world of demo mode, for the drawer; null outside demo mode. */
@@ -9,6 +10,8 @@ export type KoraSim = SimActions & {
   machines(): SimMachineInfo[];
   /** Every simulated device: id, name and whether it is in range. */
   devices(): Array<{ deviceId: string; name: string; inRange: boolean }>;
+  /** How many listeners an application event has now: a page opened twice would show twice. */
+  listeners(name: AppEventName): number;
   readonly world: SimWorld;
 };
 
@@ -23,6 +26,7 @@ export function makeKoraSim(world: SimWorld): KoraSim {
     machines: () => world.machines(),
     devices: () =>
       [...world.central.peripherals.values()].map((p) => ({ deviceId: p.deviceId, name: p.name, inRange: p.inRange })),
+    listeners: (name: AppEventName) => bus.listenerCount(name),
     world,
   }) as KoraSim;
 }

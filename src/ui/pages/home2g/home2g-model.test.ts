@@ -161,24 +161,27 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
   it.each([
     ['drops', true, false, ['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0'], [0, 0, 0]],
     ['connects', false, true, ['key 0 t5 v1080 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v540 s30/0'], [108, 0, 54]],
-  ])('a scale that %s while the machine is away is made up for once the machine is back', (_what, before, after, keys, caps) => {
+  ])('a scale that %s while the machine is away is made up for once the machine is back', async (_what, before, after, keys, caps) => {
     globalData.leftScaleSta = before;
     bus.emit('leftScaleSta', { leftScaleSta: true });
     vi.advanceTimersByTime(500);
+    // The machine is lost; the device list replaces the page.
     globalData.isConnect = false;
     bus.emit('bleSta', { bleSta: 'isConnect' });
+    home.close();
     globalData.leftScaleSta = after;
     bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
     f.sent.length = 0;
-    // Logged in again from the device list, opened over the page.
+    // Logged in again: the page is made anew.
     globalData.isConnect = true;
-    home.refresh();
+    await openHome();
     vi.advanceTimersByTime(500);
     expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(keys);
     expect(globalData.keyVolScaleCap!.slice(0, 3)).toEqual(caps);
     // The right group, in step with its scale, is left as the machine has it; so is a second return.
+    home.close();
     f.sent.length = 0;
-    home.refresh();
+    await openHome();
     vi.advanceTimersByTime(500);
     expect(f.sent).toEqual([]);
   });
@@ -324,24 +327,11 @@ describe('panels, header and pop-ups', () => {
     expect(f.sent.slice(1)).toEqual(['close A4:C1:38:5A:20:02', 'nav in-place /pages/index/list']);
   });
 
-  it('opens the device list over the page while the machine is disconnected', () => {
+  it('opens the device list in place of the page while the machine is disconnected', () => {
     globalData.isConnect = false;
     bus.emit('bleSta', { bleSta: 'isConnect' });
     home.bleTap();
-    expect([home.state.bleHidden, f.sent]).toEqual([true, ['nav over /pages/index/list']]);
-  });
-
-  it('takes the machine and the scales afresh when it shows again after a reconnection', () => {
-    globalData.isConnect = false;
-    bus.emit('bleSta', { bleSta: 'isConnect' });
-    expect(home.state.isBleCon).toBe(false);
-    globalData.isConnect = true;
-    globalData.bleMac = 'A4:C1:38:5A:20:03';
-    globalData.bleDeviceName = 'Bar';
-    globalData.rightScaleSta = true;
-    globalData.rightScaleMac = 'C0:5C:A1:E0:0F:01';
-    home.refresh();
-    expect([home.state.isBleCon, home.state.bleMac, home.state.bleName, home.letterStyle('right')]).toEqual([true, 'A4:C1:38:5A:20:03', 'Bar', 'lit']);
+    expect([home.state.bleHidden, f.sent]).toEqual([true, ['nav in-place /pages/index/list']]);
   });
 
   it('a rename shows at once, joins the rename list and is stored with it; Cancel puts the name back', async () => {

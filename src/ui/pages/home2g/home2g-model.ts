@@ -56,7 +56,7 @@ export interface Home2GScaleLink {
 export interface Home2GLinks extends KeyVolSender, RunLinks {
   closeBle(mac: string): void;
   scale(side: Side): Home2GScaleLink;
-  navigate(kind: 'in-place' | 'over', url: string): void;
+  navigate(kind: 'in-place', url: string): void;
   text(key: string): string;
   applyLanguage(lang: number): void;
   /** The busy indicator text of a reconnection, chosen by language. */
@@ -153,6 +153,7 @@ export class Home2GModel {
     this.links.applyLanguage(this.gd.lang);
     this.relabel();
     this.state.bleMac = this.gd.bleMac;
+    this.resyncCaps();
     return this.load();
   }
 
@@ -169,24 +170,13 @@ export class Home2GModel {
   }
 
   /**
-   * The page shows again after the device list opened over it (a reconnection):
-   * it takes the machine and the scales afresh from the shared record, since no
-   * event announces a connection. A group whose scale came or went while the
-   * machine was away gets its keys again: the machine would otherwise keep the
-   * weight mode's caps with no scale to stop them, or miss them.
+   * A group whose scale came or went while the machine was away (the page is
+   * made anew after the device list) gets its keys again: the machine would
+   * otherwise keep the weight mode's caps with no scale to stop them, or miss them.
    */
-  refresh(): void {
-    const s = this.state;
-    const g = this.gd;
-    s.isBleCon = g.isConnect;
-    s.bleMac = g.bleMac;
-    s.bleName = g.bleDeviceName;
-    for (const side of SIDE_LIST) {
-      const fresh = sideState(g, side);
-      Object.assign(s[side], { sta: fresh.sta, type: fresh.type, mac: fresh.mac, name: fresh.name });
-      // A scale that came or went while the machine was away changed nothing on the machine.
-      if (g.isConnect && this.capsOutOfStep(side)) this.syncHeadFlowLimit(side);
-    }
+  private resyncCaps(): void {
+    if (!this.gd.isConnect) return;
+    for (const side of SIDE_LIST) if (this.capsOutOfStep(side)) this.syncHeadFlowLimit(side);
   }
 
   /** The volume caps last sent for a group's keys are not those its scale's state calls for. */
@@ -424,7 +414,9 @@ export class Home2GModel {
 
   bleTap(): void {
     if (!this.state.isBleCon) {
-      this.links.navigate('over', DEVICE_LIST_URL);
+      // In place, as Confirm does: a list opened over this page kept it (and its listeners and
+      // runs) alive beneath a single-group home page once the user picked the other kind.
+      this.links.navigate('in-place', DEVICE_LIST_URL);
       return;
     }
     this.state.bleHidden = false;

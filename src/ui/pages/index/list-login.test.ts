@@ -94,4 +94,15 @@ describe('logging in to the simulated machines', () => {
     expect(world.central.isConnected(world.single.deviceId)).toBe(false);
     expect(globalData.bleMac).toBe(world.twoGroup.deviceId);
   });
+
+  it('once logged in, the search of the page it left neither stops a scale search nor closes its busy indicator', async () => {
+    await listAndConnect(world.single.deviceId);
+    expect(navigations()).toEqual(['/pages/home/home']);
+    model.dispose();
+    // On the home page, before the list's 10 s search would have ended: a scale search with its indicator.
+    ui.showBusy('Searching...');
+    blescale.InitScaleBle();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([ui.busy, (await world.central.getAdapterState()).discovering]).toEqual([true, true]);
+  });
 });

@@ -24,6 +24,9 @@ class FakeLink implements ListLink {
   StopSearchBle(): void {
     this.calls.push('StopSearchBle');
   }
+  clearListTimers(): void {
+    this.calls.push('clearListTimers');
+  }
   ConnectBle(id: string, onReady: (r: unknown) => void, onFail: (e: unknown) => void): void {
     this.calls.push(`ConnectBle ${id}`);
     this.ready = onReady;

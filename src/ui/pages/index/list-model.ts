@@ -71,6 +71,8 @@ export function createListState(): ListState {
 export interface ListLink {
   InitBle(onList: (devices: BleDevice[]) => void, onFail: (error: unknown) => void, onBusy: (busy: boolean) => void): void;
   StopSearchBle(): void;
+  /** Cancels the pending interim and final lists of the search. */
+  clearListTimers(): void;
   ConnectBle(deviceId: string, onReady: (result: unknown) => void, onFail: (error: unknown) => void): void;
   /** Resolves when the close has completed, where the link says so. */
   CloseBle(deviceId: string): void | Promise<unknown>;
@@ -183,8 +185,16 @@ export class DeviceListModel {
       });
   }
 
-  /** Leaving the page: only this page's listeners and timers go. */
+  /**
+   * Leaving the page: only this page's listeners and timers go, and its search
+   * ends. Its final list would otherwise come on the next page, stopping a scale
+   * search there and closing that page's busy indicator.
+   */
   dispose(): void {
+    if (!this.closed) {
+      this.deps.link.clearListTimers();
+      this.deps.link.StopSearchBle();
+    }
     this.closed = true;
     this.subs.clear();
     for (const h of this.timers) clearTimeout(h);

@@ -213,6 +213,14 @@ describe('the two-group machine with a scale under a group', () => {
     expect(dash.state.left.temp).toBe(left);
     expect(globalData.steamTempPv).toBe(dash.state.steamTemp);
   });
+
+  it('the Disconnect choice, then Cancel, shows the machine as disconnected', async () => {
+    home.bleTap();
+    home.chooseDisconnect();
+    home.cancelOption();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([globalData.isConnect, home.state.isBleCon]).toEqual([false, false]);
+  });
 });
 
 describe('the System panel pairing a group scale while the home page is open', () => {
