@@ -287,3 +287,78 @@ describe('the machines take each command only in its exact form', () => {
     expect(world.single.brewSet).toBe(935);
   });
 });
+
+describe('every command of the phone reaches the simulated machine as the field it names', () => {
+  type Case = [name: string, machine: 'single' | '2g', send: () => void, read: () => unknown, expected: unknown];
+  const single = () => world.single;
+  const two = () => world.twoGroup;
+  const cases: Case[] = [
+    ['gear pressures', 'single', () => bluetooth.setPress(2.5, 8.5, 4), () => single().gears, [25, 85, 40]],
+    ['brew set point', 'single', () => bluetooth.setTemp(941), () => single().brewSet, 941],
+    ['compensation', 'single', () => bluetooth.setBlewTemp(25), () => single().brewDelta, 25],
+    ['steam set point', 'single', () => bluetooth.setSteamTemp(1305), () => single().steamSet, 1305],
+    [
+      'Kora profile',
+      'single',
+      () => bluetooth.setChart(0, 2, 9, 6, 7, 28.5, 12, 45),
+      () => single().kora,
+      { press: [20, 90, 60], time: 7, vol2: 285, vol3: 120, total: 450 },
+    ],
+    ['sleep schedule', 'single', () => bluetooth.setSleepTime(1, 21, 45, 6, 15), () => [single().sleepOn, single().sleep], [true, [21, 45, 6, 15]]],
+    ['brew heating off', 'single', () => bluetooth.setTempPowerEn(0), () => single().brewHeat, false],
+    ['steam heating off', 'single', () => bluetooth.setSteamPowerEn(0), () => single().steamHeat, false],
+    ['sleep now', 'single', () => bluetooth.sleepStart(), () => single().sleeping, true],
+    [
+      'connection password',
+      'single',
+      () => ((globalData.pwd = [5, 5, 0, 1, 2, 3]), bluetooth.setBleConPwd()),
+      () => single().password,
+      '550123',
+    ],
+    [
+      'key setting, short form',
+      '2g',
+      () => bluetooth.setKeyVol(9, 380, 5),
+      () => two().keys[5],
+      { time: 9, vol: 380, seg2: 200, seg3: 150 },
+    ],
+    [
+      'key setting, long form',
+      '2g',
+      () => bluetooth.setKeyVol(4, 420, 0, 180, 90),
+      () => two().keys[0],
+      { time: 4, vol: 420, seg2: 180, seg3: 90 },
+    ],
+    ['left temperature', '2g', () => bluetooth.setLeftTemp(928, 3), () => [two().groups.left.set, two().groups.left.comp], [928, 3]],
+    ['right temperature', '2g', () => bluetooth.setRightTemp(915, 0), () => [two().groups.right.set, two().groups.right.comp], [915, 0]],
+    ['steam set point', '2g', () => bluetooth.setSteam2GTemp(1240), () => two().steamSet, 1240],
+    ['cup counter reset, right', '2g', () => bluetooth.rst2GCups(1), () => [two().groups.left.cups, two().groups.right.cups], [120, 0]],
+    ['sleep schedule off', '2g', () => bluetooth.setSleepTime2G(0, 1, 2, 3, 4), () => [two().sleepOn, two().sleep], [false, [1, 2, 3, 4]]],
+    ['left heating off', '2g', () => bluetooth.setLeftPowerEn(0), () => [two().groups.left.heat, two().groups.right.heat], [false, true]],
+    ['right heating off', '2g', () => bluetooth.setRightPowerEn(0), () => [two().groups.left.heat, two().groups.right.heat], [true, false]],
+    ['steam heating off', '2g', () => bluetooth.setSteam2GEn(0), () => two().steamHeat, false],
+    [
+      'connection password',
+      '2g',
+      () => ((globalData.pwd = [0, 0, 7, 7, 0, 0]), bluetooth.setBleConPwd2G()),
+      () => [two().password, two().groups.left.heat],
+      ['007700', true],
+    ],
+  ];
+
+  it.each(cases)('%s (%s)', async (_name, kind, send, read, expected) => {
+    const m = kind === 'single' ? world.single : world.twoGroup;
+    await connect(m.deviceId);
+    await login(m.password);
+    send();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(read()).toEqual(expected);
+  });
+
+  it('the login command sets the machine clock to the phone time', async () => {
+    vi.setSystemTime(new Date(2026, 10, 28, 23, 59, 58));
+    await connect(world.single.deviceId);
+    await login(world.single.password);
+    expect(world.single.clock).toEqual([26, 11, 28, 23, 59, 58]);
+  });
+});
