@@ -356,8 +356,8 @@ describe('every command of the phone reaches the simulated machine as the field 
   });
 
   it('the login command sets the machine clock to the phone time', async () => {
-    vi.setSystemTime(new Date(2026, 10, 28, 23, 59, 58));
     await connect(world.single.deviceId);
+    vi.setSystemTime(new Date(2026, 10, 28, 23, 59, 58));
     await login(world.single.password);
     expect(world.single.clock).toEqual([26, 11, 28, 23, 59, 58]);
   });
