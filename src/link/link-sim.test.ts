@@ -10,7 +10,14 @@ import { MACHINE_CHAR, MACHINE_SERVICE, MACHINE_SERVICE_UUIDS } from '../sim/mac
 import { bluetooth } from './bluetooth';
 import type { ExtractionSample } from './frames';
 import { decodeExtractionSample, decodeSingleLoginReply, decodeSingleStatus } from './frames';
-import { decodeKeySettingsReport, decodeLoginPart, decodeTwoGroupFlow, decodeTwoGroupKeyReport } from './frames-2g';
+import {
+  decodeKeySegmentTable,
+  decodeKeySettingsReport,
+  decodeLoginPart,
+  decodeTwoGroupFlow,
+  decodeTwoGroupKeyReport,
+  decodeTwoGroupStatus,
+} from './frames-2g';
 import { getCnt } from './hex';
 
 let world: SimWorld;
@@ -360,5 +367,51 @@ describe('every command of the phone reaches the simulated machine as the field 
     vi.setSystemTime(new Date(2026, 10, 28, 23, 59, 58));
     await login(world.single.password);
     expect(world.single.clock).toEqual([26, 11, 28, 23, 59, 58]);
+  });
+});
+
+describe('the frames of the simulated machines read back as the machine state', () => {
+  it('single-group login reply and status frame', () => {
+    const m = world.single;
+    Object.assign(m, { gears: [25, 95, 40], brewSet: 938, brewDelta: 15, steamSet: 1284, sleepOn: true, brewHeat: false });
+    Object.assign(m, { sleep: [21, 5, 6, 50], brewTemp: 9312, steamTemp: 12655, cups: 0x1234, alarms: 0x0305 });
+    expect(decodeSingleLoginReply(m.loginReply())).toMatchObject({
+      press: [2.5, 9.5, 4],
+      blewTemp: 93.8,
+      blewTempDelta: 1.5,
+      steamTemp: 128.4,
+      sleepOn: true,
+      brewPowerEn: 0,
+      steamPowerEn: 1,
+      sleep: [21, 5, 6, 50],
+    });
+    expect(decodeSingleStatus(m.statusFrame())).toMatchObject({
+      steamTempRaw: 12655,
+      brewTempRaw: 9312,
+      cups: 0x1234,
+      activeAlarms: [0, 2, 8, 9],
+      resistance: Math.round(1000 + 3.85 * 93.12),
+    });
+  });
+
+  it('two-group segment table, login parts and status', () => {
+    const m = world.twoGroup;
+    m.keys[5] = { time: 11, vol: 512, seg2: 301, seg3: 7 };
+    Object.assign(m.groups.right, { set: 941, comp: 4, heat: false, cups: 999, temp: 937 });
+    Object.assign(m, { steamSet: 1301, steamHeat: false, sleepOn: false, alarms: 0x0111 });
+    const [p1, p2, p3] = m.loginParts().map(decodeLoginPart);
+    expect(p1).toMatchObject({ part: 1, keys: [{ time: 5, volRaw: 300 }, { time: 6 }, { time: 8 }, { time: 5 }] });
+    expect(p2).toMatchObject({
+      part: 2,
+      keys: [{ time: 6, volRaw: 450 }, { time: 11, volRaw: 512 }],
+      leftBlewTemp: 93.5,
+      leftBlewTempDelta: 2,
+      rightBlewTemp: 94.1,
+      rightBlewTempDelta: 4,
+      steamTemp2G: 130.1,
+    });
+    expect(p3).toMatchObject({ part: 3, rightCupCnt: 999, sleepOn: false, leftBlewEnable: true, rightBlewEnable: false, steamEnable: false });
+    expect(decodeKeySegmentTable(m.segmentTable())).toMatchObject({ seg2Raw: [0, 150, 200, 0, 150, 301], seg3Raw: [0, 100, 150, 0, 100, 7] });
+    expect(decodeTwoGroupStatus(m.statusFrame())).toMatchObject({ rightTemp: 93.7, rightCupCnt: 999, activeAlarms: [0, 4, 8] });
   });
 });
