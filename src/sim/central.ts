@@ -35,7 +35,8 @@ export interface SimPeripheral {
   /** Advertising and in reach; a device out of reach is neither found nor connectable. */
   inRange: boolean;
   onConnect(link: SimLink): void;
-  onDisconnect(): void;
+  /** `requested`: the phone closed the connection (else the device dropped it). */
+  onDisconnect(requested: boolean): void;
   onWrite(serviceId: string, characteristicId: string, value: Uint8Array): void;
   onNotificationsEnabled?(serviceId: string, characteristicId: string): void;
 }
@@ -106,7 +107,7 @@ export class SimCentral implements BleCentral {
   }
 
   async closeAdapter(): Promise<void> {
-    for (const id of [...this.connected]) this.dropConnection(id, true);
+    for (const id of [...this.connected]) this.dropConnection(id, true, true);
     this.stopTimers();
     this.discovering = false;
     this.adapterOpen = false;
@@ -173,7 +174,7 @@ export class SimCentral implements BleCentral {
         if (!this.notifying.has(`${deviceId}|${norm(serviceId)}|${norm(characteristicId)}`)) return;
         this.valueListener?.({ deviceId, serviceId, characteristicId, value: value.slice() });
       },
-      drop: () => this.dropConnection(deviceId, true),
+      drop: () => this.dropConnection(deviceId, true, false),
     });
   }
 
@@ -183,12 +184,12 @@ export class SimCentral implements BleCentral {
    */
   async disconnect(deviceId: string): Promise<void> {
     await Promise.resolve();
-    this.dropConnection(deviceId, true);
+    this.dropConnection(deviceId, true, true);
   }
 
   /** The device drops the connection itself (out of range, switched off): reported at once. */
   lose(deviceId: string): void {
-    this.dropConnection(deviceId, true);
+    this.dropConnection(deviceId, true, false);
   }
 
   async getServices(deviceId: string): Promise<string[]> {
@@ -264,10 +265,10 @@ export class SimCentral implements BleCentral {
     return p;
   }
 
-  private dropConnection(deviceId: string, report: boolean): void {
+  private dropConnection(deviceId: string, report: boolean, requested: boolean): void {
     if (!this.connected.delete(deviceId)) return;
     for (const key of [...this.notifying]) if (key.startsWith(`${deviceId}|`)) this.notifying.delete(key);
-    this.peripherals.get(deviceId)?.onDisconnect();
+    this.peripherals.get(deviceId)?.onDisconnect(requested);
     if (report) this.stateListener?.({ deviceId, connected: false });
   }
 

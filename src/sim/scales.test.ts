@@ -165,6 +165,23 @@ describe('which scale a group pours into', () => {
     expect(scalesUnder([a!, f!, d!], 'right')).toEqual([d]);
   });
 
+  it('an "auto" scale that drops and comes back stands under its group still; one the phone closed ranks anew', async () => {
+    const [a, f] = createSimScales({ noiseGrams: 0 });
+    for (const s of [a!, f!]) central.addPeripheral(s);
+    await connect(f!);
+    await connect(a!);
+    // The left scale's battery gives out for a moment; the phone connects it again.
+    f!.drop();
+    await connect(f!);
+    expect([scalesUnder([a!, f!], 'left'), scalesUnder([a!, f!], 'right')]).toEqual([[f], [a]]);
+    // Both unpaired, then paired the other way round.
+    await central.disconnect(f!.deviceId);
+    await central.disconnect(a!.deviceId);
+    await connect(a!);
+    await connect(f!);
+    expect([scalesUnder([a!, f!], 'left'), scalesUnder([a!, f!], 'right')]).toEqual([[a], [f]]);
+  });
+
   it('the world offers every family, cups on, and its actions reach them', async () => {
     const world = createSimWorld();
     const info = world.actions.scaleInfo();

@@ -16,7 +16,9 @@ export type SimScaleFamily = 'A' | 'F' | 'D' | 'M' | 'U';
 /**
  * Which brew group a scale stands under. 'auto': under the single-group machine,
  * and under the two-group machine's left group if it was connected first of the
- * connected 'auto' scales, under the right group if second.
+ * connected 'auto' scales, under the right group if second. A scale that dropped
+ * the connection itself keeps its rank when it connects again (it has not moved);
+ * one that the phone closed ranks by its next connection.
  */
 export type SimScalePlace = 'auto' | 'single' | 'left' | 'right' | 'none';
 
@@ -95,10 +97,12 @@ export class SimScale implements SimPeripheral {
   flowSmoothing = false;
   noiseGrams: number;
   place: SimScalePlace = 'auto';
-  /** Grows with every connection, so the world can tell which scale came first. */
+  /** Grows with every connection after one the phone closed, so the world can tell which scale came first. */
   connectionOrder = 0;
 
   private link: SimLink | null = null;
+  /** The last connection was dropped by the scale, not closed by the phone. */
+  private dropped = false;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private notifying = false;
   private identified = false;
@@ -203,7 +207,8 @@ export class SimScale implements SimPeripheral {
 
   onConnect(link: SimLink): void {
     this.link = link;
-    this.connectionOrder = ++connectionCounter;
+    if (!this.dropped || this.connectionOrder === 0) this.connectionOrder = ++connectionCounter;
+    this.dropped = false;
     this.notifying = false;
     this.identified = false;
     this.eventsRequested = false;
@@ -212,7 +217,8 @@ export class SimScale implements SimPeripheral {
     this.ticker = setInterval(() => this.tick(), SIM_SCALE_NOTIFY_MS);
   }
 
-  onDisconnect(): void {
+  onDisconnect(requested: boolean): void {
+    this.dropped = !requested;
     this.link = null;
     this.notifying = false;
     if (this.ticker !== null) clearInterval(this.ticker);

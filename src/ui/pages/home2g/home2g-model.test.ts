@@ -224,6 +224,19 @@ describe('heartbeat of a type "A" scale', () => {
     expect([home.letterStyle('left'), home.iconLit('left')]).toEqual(['dim', false]);
   });
 
+  it('a page made anew while a type "A" scale stays connected beats for it again', async () => {
+    globalData.leftScaleType = 'A';
+    globalData.leftScaleSta = true;
+    bus.emit('leftScaleSta', { scaleSta: true });
+    // The machine is lost; the device list replaces the page, and the scale stays connected.
+    home.close();
+    f.scaleCalls.length = 0;
+    await openHome();
+    vi.advanceTimersByTime(9000);
+    expect(f.scaleCalls.map((c) => c.replace(/^\d+ /, ''))).toEqual(['left heartbeat', 'left heartbeat']);
+    expect(home.heartbeatRunning('right')).toBe(false);
+  });
+
   it('does not beat for other types, nor for the other side', () => {
     globalData.leftScaleType = 'F';
     globalData.leftScaleSta = true;

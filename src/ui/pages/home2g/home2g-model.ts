@@ -154,6 +154,9 @@ export class Home2GModel {
     this.relabel();
     this.state.bleMac = this.gd.bleMac;
     this.resyncCaps();
+    // A type "A" scale that stayed connected while the device list replaced the page raises no
+    // state event, yet it still needs its heartbeat.
+    for (const side of SIDE_LIST) this.heartbeats[side].onState();
     return this.load();
   }
 
