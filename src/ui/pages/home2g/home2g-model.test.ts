@@ -224,6 +224,17 @@ describe('heartbeat of a type "A" scale', () => {
     expect([home.letterStyle('left'), home.iconLit('left')]).toEqual(['dim', false]);
   });
 
+  it('a page made anew (the machine reconnected) keeps beating for an "A" scale still connected', async () => {
+    home.close();
+    globalData.leftScaleType = 'A';
+    globalData.leftScaleSta = true;
+    globalData.rightScaleType = 'F';
+    globalData.rightScaleSta = true;
+    await openHome();
+    vi.advanceTimersByTime(4500);
+    expect(f.scaleCalls).toEqual(['4500 left heartbeat']);
+  });
+
   it('does not beat for other types, nor for the other side', () => {
     globalData.leftScaleType = 'F';
     globalData.leftScaleSta = true;

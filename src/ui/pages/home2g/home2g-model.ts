@@ -154,6 +154,9 @@ export class Home2GModel {
     this.relabel();
     this.state.bleMac = this.gd.bleMac;
     this.resyncCaps();
+    // A scale stays connected while the machine is reconnected and this page made anew:
+    // a type "A" one not kept beating would drop.
+    for (const side of SIDE_LIST) this.heartbeats[side].onState();
     return this.load();
   }
 
