@@ -381,6 +381,22 @@ describe('the runs of the two groups', () => {
     vi.advanceTimersByTime(10_000);
     expect(f.sent).toEqual(['2000 tare left']);
   });
+
+  it('a page made anew arms nothing of a run the machine reported before: a fresh cup is not taken for a full one', async () => {
+    globalData.rightScaleSta = true;
+    globalData.keyWeight[4] = 20;
+    frame([0x40, 3, 0x00, 0x05, 0]);
+    vi.advanceTimersByTime(5000);
+    expect(globalData.rightScaleTareOk).toBe(true);
+    // The machine drops; the device list logs in again and opens the page anew. Meanwhile the
+    // barista has put an empty 92 g cup under the right group.
+    home.close();
+    await openHome();
+    globalData.rightScaleType = 'F';
+    globalData.rightScaleData = hex([0x01, 0x02, 0x2b, ...[...'00920'].map((c) => c.charCodeAt(0))]);
+    bus.emit('rightScalemsg');
+    expect(f.sent.filter((c) => c.includes('stop'))).toEqual([]);
+  });
 });
 
 describe('loading', () => {
