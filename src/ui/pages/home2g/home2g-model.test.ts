@@ -186,6 +186,27 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     expect(f.sent).toEqual([]);
   });
 
+  it('a re-send cut short by the machine dropping is made up for once the machine is back', async () => {
+    globalData.leftScaleSta = true;
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    vi.advanceTimersByTime(500);
+    // The scale goes, and 100 ms later the machine: keys 1 and 2 of the re-send never reach it,
+    // and key 2 keeps the weight mode's 54 ml.
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    vi.advanceTimersByTime(100);
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    vi.advanceTimersByTime(500);
+    home.close();
+    f.sent.length = 0;
+    globalData.isConnect = true;
+    await openHome();
+    vi.advanceTimersByTime(500);
+    expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0']);
+    expect(globalData.keyVolScaleCap!.slice(0, 3)).toEqual([0, 0, 0]);
+  });
+
   it('sends the short form when the segment arrays are damaged', () => {
     globalData.keySeg2 = [];
     bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });

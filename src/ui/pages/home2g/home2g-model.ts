@@ -299,43 +299,41 @@ export class Home2GModel {
    * Sends a group's three keys again, 250 ms apart. While the group's scale is
    * connected a key with a target weight goes out with three times that weight
    * as its volume (the phone stops it by weight), else with its own volume.
-   * All values are taken now.
+   * All values are taken now; a key's cap is recorded as its command goes out,
+   * so one that never went (the machine dropped, the page closed) stays out of
+   * step with the scale and is sent again when the page is made anew.
    */
   syncHeadFlowLimit(side: Side): void {
     const g = this.gd;
     if (!g.isConnect || !isSix(g.keyVol) || !isSix(g.keyTime) || !isSix(g.keyWeight)) return;
     const n = SIDES_2G[side];
     const byWeight = Boolean(g[n.sta]);
-    const caps = ensureCaps(g);
+    ensureCaps(g);
     const withSegments = isSix(g.keySeg2) && isSix(g.keySeg3);
     for (let j = 0; j < 3; j++) {
       const k = n.base + j;
       const own = num(g.keyVol[k]);
       const vol = own > 0 ? own : 0;
       const w = num(g.keyWeight[k]);
-      let limit: number;
-      if (byWeight && w > 0) {
-        limit = 3 * w;
-        caps[k] = Math.round(30 * w) / 10;
-      } else {
-        limit = vol;
-        caps[k] = 0;
-      }
+      const capped = byWeight && w > 0;
+      const limit = capped ? 3 * w : vol;
+      const cap = capped ? Math.round(30 * w) / 10 : 0;
       const time = num(g.keyTime[k]);
       const volume = Math.round(limit * 10);
       const seg2 = withSegments ? tenthsOf(g.keySeg2[k]) : undefined;
       const seg3 = withSegments ? tenthsOf(g.keySeg3[k]) : undefined;
-      const send = () =>
-        seg2 === undefined || seg3 === undefined
-          ? this.links.setKeyVol(time, volume, k)
-          : this.links.setKeyVol(time, volume, k, seg2, seg3);
+      const send = () => {
+        if (seg2 === undefined || seg3 === undefined) this.links.setKeyVol(time, volume, k);
+        else this.links.setKeyVol(time, volume, k, seg2, seg3);
+        ensureCaps(g)[k] = cap;
+      };
       if (j === 0) {
         send();
         continue;
       }
       const timer = setTimeout(() => {
         this.resends.delete(timer);
-        send();
+        if (g.isConnect) send();
       }, j * KEY_RESEND_SPACING_MS);
       this.resends.add(timer);
     }
