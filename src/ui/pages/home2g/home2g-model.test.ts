@@ -106,17 +106,21 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     globalData.keySeg3 = ['0.5', 0, 0, 0, 0, 0];
   });
 
+  /** The left scale connects or drops, as its link reports it. */
+  function leftScaleIs(connected: boolean): void {
+    globalData.leftScaleSta = connected;
+    bus.emit('leftScaleSta', { leftScaleSta: connected ? true : 'isConnect' });
+  }
+
   it('sends the three keys of the group 250 ms apart, capped at three times the target weight while weighed', () => {
-    globalData.leftScaleSta = true;
-    bus.emit('leftScaleSta', { leftScaleSta: true });
+    leftScaleIs(true);
     expect(f.sent).toEqual(['0 key 0 t5 v1080 s10/5']);
     vi.advanceTimersByTime(500);
     expect(f.sent).toEqual(['0 key 0 t5 v1080 s10/5', '250 key 1 t6 v400 s20/0', '500 key 2 t7 v540 s30/0']);
     expect(globalData.keyVolScaleCap).toEqual([108, 0, 54, 0, 0, 0]);
 
     f.sent.length = 0;
-    globalData.leftScaleSta = false;
-    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    leftScaleIs(false);
     vi.advanceTimersByTime(500);
     expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0']);
     expect(globalData.keyVolScaleCap).toEqual([0, 0, 0, 0, 0, 0]);
@@ -131,11 +135,9 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
   });
 
   it('a second change while the first re-send is pending adds its commands after it', () => {
-    globalData.leftScaleSta = true;
-    bus.emit('leftScaleSta', { leftScaleSta: true });
+    leftScaleIs(true);
     vi.advanceTimersByTime(100);
-    globalData.leftScaleSta = false;
-    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    leftScaleIs(false);
     vi.advanceTimersByTime(600);
     expect(f.sent.map((s) => s.split(' s')[0])).toEqual([
       '0 key 0 t5 v1080',
@@ -152,8 +154,7 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     ['a key array is not six long', () => void (globalData.keyWeight = [1, 2, 3])],
   ])('sends nothing while %s', (_what, spoil) => {
     spoil();
-    globalData.leftScaleSta = true;
-    bus.emit('leftScaleSta', { leftScaleSta: true });
+    leftScaleIs(true);
     vi.advanceTimersByTime(1000);
     expect(f.sent).toEqual([]);
   });
@@ -187,13 +188,11 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
   });
 
   it('a re-send cut short by the machine dropping is made up for once the machine is back', async () => {
-    globalData.leftScaleSta = true;
-    bus.emit('leftScaleSta', { leftScaleSta: true });
+    leftScaleIs(true);
     vi.advanceTimersByTime(500);
     // The scale goes, and 100 ms later the machine: keys 1 and 2 of the re-send never reach it,
     // and key 2 keeps the weight mode's 54 ml.
-    globalData.leftScaleSta = false;
-    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    leftScaleIs(false);
     vi.advanceTimersByTime(100);
     globalData.isConnect = false;
     bus.emit('bleSta', { bleSta: 'isConnect' });
