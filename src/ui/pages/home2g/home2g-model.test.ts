@@ -187,6 +187,23 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     expect(f.sent).toEqual([]);
   });
 
+  it.each([
+    ['still holds the weight mode’s caps of the last session', ['108.0', '40.0', '54.0'], ['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0']],
+    ['holds its own volumes', ['30.0', '40.0', '50.0'], []],
+    ['holds a volume set on the machine itself', ['32.0', '40.0', '50.0'], []],
+  ])('after the app was started anew, with a machine that %s', async (_what, reported, keys) => {
+    home.close();
+    // What the last session stored: the keys' own volumes and target weights.
+    store.setSync('keyVol2G', [30, 40, 50, 60, 70, 80]);
+    store.setSync('keyWeight2G', [36, 0, 18, 40, 50, 60]);
+    // A fresh start knows no caps; the login brought what the machine holds. No scale is connected.
+    globalData.keyVolScaleCap = undefined;
+    globalData.keyVol = [...reported, '60.0', '70.0', '80.0'];
+    await openHome();
+    vi.advanceTimersByTime(500);
+    expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(keys);
+  });
+
   it('a re-send cut short by the machine dropping is made up for once the machine is back', async () => {
     leftScaleIs(true);
     vi.advanceTimersByTime(500);

@@ -28,6 +28,7 @@ import {
   capOf,
   ensureCaps,
   isSix,
+  loadKeyWeight,
   markScaleConnected,
   num,
   scaleNameText,
@@ -153,7 +154,11 @@ export class Home2GModel {
     this.links.applyLanguage(this.gd.lang);
     this.relabel();
     this.state.bleMac = this.gd.bleMac;
-    this.resyncCaps();
+    // What the machine reported at the login, before the keys' stored own volumes replace it
+    // (as the dashboard, shown first, loads them anyway).
+    const reported = [...this.gd.keyVol];
+    loadKeyWeight(this.gd);
+    this.resyncCaps(reported);
     // A scale stays connected while the machine is reconnected and this page made anew:
     // a type "A" one not kept beating would drop.
     for (const side of SIDE_LIST) this.heartbeats[side].onState();
@@ -176,14 +181,15 @@ export class Home2GModel {
    * A group whose scale came or went while the machine was away (the page is
    * made anew after the device list) gets its keys again: the machine would
    * otherwise keep the weight mode's caps with no scale to stop them, or miss them.
+   * `reported`: the key volumes the machine gave at the login.
    */
-  private resyncCaps(): void {
+  private resyncCaps(reported: readonly unknown[]): void {
     if (!this.gd.isConnect) return;
-    for (const side of SIDE_LIST) if (this.capsOutOfStep(side)) this.syncHeadFlowLimit(side);
+    for (const side of SIDE_LIST) if (this.capsOutOfStep(side, reported)) this.syncHeadFlowLimit(side);
   }
 
-  /** The volume caps last sent for a group's keys are not those its scale's state calls for. */
-  private capsOutOfStep(side: Side): boolean {
+  /** The volume caps the machine holds for a group's keys are not those its scale's state calls for. */
+  private capsOutOfStep(side: Side, reported: readonly unknown[]): boolean {
     const g = this.gd;
     if (!isSix(g.keyWeight)) return false;
     const n = SIDES_2G[side];
@@ -191,7 +197,13 @@ export class Home2GModel {
     for (let k = n.base; k < n.base + 3; k++) {
       const w = num(g.keyWeight[k]);
       const due = weighed && w > 0 ? Math.round(30 * w) / 10 : 0;
-      if (capOf(g, k) !== due) return true;
+      const cap = capOf(g, k);
+      if (cap !== due) return true;
+      // The app was started anew (the caps it sent are forgotten) while the machine still
+      // holds one: it reports three times the key's target weight, not the key's own volume.
+      const held = num(reported[k]);
+      const capHeld = Math.round(30 * w) / 10;
+      if (!weighed && w > 0 && cap === 0 && Math.abs(held - capHeld) < 0.2 && Math.abs(held - num(g.keyVol[k])) >= 0.2) return true;
     }
     return false;
   }
