@@ -196,14 +196,14 @@ export class Home2GModel {
     const weighed = Boolean(g[n.sta]);
     for (let k = n.base; k < n.base + 3; k++) {
       const w = num(g.keyWeight[k]);
-      const due = weighed && w > 0 ? Math.round(30 * w) / 10 : 0;
+      const weightCap = Math.round(30 * w) / 10;
+      const due = weighed && w > 0 ? weightCap : 0;
       const cap = capOf(g, k);
       if (cap !== due) return true;
       // The app was started anew (the caps it sent are forgotten) while the machine still
       // holds one: it reports three times the key's target weight, not the key's own volume.
       const held = num(reported[k]);
-      const capHeld = Math.round(30 * w) / 10;
-      if (!weighed && w > 0 && cap === 0 && Math.abs(held - capHeld) < 0.2 && Math.abs(held - num(g.keyVol[k])) >= 0.2) return true;
+      if (!weighed && w > 0 && cap === 0 && Math.abs(held - weightCap) < 0.2 && Math.abs(held - num(g.keyVol[k])) >= 0.2) return true;
     }
     return false;
   }
