@@ -106,17 +106,21 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     globalData.keySeg3 = ['0.5', 0, 0, 0, 0, 0];
   });
 
+  /** The left scale connects or drops, as its link reports it. */
+  function leftScaleIs(connected: boolean): void {
+    globalData.leftScaleSta = connected;
+    bus.emit('leftScaleSta', { leftScaleSta: connected ? true : 'isConnect' });
+  }
+
   it('sends the three keys of the group 250 ms apart, capped at three times the target weight while weighed', () => {
-    globalData.leftScaleSta = true;
-    bus.emit('leftScaleSta', { leftScaleSta: true });
+    leftScaleIs(true);
     expect(f.sent).toEqual(['0 key 0 t5 v1080 s10/5']);
     vi.advanceTimersByTime(500);
     expect(f.sent).toEqual(['0 key 0 t5 v1080 s10/5', '250 key 1 t6 v400 s20/0', '500 key 2 t7 v540 s30/0']);
     expect(globalData.keyVolScaleCap).toEqual([108, 0, 54, 0, 0, 0]);
 
     f.sent.length = 0;
-    globalData.leftScaleSta = false;
-    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    leftScaleIs(false);
     vi.advanceTimersByTime(500);
     expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0']);
     expect(globalData.keyVolScaleCap).toEqual([0, 0, 0, 0, 0, 0]);
@@ -131,11 +135,9 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
   });
 
   it('a second change while the first re-send is pending adds its commands after it', () => {
-    globalData.leftScaleSta = true;
-    bus.emit('leftScaleSta', { leftScaleSta: true });
+    leftScaleIs(true);
     vi.advanceTimersByTime(100);
-    globalData.leftScaleSta = false;
-    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    leftScaleIs(false);
     vi.advanceTimersByTime(600);
     expect(f.sent.map((s) => s.split(' s')[0])).toEqual([
       '0 key 0 t5 v1080',
@@ -152,8 +154,7 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     ['a key array is not six long', () => void (globalData.keyWeight = [1, 2, 3])],
   ])('sends nothing while %s', (_what, spoil) => {
     spoil();
-    globalData.leftScaleSta = true;
-    bus.emit('leftScaleSta', { leftScaleSta: true });
+    leftScaleIs(true);
     vi.advanceTimersByTime(1000);
     expect(f.sent).toEqual([]);
   });
@@ -184,6 +185,42 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     await openHome();
     vi.advanceTimersByTime(500);
     expect(f.sent).toEqual([]);
+  });
+
+  it.each([
+    ['still holds the weight mode’s caps of the last session', ['108.0', '40.0', '54.0'], ['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0']],
+    ['holds its own volumes', ['30.0', '40.0', '50.0'], []],
+    ['holds a volume set on the machine itself', ['32.0', '40.0', '50.0'], []],
+  ])('after the app was started anew, with a machine that %s', async (_what, reported, keys) => {
+    home.close();
+    // What the last session stored: the keys' own volumes and target weights.
+    store.setSync('keyVol2G', [30, 40, 50, 60, 70, 80]);
+    store.setSync('keyWeight2G', [36, 0, 18, 40, 50, 60]);
+    // A fresh start knows no caps; the login brought what the machine holds. No scale is connected.
+    globalData.keyVolScaleCap = undefined;
+    globalData.keyVol = [...reported, '60.0', '70.0', '80.0'];
+    await openHome();
+    vi.advanceTimersByTime(500);
+    expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(keys);
+  });
+
+  it('a re-send cut short by the machine dropping is made up for once the machine is back', async () => {
+    leftScaleIs(true);
+    vi.advanceTimersByTime(500);
+    // The scale goes, and 100 ms later the machine: keys 1 and 2 of the re-send never reach it,
+    // and key 2 keeps the weight mode's 54 ml.
+    leftScaleIs(false);
+    vi.advanceTimersByTime(100);
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    vi.advanceTimersByTime(500);
+    home.close();
+    f.sent.length = 0;
+    globalData.isConnect = true;
+    await openHome();
+    vi.advanceTimersByTime(500);
+    expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0']);
+    expect(globalData.keyVolScaleCap!.slice(0, 3)).toEqual([0, 0, 0]);
   });
 
   it('sends the short form when the segment arrays are damaged', () => {
@@ -382,6 +419,22 @@ describe('the runs of the two groups', () => {
     home.close();
     vi.advanceTimersByTime(10_000);
     expect(f.sent).toEqual(['2000 tare left']);
+  });
+
+  it('a page made anew arms nothing of a run the machine reported before: a fresh cup is not taken for a full one', async () => {
+    globalData.rightScaleSta = true;
+    globalData.keyWeight[4] = 20;
+    frame([0x40, 3, 0x00, 0x05, 0]);
+    vi.advanceTimersByTime(5000);
+    expect(globalData.rightScaleTareOk).toBe(true);
+    // The machine drops; the device list logs in again and opens the page anew. Meanwhile the
+    // barista has put an empty 92 g cup under the right group.
+    home.close();
+    await openHome();
+    globalData.rightScaleType = 'F';
+    globalData.rightScaleData = hex([0x01, 0x02, 0x2b, ...[...'00920'].map((c) => c.charCodeAt(0))]);
+    bus.emit('rightScalemsg');
+    expect(f.sent.filter((c) => c.includes('stop'))).toEqual([]);
   });
 });
 

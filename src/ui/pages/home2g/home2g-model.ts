@@ -28,6 +28,7 @@ import {
   capOf,
   ensureCaps,
   isSix,
+  loadKeyWeight,
   markScaleConnected,
   num,
   scaleNameText,
@@ -153,9 +154,13 @@ export class Home2GModel {
     this.links.applyLanguage(this.gd.lang);
     this.relabel();
     this.state.bleMac = this.gd.bleMac;
-    this.resyncCaps();
-    // A type "A" scale that stayed connected while the device list replaced the page raises no
-    // state event, yet it still needs its heartbeat.
+    // What the machine reported at the login, before the keys' stored own volumes replace it
+    // (as the dashboard, shown first, loads them anyway).
+    const reported = [...this.gd.keyVol];
+    loadKeyWeight(this.gd);
+    this.resyncCaps(reported);
+    // A scale stays connected while the machine is reconnected and this page made anew:
+    // a type "A" one not kept beating would drop.
     for (const side of SIDE_LIST) this.heartbeats[side].onState();
     return this.load();
   }
@@ -176,22 +181,29 @@ export class Home2GModel {
    * A group whose scale came or went while the machine was away (the page is
    * made anew after the device list) gets its keys again: the machine would
    * otherwise keep the weight mode's caps with no scale to stop them, or miss them.
+   * `reported`: the key volumes the machine gave at the login.
    */
-  private resyncCaps(): void {
+  private resyncCaps(reported: readonly unknown[]): void {
     if (!this.gd.isConnect) return;
-    for (const side of SIDE_LIST) if (this.capsOutOfStep(side)) this.syncHeadFlowLimit(side);
+    for (const side of SIDE_LIST) if (this.capsOutOfStep(side, reported)) this.syncHeadFlowLimit(side);
   }
 
-  /** The volume caps last sent for a group's keys are not those its scale's state calls for. */
-  private capsOutOfStep(side: Side): boolean {
+  /** The volume caps the machine holds for a group's keys are not those its scale's state calls for. */
+  private capsOutOfStep(side: Side, reported: readonly unknown[]): boolean {
     const g = this.gd;
     if (!isSix(g.keyWeight)) return false;
     const n = SIDES_2G[side];
     const weighed = Boolean(g[n.sta]);
     for (let k = n.base; k < n.base + 3; k++) {
       const w = num(g.keyWeight[k]);
-      const due = weighed && w > 0 ? Math.round(30 * w) / 10 : 0;
-      if (capOf(g, k) !== due) return true;
+      const weightCap = Math.round(30 * w) / 10;
+      const due = weighed && w > 0 ? weightCap : 0;
+      const cap = capOf(g, k);
+      if (cap !== due) return true;
+      // The app was started anew (the caps it sent are forgotten) while the machine still
+      // holds one: it reports three times the key's target weight, not the key's own volume.
+      const held = num(reported[k]);
+      if (!weighed && w > 0 && cap === 0 && Math.abs(held - weightCap) < 0.2 && Math.abs(held - num(g.keyVol[k])) >= 0.2) return true;
     }
     return false;
   }
@@ -299,43 +311,41 @@ export class Home2GModel {
    * Sends a group's three keys again, 250 ms apart. While the group's scale is
    * connected a key with a target weight goes out with three times that weight
    * as its volume (the phone stops it by weight), else with its own volume.
-   * All values are taken now.
+   * All values are taken now; a key's cap is recorded as its command goes out,
+   * so one that never went (the machine dropped, the page closed) stays out of
+   * step with the scale and is sent again when the page is made anew.
    */
   syncHeadFlowLimit(side: Side): void {
     const g = this.gd;
     if (!g.isConnect || !isSix(g.keyVol) || !isSix(g.keyTime) || !isSix(g.keyWeight)) return;
     const n = SIDES_2G[side];
     const byWeight = Boolean(g[n.sta]);
-    const caps = ensureCaps(g);
+    ensureCaps(g);
     const withSegments = isSix(g.keySeg2) && isSix(g.keySeg3);
     for (let j = 0; j < 3; j++) {
       const k = n.base + j;
       const own = num(g.keyVol[k]);
       const vol = own > 0 ? own : 0;
       const w = num(g.keyWeight[k]);
-      let limit: number;
-      if (byWeight && w > 0) {
-        limit = 3 * w;
-        caps[k] = Math.round(30 * w) / 10;
-      } else {
-        limit = vol;
-        caps[k] = 0;
-      }
+      const capped = byWeight && w > 0;
+      const limit = capped ? 3 * w : vol;
+      const cap = capped ? Math.round(30 * w) / 10 : 0;
       const time = num(g.keyTime[k]);
       const volume = Math.round(limit * 10);
       const seg2 = withSegments ? tenthsOf(g.keySeg2[k]) : undefined;
       const seg3 = withSegments ? tenthsOf(g.keySeg3[k]) : undefined;
-      const send = () =>
-        seg2 === undefined || seg3 === undefined
-          ? this.links.setKeyVol(time, volume, k)
-          : this.links.setKeyVol(time, volume, k, seg2, seg3);
+      const send = () => {
+        if (seg2 === undefined || seg3 === undefined) this.links.setKeyVol(time, volume, k);
+        else this.links.setKeyVol(time, volume, k, seg2, seg3);
+        ensureCaps(g)[k] = cap;
+      };
       if (j === 0) {
         send();
         continue;
       }
       const timer = setTimeout(() => {
         this.resends.delete(timer);
-        send();
+        if (g.isConnect) send();
       }, j * KEY_RESEND_SPACING_MS);
       this.resends.add(timer);
     }

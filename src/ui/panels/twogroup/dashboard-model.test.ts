@@ -435,6 +435,18 @@ describe('flow-setting pop-up', () => {
     expect([globalData.keyWeight[4], globalData.keyVolScaleCap?.[4], globalData.keySeg2[4]]).toEqual([36, 108, 15.5]);
   });
 
+  it('a target weight typed with a decimal is kept: 36.5 g goes out as 109.5 ml', () => {
+    globalData.rightScaleSta = true;
+    dash.openKey(4);
+    dash.focusField('Weight');
+    dash.inputField('Weight', '36.5');
+    dash.blurField('Weight');
+    expect(dash.state.fields.Weight).toBe('36.5');
+    dash.setOk();
+    expect(sent).toEqual(['key 4 t9 v1095 s0/0']);
+    expect([globalData.keyWeight[4], globalData.keyVolScaleCap?.[4]]).toEqual([36.5, 109.5]);
+  });
+
   it('a scale that drops while the pop-up is open: Confirm sends the key volume, with no cap that no scale would stop', () => {
     globalData.rightScaleSta = true;
     dash.openKey(4);

@@ -280,7 +280,8 @@ export class DashboardModel {
         f.time = String(Math.trunc(clamp(0, 999)));
         return;
       case 'Weight':
-        f.Weight = String(Math.trunc(clamp(0, 999)));
+        // Shown whole when the pop-up opens, but a typed 36.5 g is the barista's target.
+        f.Weight = String(round1(clamp(0, 999)));
         return;
       case 'flow':
         f.flow = oneDecimal(clamp(0, 999));
@@ -300,7 +301,7 @@ export class DashboardModel {
     const f = this.state.fields;
     const v = num(f[field]);
     if (field === 'time' && v < 999) f.time = String(Math.trunc(v) + 1);
-    else if (field === 'Weight' && v < 999) f.Weight = String(Math.trunc(v) + 1);
+    else if (field === 'Weight' && v < 999) f.Weight = String(round1(v + 1));
     else if (field === 'flow' && v < 999) f.flow = oneDecimal(v + 0.5);
     else if ((field === 'seg2' || field === 'seg3') && v < 999) f[field] = oneDecimal(v + 0.5);
     else if (field === 'Delta' && v < 20) f.Delta = oneDecimal(v + 0.1);
@@ -311,7 +312,7 @@ export class DashboardModel {
     const f = this.state.fields;
     const v = num(f[field]);
     if (field === 'time' && v >= 1) f.time = String(Math.trunc(v) - 1);
-    else if (field === 'Weight' && v >= 1) f.Weight = String(Math.trunc(v) - 1);
+    else if (field === 'Weight' && v >= 1) f.Weight = String(round1(v - 1));
     else if (field === 'flow' && v >= 1) f.flow = oneDecimal(v - 0.5);
     else if ((field === 'seg2' || field === 'seg3') && v >= 0.5) f[field] = oneDecimal(v - 0.5);
     else if (field === 'Delta' && v >= 0.1) f.Delta = oneDecimal(v - 0.1);

@@ -203,9 +203,16 @@ export class GroupRuns {
     return side === 'left' ? this.left : this.right;
   }
 
-  /** Listens to the two scales. */
+  /**
+   * Listens to the two scales. A run armed under runs of before (a page closed when the
+   * machine dropped) is not one of these: its tare may be long gone, and a fresh cup on the
+   * scale would read as a full one. Nothing is armed until a run these see has been tared.
+   */
   open(): void {
-    for (const side of SIDE_LIST) this.subs.on(SIDES_2G[side].msgEvent, () => this.side(side).onScaleMsg());
+    for (const side of SIDE_LIST) {
+      this.gd[SIDES_2G[side].tareOk] = false;
+      this.subs.on(SIDES_2G[side].msgEvent, () => this.side(side).onScaleMsg());
+    }
   }
 
   /** A machine frame: the key report bytes of a status or key report sub-frame, left group first. */
