@@ -119,7 +119,7 @@ describe('scale pairing', () => {
     expect(f.calls).toContain('connect Decent Scale AA:02');
     f.connect();
     await settle();
-    expect([gd.scaleSta, gd.scaleMac, gd.scaleTempMac]).toEqual([true, 'AA:02', 'AA:02']);
+    expect([gd.scaleSta, gd.scaleMac, gd.scaleTempMac, gd.scaleName]).toEqual([true, 'AA:02', 'AA:02', 'Decent Scale']);
     expect([store.getSync('sacleMac'), store.getSync('sacleName')]).toEqual(['AA:02', 'Decent Scale']);
     expect(f.calls.at(-1)).toBe('startup');
 
@@ -127,15 +127,18 @@ describe('scale pairing', () => {
     expect([m.scaleSta, m.scaleStaText]).toEqual([true, 'Disconnect']);
   });
 
-  it('a failed connection only hides the busy indicator and keeps the list', () => {
+  it('a failed connection only hides the busy indicator and keeps the list and the paired scale', () => {
+    // The paired scale (off for now) stays the one the dashboard's scale button reconnects,
+    // under its own name, which tells the link its type.
+    Object.assign(gd, { scaleMac: 'AA:01', scaleTempMac: 'AA:01', scaleName: 'PROCH-01' });
     const f = fakeScale(found);
     const m = new SystemModel({ scale: f.scale, gd });
     m.selectTab(2);
-    m.connect(m.scaleList[0]!);
+    m.connect(m.scaleList[1]!);
     f.fail();
     expect(ui.busy).toBe(false);
     expect(m.scaleList).toHaveLength(2);
-    expect(gd.scaleSta).toBe(false);
+    expect([gd.scaleSta, gd.scaleMac, gd.scaleName]).toEqual([false, 'AA:01', 'PROCH-01']);
   });
 
   it('with a scale connected the tab shows it without searching; Disconnect forgets it', async () => {

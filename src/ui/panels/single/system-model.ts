@@ -163,8 +163,6 @@ export class SystemModel extends SystemBase {
     if (this.scaleSta) return;
     this.scaleMac = row.deviceId;
     this.scaleName = row.name;
-    // The advertised name goes to the link and the store: it is what tells the scale's type.
-    this.gd.scaleName = row.advertised;
     platform.ui.showBusy(connectingText());
     const mac = row.deviceId;
     this.scale.ConnectScaleBle(
@@ -172,6 +170,10 @@ export class SystemModel extends SystemBase {
       mac,
       () => {
         platform.ui.hideBusy();
+        // The advertised name goes to the shared record and the store: it is what tells the scale's
+        // type. Only once connected: a refused scale's name beside the paired scale's address made the
+        // dashboard reconnect the paired scale as a scale of the other type, which always failed.
+        this.gd.scaleName = row.advertised;
         this.gd.scaleSta = true;
         this.gd.scaleMac = mac;
         this.gd.scaleTempMac = mac;
