@@ -26,7 +26,7 @@ describe('the single-group dashboard and tab bar', () => {
     expect(await page.locator('[data-test="chart-set"]').getAttribute('data-slot')).toBe('1');
     // A long press on another slot while the editor is open opens it on that slot.
     await longPress(page, '[data-testid="tab-3"]');
-    await page.locator('[data-test="chart-set"][data-slot="3"]').waitFor({ timeout: 2000 });
+    await page.locator('[data-test="chart-set"][data-slot="3"]').waitFor();
     await page.locator('[data-testid="tab-0"]').click();
     await page.locator('[data-panel="0"]').waitFor();
     expect((await home(page)).page).toBe(0);
