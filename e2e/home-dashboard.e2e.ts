@@ -23,6 +23,10 @@ describe('the single-group dashboard and tab bar', () => {
     await page.locator('[data-testid="tab-1"]').dispatchEvent('click');
     await page.locator('[data-panel="10"]').waitFor();
     expect((await writes(page)).slice(before).filter((w) => w.hex.startsWith('020f'))).toEqual([]);
+    expect(await page.locator('[data-test="chart-set"]').getAttribute('data-slot')).toBe('1');
+    // A long press on another slot while the editor is open opens it on that slot.
+    await longPress(page, '[data-testid="tab-3"]');
+    await page.locator('[data-test="chart-set"][data-slot="3"]').waitFor();
     await page.locator('[data-testid="tab-0"]').click();
     await page.locator('[data-panel="0"]').waitFor();
     expect((await home(page)).page).toBe(0);

@@ -127,11 +127,16 @@ describe('slot tabs', () => {
     expect(cmds).toEqual(['start 1', 'stop 4', 'start 4']);
   });
 
-  it('a long press opens the profile editor on that slot', () => {
+  it('a long press opens the profile editor on that slot, also while it shows another', () => {
     home.longPress(3);
-    expect([globalData.chartSetNum, home.state.current]).toEqual([3, 10]);
+    expect([globalData.chartSetNum, home.state.current, home.panelKey]).toEqual([3, 10, '10-3']);
     home.longPress(6);
     expect(globalData.chartSetNum).toBe(3);
+    // the view makes its panel anew when the key changes: the editor then reads slot 1
+    home.longPress(1);
+    expect([globalData.chartSetNum, home.state.current, home.panelKey]).toEqual([1, 10, '10-1']);
+    home.tabSwitch(0);
+    expect(home.panelKey).toBe('0');
   });
 });
 

@@ -64,6 +64,8 @@ export interface HomeState {
   scaleStart: boolean;
   rxData: number;
   rxCmd: number[];
+  /** The slot the profile editor (panel 10) was opened on. */
+  editorSlot: number;
 }
 
 const PLAIN: readonly TabPicture[] = ['', 'chart1', 'chart2', 'chart3', 'chart4', 'press', 'system', ''];
@@ -89,6 +91,7 @@ export function initialHomeState(text: (key: string) => string): HomeState {
     scaleStart: false,
     rxData: 0,
     rxCmd: [],
+    editorSlot: 0,
   };
 }
 
@@ -181,6 +184,15 @@ export class HomeModel {
     }
   }
 
+  /**
+   * Names the panel shown, for the view to make it anew when it changes: the editor
+   * is a new panel for each slot, though the panel number stays 10.
+   */
+  get panelKey(): string {
+    const s = this.state;
+    return s.current === 10 ? `10-${s.editorSlot}` : String(s.current);
+  }
+
   /** The picture a tab shows now. */
   tabPicture(i: number): TabPicture {
     const tab = this.state.tabbar[i];
@@ -220,6 +232,9 @@ export class HomeModel {
   longPress(i: number): void {
     if (this.state.flashEn || !isSlot(i)) return;
     globalData.chartSetNum = i;
+    // Open on another slot's editor, the same panel number would keep the old editor, and its
+    // entries went on into the old slot while the user took them for the pressed one.
+    this.state.editorSlot = i;
     this.setCurrent(10);
   }
 

@@ -207,17 +207,29 @@ describe('sleep schedule', () => {
     expect(sent).toEqual([['setSleepTime', 1, 23, 30, 8, 0]]);
   });
 
-  it('Cancel keeps the scrolled value unshown; the next switch tap sends it', () => {
+  it.each([
+    ['a switch tap', (m: SleepModel) => m.toggle(), ['setSleepTime', 0, 22, 0, 8, 0]],
+    [
+      'a Confirm of the other time',
+      (m: SleepModel) => {
+        m.openPicker(1);
+        m.pick(6, 30);
+        m.confirm();
+      },
+      ['setSleepTime', 1, 22, 0, 6, 30],
+    ],
+  ])('Cancel drops what was scrolled: %s sends the sleep time shown, not the cancelled one', (_, then, expected) => {
     const { link, sent } = recordingLink();
     const m = new SleepModel(link, gd);
     m.openPicker(0);
     m.pick(6, 0);
     m.cancel();
+    expect([m.sleepStr, m.timeHidden, sent]).toEqual(['22:00', true, []]);
+    // the columns stay where they were scrolled to
+    expect([m.pickHour, m.pickMinute]).toEqual([6, 0]);
+    then(m);
+    expect(sent).toEqual([expected]);
     expect(m.sleepStr).toBe('22:00');
-    expect(sent).toEqual([]);
-    m.toggle();
-    expect(sent).toEqual([['setSleepTime', 0, 6, 0, 8, 0]]);
-    expect(gd.sleepEn).toBe(true);
   });
 
   it('the picker columns keep their place between openings and write into the time being edited', () => {

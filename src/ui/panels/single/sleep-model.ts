@@ -3,8 +3,8 @@
  * two-column picker. `sleepEn` is set while the schedule is OFF.
  *
  * The picker writes through: every scroll puts the selected hour and minute
- * into the working copy at once; Cancel only hides it, so what was scrolled is
- * sent by the next Confirm or switch tap.
+ * into the working copy at once; Confirm sends it, Cancel puts the time being
+ * edited back as it was when the picker opened.
  */
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { numberOr, type SettingsLink } from './settings-link';
@@ -35,6 +35,8 @@ export class SleepModel {
   /** The picker columns' position; kept between openings, not moved to the time being edited. */
   pickHour = 0;
   pickMinute = 0;
+  /** The time being edited as it was when the picker opened, for Cancel. */
+  private beforePick: [number, number] = [0, 0];
 
   constructor(
     private readonly link: Pick<SettingsLink, 'setSleepTime'>,
@@ -86,6 +88,7 @@ export class SleepModel {
   openPicker(which: 0 | 1): boolean {
     if (!this.on) return false;
     this.btnnum = which;
+    this.beforePick = [this.sleepTime[2 * which]!, this.sleepTime[2 * which + 1]!];
     this.timeHidden = false;
     return true;
   }
@@ -105,7 +108,14 @@ export class SleepModel {
     this.send(1);
   }
 
+  /**
+   * Drops what was scrolled. Kept, it went out unseen with the next switch tap or with
+   * the other time's Confirm, and the machine slept at a time the user had cancelled.
+   * The columns stay where they were scrolled to.
+   */
   cancel(): void {
     this.timeHidden = true;
+    this.sleepTime[2 * this.btnnum] = this.beforePick[0];
+    this.sleepTime[2 * this.btnnum + 1] = this.beforePick[1];
   }
 }

@@ -4,7 +4,7 @@ import { bus } from '../../../core/event-bus';
 import { createGlobalData, type GlobalData } from '../../../core/global-data';
 import { clearLog, logLines, setConsoleLogging } from '../../../core/log';
 import { applyLanguage, currentLang } from '../../../i18n';
-import { BleError, type BleDevice, type StoreValue } from '../../../platform/ports';
+import { BleError, type BleDevice, type BleErrorCode, type StoreValue } from '../../../platform/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { SystemModel, type SystemScaleLink } from './system-model';
@@ -13,7 +13,7 @@ import { SystemModel, type SystemScaleLink } from './system-model';
 function fakeScale(found: BleDevice[]) {
   const calls: string[] = [];
   let connected: (() => void) | undefined;
-  let failed: (() => void) | undefined;
+  let failed: ((code?: BleErrorCode) => void) | undefined;
   const scale: SystemScaleLink = {
     InitScaleBle: (onList) => {
       calls.push('init');
@@ -22,13 +22,13 @@ function fakeScale(found: BleDevice[]) {
     ConnectScaleBle: (name, mac, onOk, onFail) => {
       calls.push(`connect ${name} ${mac}`);
       connected = () => onOk?.({ deviceId: mac, serviceId: 's', characteristicId: 'c' });
-      failed = () => onFail?.(new BleError('connect-failed', 'refused'));
+      failed = (code = 'connect-failed') => onFail?.(new BleError(code, 'refused'));
     },
     scaleDataSendTimer: () => calls.push('startup'),
     CloseScaleBle: (mac) => calls.push(`close ${mac}`),
     scaleClearTimer: () => calls.push('clear'),
   };
-  return { scale, calls, connect: () => connected?.(), fail: () => failed?.() };
+  return { scale, calls, connect: () => connected?.(), fail: (code?: BleErrorCode) => failed?.(code) };
 }
 
 let gd: GlobalData;
@@ -119,7 +119,7 @@ describe('scale pairing', () => {
     expect(f.calls).toContain('connect Decent Scale AA:02');
     f.connect();
     await settle();
-    expect([gd.scaleSta, gd.scaleMac, gd.scaleTempMac]).toEqual([true, 'AA:02', 'AA:02']);
+    expect([gd.scaleSta, gd.scaleMac, gd.scaleTempMac, gd.scaleName]).toEqual([true, 'AA:02', 'AA:02', 'Decent Scale']);
     expect([store.getSync('sacleMac'), store.getSync('sacleName')]).toEqual(['AA:02', 'Decent Scale']);
     expect(f.calls.at(-1)).toBe('startup');
 
@@ -127,15 +127,28 @@ describe('scale pairing', () => {
     expect([m.scaleSta, m.scaleStaText]).toEqual([true, 'Disconnect']);
   });
 
-  it('a failed connection only hides the busy indicator and keeps the list', () => {
+  it('a failed connection only hides the busy indicator and keeps the list and the paired scale', () => {
+    // The paired scale (off for now) stays the one the dashboard's scale button reconnects,
+    // under its own name, which tells the link its type.
+    Object.assign(gd, { scaleMac: 'AA:01', scaleTempMac: 'AA:01', scaleName: 'PROCH-01' });
     const f = fakeScale(found);
     const m = new SystemModel({ scale: f.scale, gd });
     m.selectTab(2);
-    m.connect(m.scaleList[0]!);
+    m.connect(m.scaleList[1]!);
     f.fail();
     expect(ui.busy).toBe(false);
     expect(m.scaleList).toHaveLength(2);
-    expect(gd.scaleSta).toBe(false);
+    expect([gd.scaleSta, gd.scaleMac, gd.scaleName]).toEqual([false, 'AA:01', 'PROCH-01']);
+  });
+
+  it('a scale the platform holds already is the one the link keeps: its name goes with its address', () => {
+    Object.assign(gd, { scaleMac: 'AA:01', scaleName: 'PROCH-01' });
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.selectTab(2);
+    m.connect(m.scaleList[1]!);
+    f.fail('already-connected');
+    expect(gd.scaleName).toBe('Decent Scale');
   });
 
   it('with a scale connected the tab shows it without searching; Disconnect forgets it', async () => {

@@ -163,8 +163,10 @@ export class SystemModel extends SystemBase {
     if (this.scaleSta) return;
     this.scaleMac = row.deviceId;
     this.scaleName = row.name;
-    // The advertised name goes to the link and the store: it is what tells the scale's type.
-    this.gd.scaleName = row.advertised;
+    // The advertised name, which tells the scale's type, goes into the shared record with the
+    // address the link keeps. Written before the attempt, a refused scale's name stood beside the
+    // paired scale's address, and the dashboard reconnected the paired scale as a scale of the
+    // other type, which always failed.
     platform.ui.showBusy(connectingText());
     const mac = row.deviceId;
     this.scale.ConnectScaleBle(
@@ -172,6 +174,7 @@ export class SystemModel extends SystemBase {
       mac,
       () => {
         platform.ui.hideBusy();
+        this.gd.scaleName = row.advertised;
         this.gd.scaleSta = true;
         this.gd.scaleMac = mac;
         this.gd.scaleTempMac = mac;
@@ -179,7 +182,11 @@ export class SystemModel extends SystemBase {
         this.storePairing(StoreKeys.sacleName, row.advertised);
         this.scale.scaleDataSendTimer();
       },
-      () => platform.ui.hideBusy(),
+      (error) => {
+        platform.ui.hideBusy();
+        // A scale the platform holds already is kept by the link, under this address.
+        if (error?.code === 'already-connected') this.gd.scaleName = row.advertised;
+      },
     );
   }
 
