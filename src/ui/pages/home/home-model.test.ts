@@ -262,6 +262,17 @@ describe('stop by weight', () => {
     expect(cmds).toEqual(['stop 2']);
   });
 
+  it('a slot with no target weight (0, as every slot starts) is left to end by its volumes', () => {
+    globalData.chartWeight[1] = 0;
+    globalData.chartWeightDelta[1] = 0;
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    cmds.length = 0;
+    weigh(5.1);
+    weigh(40);
+    expect(cmds).toEqual([]);
+  });
+
   it('does nothing off a slot panel, and ignores frames of another kind', () => {
     home.tabSwitch(2);
     globalData.scaleTareOk = true;

@@ -362,7 +362,11 @@ export class HomeModel {
     if (reading.matched) this.stopByWeight();
   }
 
-  /** Stops the slot brew once weight plus compensation reaches the target, above 5 g. */
+  /**
+   * Stops the slot brew once weight plus compensation reaches the target, above 5 g.
+   * A slot without a target weight (every slot starts at 0) is not stopped by weight:
+   * with a scale paired, its brew would otherwise end at the first 5 g in the cup.
+   */
   stopByWeight(): void {
     const s = this.state;
     const slot = s.current;
@@ -370,7 +374,7 @@ export class HomeModel {
     const w = globalData.scaleWeight;
     const target = (globalData.chartWeight[slot - 1] ?? 0) / 10;
     const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
-    if (!reachesTargetWeight(w, delta, target) || !(w > 5)) return;
+    if (!(target > 0) || !reachesTargetWeight(w, delta, target) || !(w > 5)) return;
     this.stopBlink();
     s.flashEn = false;
     this.links.startChart(slot, 0);
