@@ -157,6 +157,13 @@ describe('library edit', () => {
     expect(ui.texts('toast')).toEqual(['保存成功']);
   });
 
+  it('numbers typed with a decimal comma are taken as typed', () => {
+    const state = openEdit(curveLibrary, undefined);
+    Object.assign(state.form, { press2: '8,5', weightDelta: '-1,5' });
+    expect(saveEdit(curveLibrary, ui, state)).toBe(true);
+    expect(curveLibrary.list()[0]).toMatchObject({ press2: 8.5, weightDelta: -1.5 });
+  });
+
   it('a new curve typed with an empty name and odd numbers is stored with the defaults', () => {
     const state = openEdit(curveLibrary, undefined);
     Object.assign(state.form, { name: '', time: '7.9', press2: '' });
@@ -196,7 +203,7 @@ describe('library edit: entries the machine cannot carry', () => {
     ['time', '70000', '预浸时间 s：请输入 0 到 65535 之间的数字'],
     ['totalFlow', '9e3', '总流量 ml：请输入 0 到 6553.5 之间的数字'],
     ['flow3', 'abc', '末段流量 ml：请输入 0 到 6553.5 之间的数字'],
-    ['weightDelta', '1,5', '液重补偿 g：请输入 -1000 到 1000 之间的数字'],
+    ['weightDelta', '1,5,5', '液重补偿 g：请输入 -1000 到 1000 之间的数字'],
   ] as const)('%s typed as %s is refused with a message and nothing is saved', (field, typed, message) => {
     const kept = curveLibrary.add(morning).list[0]!;
     const state = openEdit(curveLibrary, kept.id);

@@ -5,6 +5,7 @@
  */
 import { bus } from '../../../core/event-bus';
 import { globalData, slotFlowKey, slotPressKey } from '../../../core/global-data';
+import { readDecimalText } from '../../../core/decimal-text';
 import { log } from '../../../core/log';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore, Ui } from '../../../platform/ports';
@@ -198,16 +199,13 @@ export const FORM_NUMBER_LABELS = inPlaceTexts<FormNumberField>({
 /** What each number input takes: what the curve's number may be (see CURVE_LIMITS). */
 export const FORM_NUMBER_LIMITS = CURVE_LIMITS;
 
-const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
 /** Whether a number input's text can be stored as typed: blank (counts as 0) or a decimal number within its limits. */
 export function acceptsEntry(field: FormNumberField, text: string): boolean {
   const trimmed = text.trim();
   if (trimmed === '') return true;
-  if (!NUMBER_TEXT.test(trimmed)) return false;
-  const n = Number(trimmed);
+  const n = readDecimalText(trimmed);
   const { min, max } = FORM_NUMBER_LIMITS[field];
-  return Number.isFinite(n) && n >= min && n <= max;
+  return n !== null && n >= min && n <= max;
 }
 
 /** The first number input whose text would not be stored as typed, if any. */
@@ -267,6 +265,8 @@ export function saveEdit(library: CurveLibrary, ui: Ui, state: EditState): boole
     return false;
   }
   const fields: CurveInput = { ...state.form, note: state.form.note.slice(0, CURVE_NOTE_MAX) };
+  // A decimal comma was accepted as typed; the store reads numbers with a point.
+  for (const f of FORM_NUMBER_FIELDS) fields[f] = readDecimalText(state.form[f]) ?? state.form[f];
   if (state.isEdit) {
     const updated = library.update(state.id, fields);
     if (updated) {

@@ -129,6 +129,8 @@ describe('the profile editor', () => {
     ['press1', ' ', 0],
     ['time', '12.9', 12],
     ['flow2', '.5', 0.5],
+    // A comma locale's decimal keypad has no point.
+    ['press2', '8,5', 8.5],
     ['flow2', '6553.6', null],
     ['totalWeight', '2200', null],
     ['deltaWeight', '-2', -2],

@@ -3,6 +3,7 @@
  * every keystroke into the slot in globalData, Save (store, tab label, volume
  * check) and Copy to Kora.
  */
+import { readDecimalText } from '../../../core/decimal-text';
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore } from '../../../platform/ports';
@@ -84,10 +85,9 @@ function num(value: unknown): number {
 export function parseEntry(field: EditorField, text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return 0;
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
-  const n = Number(trimmed);
+  const n = readDecimalText(trimmed);
   const { min, max } = limitsOf(field);
-  if (!Number.isFinite(n) || n < min || n > max) return null;
+  if (n === null || n < min || n > max) return null;
   return field === 'time' ? Math.trunc(n) : n;
 }
 

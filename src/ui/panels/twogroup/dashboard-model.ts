@@ -8,6 +8,7 @@
  *   const dash = new DashboardModel(links, reactive, globalData, homeRuns);
  *   dash.open();  dash.onFrame();  ...  dash.close();
  */
+import { readDecimalText } from '../../../core/decimal-text';
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { decodeKeySettingsReport, decodeTwoGroupFlow, decodeTwoGroupStatus, type KeySettingsReport } from '../../../link/frames-2g';
@@ -272,8 +273,7 @@ export class DashboardModel {
   blurField(field: KeyField): void {
     if (!this.editable(field)) return;
     const f = this.state.fields;
-    const typed = Number(f[field]);
-    const n = Number.isFinite(typed) ? typed : 0;
+    const n = readDecimalText(String(f[field])) ?? 0;
     const clamp = (lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
     switch (field) {
       case 'time':
