@@ -88,6 +88,9 @@ export class WebCredentialStore implements CredentialStore {
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error ?? new Error('IndexedDB open failed'));
     });
+    // A WebView whose storage is busy at start opens it later: do not keep the failure,
+    // or every password read and write of the session would fail with it.
+    this.db.catch(() => (this.db = undefined));
     return this.db;
   }
 

@@ -99,6 +99,25 @@ describe('credential store', () => {
     expect(await creds.get('systempwd')).toBe('246810');
   });
 
+  it('opens its database again after an opening that failed, as the phone frees its storage', async () => {
+    const idb = new IDBFactory();
+    let failures = 1;
+    // The first opening fails the way a busy WebView storage does; the next ones are real.
+    const flaky = {
+      open: (name: string, version?: number) => {
+        if (failures-- <= 0) return idb.open(name, version);
+        const req = {} as IDBOpenDBRequest & { error: DOMException };
+        Object.defineProperty(req, 'error', { value: new DOMException('Internal error opening backing store', 'UnknownError') });
+        setTimeout(() => req.onerror?.(new Event('error')));
+        return req;
+      },
+    } as unknown as IDBFactory;
+    const creds = new WebCredentialStore(flaky);
+    expect(await creds.get('systempwd')).toBeUndefined();
+    expect(await creds.set('systempwd', '135790')).toBe(true);
+    expect(await creds.get('systempwd')).toBe('135790');
+  });
+
   it('keeps a plain password where it is when the protected store cannot take it', async () => {
     const raw = new FakeStorage();
     raw.setItem('systempwd', JSON.stringify('246810'));
