@@ -236,6 +236,21 @@ describe('login answers', () => {
     return m;
   }
 
+  it('names the home page after the machine that logged in, not after an entry tapped while it connected', () => {
+    const m = open();
+    link.onList([A, B]);
+    m.select(0);
+    m.connect();
+    // Connect is busy with A: the tap on B only moves the highlight.
+    m.select(1);
+    m.connect();
+    link.ready({});
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    frame([0x81, 0x21, 30, 90, 35, 0x03, 0x9c, 0x00, 0x0f, 0x04, 0xd8, 50, 100, 0b110, 22, 30, 7, 45, 0x13]);
+    expect(globalData.bleMac).toBe(A.deviceId);
+    expect(globalData.bleDeviceName).toBe(A.name);
+  });
+
   it('decodes the single-group login reply and opens the single-group home page once', () => {
     loggedInList();
     globalData.blePwdIsTrue = false;

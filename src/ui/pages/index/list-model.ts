@@ -137,6 +137,10 @@ export class DeviceListModel {
   private selectedId: string | null = null;
   /** The device whose link reported ready (notifications on). */
   private readyId: string | null = null;
+  /** The listed name of the machine being connected, or null when it is not listed. */
+  private targetName: string | null = null;
+  /** The listed name of the machine whose link is ready: the home page shows it. */
+  private readyName: string | null = null;
   private connecting = false;
   private connectAttempt = 0;
   /** A login went out from this page and its answer has not come: only then is 0x80 a rejection. */
@@ -259,6 +263,7 @@ export class DeviceListModel {
     const target = this.state.bleDeviceMac;
     const listed = this.state.bluetoothList.find((d) => d.deviceId === target);
     if (listed && this.selectedId === null) globalData.bleDeviceName = listed.name;
+    this.targetName = listed ? listed.name : null;
 
     // Already linked to this machine (the pop-up was cancelled): log in again.
     if (target !== '' && this.readyId === target && globalData.isConnect && globalData.bleMac === target) {
@@ -312,6 +317,7 @@ export class DeviceListModel {
     globalData.isConnect = true;
     globalData.bleMac = target;
     this.readyId = target;
+    this.readyName = this.targetName;
     this.later(LOGIN_DELAY_MS, () => {
       if (globalData.isConnect && globalData.bleMac === target) this.sendLogin();
       else log('[LIST] link lost before the login; connect again');
@@ -366,6 +372,9 @@ export class DeviceListModel {
 
   private loggedIn(path: string): void {
     this.awaitingLogin = false;
+    // An entry tapped while Connect was busy moved the highlight only; the machine that answered is
+    // the one whose name the home page shows (and that a rename there starts from).
+    if (this.readyName !== null && this.readyId === globalData.bleMac) globalData.bleDeviceName = this.readyName;
     globalData.blePwdIsTrue = true;
     globalData.appAdjustTimer = this.now().getDate();
     this.left = true;
