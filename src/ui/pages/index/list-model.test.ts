@@ -390,6 +390,24 @@ describe('password pop-up', () => {
     expect(globalData.pwd).toEqual([9, 0, 7, 2, 1, 4]);
   });
 
+  it('connects again when the machine dropped while the pop-up was open, and logs in with the typed digits once ready', () => {
+    const m = rejected();
+    // The barista looked the password up in another app; the machine let the unused link go meanwhile.
+    globalData.isConnect = false;
+    m.pwdFocus();
+    m.state.blePwd = '246810';
+    m.pwdConfirm();
+    expect(m.state.pwdHidden).toBe(true);
+    expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(1);
+    expect(link.calls.filter((c) => c === `ConnectBle ${A.deviceId}`)).toHaveLength(2);
+    link.ready({});
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(2);
+    expect(globalData.pwd).toEqual(['2', '4', '6', '8', '1', '0']);
+    frame([0x80]);
+    expect(m.state.pwdHidden).toBe(false);
+  });
+
   it('after a cancel, Connect to the same machine logs in again over the open link', () => {
     const m = rejected();
     m.pwdCancel();

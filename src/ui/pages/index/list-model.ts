@@ -404,6 +404,14 @@ export class DeviceListModel {
     globalData.pwd = pwdFromEntry(digits);
     this.state.pwdInputError = '';
     this.state.pwdHidden = true;
+    const machine = this.readyId;
+    if (machine !== null && !(globalData.isConnect && globalData.bleMac === machine)) {
+      // The machine dropped while the pop-up was open (the password was looked up elsewhere):
+      // a login now would go nowhere. Connect again; the login goes out with these digits once ready.
+      log('[LIST] the machine dropped while the password was typed; connecting again');
+      this.connect();
+      return;
+    }
     this.sendLogin();
     this.ui.toast(t('pop.blepwdinfo'), { duration: PWD_TOAST_MS, icon: 'loading' });
   }
