@@ -391,15 +391,25 @@ describe('password pop-up', () => {
   });
 
   it('connects again when the machine dropped while the pop-up was open, and logs in with the typed digits once ready', () => {
-    const m = rejected();
-    // The barista looked the password up in another app; the machine let the unused link go meanwhile.
+    // No entry tapped: Connect went to the first listed machine, the one with a saved name.
+    globalData.bleName = [{ mac: A.deviceId, name: 'Bar counter' }];
+    const m = open();
+    link.onList([A]);
+    m.connect();
+    link.ready({});
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    frame([0x80]);
+    // The barista looked the password up in another app; the machine let the unused link go meanwhile,
+    // and the final list put another named machine first.
     globalData.isConnect = false;
+    globalData.bleName.push({ mac: B.deviceId, name: 'Window' });
+    link.onList([B, A]);
     m.pwdFocus();
     m.state.blePwd = '246810';
     m.pwdConfirm();
     expect(m.state.pwdHidden).toBe(true);
     expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(1);
-    expect(link.calls.filter((c) => c === `ConnectBle ${A.deviceId}`)).toHaveLength(2);
+    expect(link.calls.filter((c) => c.startsWith('ConnectBle'))).toEqual([`ConnectBle ${A.deviceId}`, `ConnectBle ${A.deviceId}`]);
     link.ready({});
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
     expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(2);

@@ -409,6 +409,8 @@ export class DeviceListModel {
       // The machine dropped while the pop-up was open (the password was looked up elsewhere):
       // a login now would go nowhere. Connect again; the login goes out with these digits once ready.
       log('[LIST] the machine dropped while the password was typed; connecting again');
+      // The machine the password is for, even if a new list has put another first.
+      this.state.bleDeviceMac = machine;
       this.connect();
       return;
     }
