@@ -72,6 +72,16 @@ function open(): DeviceListModel {
   return model;
 }
 
+/** The list with machine A tapped, Connect touched and its link ready; the login waits its 2 s. */
+function readyOnA(): DeviceListModel {
+  const m = open();
+  link.onList([A]);
+  m.select(0);
+  m.connect();
+  link.ready({});
+  return m;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetGlobalData();
@@ -227,14 +237,7 @@ describe('connecting and logging in', () => {
 });
 
 describe('login answers', () => {
-  function loggedInList(): DeviceListModel {
-    const m = open();
-    link.onList([A]);
-    m.select(0);
-    m.connect();
-    link.ready({});
-    return m;
-  }
+  const loggedInList = readyOnA;
 
   it('names the home page after the machine that logged in, not after an entry tapped while it connected', () => {
     const m = open();
@@ -333,11 +336,7 @@ describe('login answers', () => {
 
 describe('password pop-up', () => {
   function rejected(): DeviceListModel {
-    const m = open();
-    link.onList([A]);
-    m.select(0);
-    m.connect();
-    link.ready({});
+    const m = readyOnA();
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
     frame([0x80]);
     return m;
@@ -416,6 +415,18 @@ describe('password pop-up', () => {
     expect(globalData.pwd).toEqual(['2', '4', '6', '8', '1', '0']);
     frame([0x80]);
     expect(m.state.pwdHidden).toBe(false);
+  });
+
+  it('a second tap on Connect within the 2 s logs in once: the refused password is not asked for again over the typing', () => {
+    const m = readyOnA();
+    m.connect();
+    frame([0x80]);
+    m.pwdFocus();
+    m.state.blePwd = '24';
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    frame([0x80]);
+    expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(1);
+    expect([m.state.pwdHidden, m.state.blePwd]).toEqual([false, '24']);
   });
 
   it('after a cancel, Connect to the same machine logs in again over the open link', () => {

@@ -145,6 +145,8 @@ export class DeviceListModel {
   private connectAttempt = 0;
   /** A login went out from this page and its answer has not come: only then is 0x80 a rejection. */
   private awaitingLogin = false;
+  /** The login that goes out 2 s after the link is ready, while it waits. */
+  private loginTimer: ReturnType<typeof setTimeout> | null = null;
   private searchGen = 0;
   private closed = false;
   private left = false;
@@ -205,12 +207,13 @@ export class DeviceListModel {
     this.timers.clear();
   }
 
-  private later(ms: number, fn: () => void): void {
+  private later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const h = setTimeout(() => {
       this.timers.delete(h);
       fn();
     }, ms);
     this.timers.add(h);
+    return h;
   }
 
   private search(preselect: boolean): void {
@@ -306,8 +309,18 @@ export class DeviceListModel {
   }
 
   private sendLogin(): void {
+    // One login per attempt: a Connect tapped again within the 2 s has sent it already, and the
+    // second answer would ask for the password again over what the user is typing.
+    this.cancelPendingLogin();
     this.awaitingLogin = true;
     this.deps.link.checkTime();
+  }
+
+  private cancelPendingLogin(): void {
+    if (this.loginTimer === null) return;
+    clearTimeout(this.loginTimer);
+    this.timers.delete(this.loginTimer);
+    this.loginTimer = null;
   }
 
   private onReady(target: string): void {
@@ -318,10 +331,13 @@ export class DeviceListModel {
     globalData.bleMac = target;
     this.readyId = target;
     this.readyName = this.targetName;
-    this.later(LOGIN_DELAY_MS, () => {
+    this.cancelPendingLogin();
+    const h = this.later(LOGIN_DELAY_MS, () => {
+      if (this.loginTimer === h) this.loginTimer = null;
       if (globalData.isConnect && globalData.bleMac === target) this.sendLogin();
       else log('[LIST] link lost before the login; connect again');
     });
+    this.loginTimer = h;
   }
 
   /** Refresh button. */
