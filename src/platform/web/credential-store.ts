@@ -88,12 +88,28 @@ export class WebCredentialStore implements CredentialStore {
       req.onsuccess = () => ok(req.result);
       req.onerror = () => fail(req.error ?? new Error('IndexedDB open failed'));
     });
+    // A WebView whose storage is busy at start opens it later: do not keep the failure,
+    // or every password read and write of the session would fail with it.
+    this.db.catch(() => (this.db = undefined));
     return this.db;
   }
 
+  /** A write counts once its transaction has committed: one undone at commit (a full disk) is a failure. */
   private async tx<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.open();
-    return request(op(db.transaction(store, mode).objectStore(store)));
+    const t = db.transaction(store, mode);
+    const result = request(op(t.objectStore(store)));
+    if (mode === 'readonly') return result;
+    const committed = new Promise<void>((ok, fail) => {
+      t.oncomplete = () => ok();
+      t.onabort = () => fail(t.error ?? new Error('IndexedDB write undone'));
+      t.onerror = () => fail(t.error ?? new Error('IndexedDB write failed'));
+    });
+    // The request's own failure is reported first; the commit's is then the same one.
+    committed.catch(() => undefined);
+    const value = await result;
+    await committed;
+    return value;
   }
 
   private cryptoKey(): Promise<CryptoKey> {

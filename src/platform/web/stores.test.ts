@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../../core/log';
 import { WebCredentialStore, migratePlainCredentials } from './credential-store';
 import { LocalKeyValueStore, type StorageLike } from './local-store';
@@ -97,6 +97,52 @@ describe('credential store', () => {
     // A second start finds nothing to move and keeps what was moved.
     await migratePlainCredentials(store, creds);
     expect(await creds.get('systempwd')).toBe('246810');
+  });
+
+  it('opens its database again after an opening that failed, as the phone frees its storage', async () => {
+    const idb = new IDBFactory();
+    let failures = 1;
+    // The first opening fails the way a busy WebView storage does; the next ones are real.
+    const flaky = {
+      open: (name: string, version?: number) => {
+        if (failures-- <= 0) return idb.open(name, version);
+        const req = {} as IDBOpenDBRequest & { error: DOMException };
+        Object.defineProperty(req, 'error', { value: new DOMException('Internal error opening backing store', 'UnknownError') });
+        setTimeout(() => req.onerror?.(new Event('error')));
+        return req;
+      },
+    } as unknown as IDBFactory;
+    const creds = new WebCredentialStore(flaky);
+    expect(await creds.get('systempwd')).toBeUndefined();
+    expect(await creds.set('systempwd', '135790')).toBe(true);
+    expect(await creds.get('systempwd')).toBe('135790');
+  });
+
+  it('answers false when the write is undone after its request went through, as a full disk does at commit', async () => {
+    const idb = new IDBFactory();
+    const creds = new WebCredentialStore(idb);
+    expect(await creds.set('systempwd', '135790')).toBe(true);
+    // From now on every write transaction aborts once its request has succeeded.
+    const realTransaction = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args) {
+      const tx = realTransaction.apply(this, args);
+      if (args[1] !== 'readwrite') return tx;
+      const store = tx.objectStore.bind(tx);
+      tx.objectStore = (name: string) => {
+        const s = store(name);
+        const put = s.put.bind(s);
+        s.put = (...a: Parameters<IDBObjectStore['put']>) => {
+          const req = put(...a);
+          req.addEventListener('success', () => tx.abort());
+          return req;
+        };
+        return s;
+      };
+      return tx;
+    });
+    expect(await creds.set('systempwd', '246810')).toBe(false);
+    spy.mockRestore();
+    expect(await creds.get('systempwd')).toBe('135790');
   });
 
   it('keeps a plain password where it is when the protected store cannot take it', async () => {

@@ -72,6 +72,16 @@ function open(): DeviceListModel {
   return model;
 }
 
+/** The list with machine A tapped, Connect touched and its link ready; the login waits its 2 s. */
+function readyOnA(): DeviceListModel {
+  const m = open();
+  link.onList([A]);
+  m.select(0);
+  m.connect();
+  link.ready({});
+  return m;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetGlobalData();
@@ -227,14 +237,22 @@ describe('connecting and logging in', () => {
 });
 
 describe('login answers', () => {
-  function loggedInList(): DeviceListModel {
+  const loggedInList = readyOnA;
+
+  it('names the home page after the machine that logged in, not after an entry tapped while it connected', () => {
     const m = open();
-    link.onList([A]);
+    link.onList([A, B]);
     m.select(0);
     m.connect();
+    // Connect is busy with A: the tap on B only moves the highlight.
+    m.select(1);
+    m.connect();
     link.ready({});
-    return m;
-  }
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    frame([0x81, 0x21, 30, 90, 35, 0x03, 0x9c, 0x00, 0x0f, 0x04, 0xd8, 50, 100, 0b110, 22, 30, 7, 45, 0x13]);
+    expect(globalData.bleMac).toBe(A.deviceId);
+    expect(globalData.bleDeviceName).toBe(A.name);
+  });
 
   it('decodes the single-group login reply and opens the single-group home page once', () => {
     loggedInList();
@@ -318,11 +336,7 @@ describe('login answers', () => {
 
 describe('password pop-up', () => {
   function rejected(): DeviceListModel {
-    const m = open();
-    link.onList([A]);
-    m.select(0);
-    m.connect();
-    link.ready({});
+    const m = readyOnA();
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
     frame([0x80]);
     return m;
@@ -373,6 +387,46 @@ describe('password pop-up', () => {
     expect(m.state.pwdHidden).toBe(false);
     expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(1);
     expect(globalData.pwd).toEqual([9, 0, 7, 2, 1, 4]);
+  });
+
+  it('connects again when the machine dropped while the pop-up was open, and logs in with the typed digits once ready', () => {
+    // No entry tapped: Connect went to the first listed machine, the one with a saved name.
+    globalData.bleName = [{ mac: A.deviceId, name: 'Bar counter' }];
+    const m = open();
+    link.onList([A]);
+    m.connect();
+    link.ready({});
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    frame([0x80]);
+    // The barista looked the password up in another app; the machine let the unused link go meanwhile,
+    // and the final list put another named machine first.
+    globalData.isConnect = false;
+    globalData.bleName.push({ mac: B.deviceId, name: 'Window' });
+    link.onList([B, A]);
+    m.pwdFocus();
+    m.state.blePwd = '246810';
+    m.pwdConfirm();
+    expect(m.state.pwdHidden).toBe(true);
+    expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(1);
+    expect(link.calls.filter((c) => c.startsWith('ConnectBle'))).toEqual([`ConnectBle ${A.deviceId}`, `ConnectBle ${A.deviceId}`]);
+    link.ready({});
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(2);
+    expect(globalData.pwd).toEqual(['2', '4', '6', '8', '1', '0']);
+    frame([0x80]);
+    expect(m.state.pwdHidden).toBe(false);
+  });
+
+  it('a second tap on Connect within the 2 s logs in once: the refused password is not asked for again over the typing', () => {
+    const m = readyOnA();
+    m.connect();
+    frame([0x80]);
+    m.pwdFocus();
+    m.state.blePwd = '24';
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    frame([0x80]);
+    expect(link.calls.filter((c) => c === 'checkTime')).toHaveLength(1);
+    expect([m.state.pwdHidden, m.state.blePwd]).toEqual([false, '24']);
   });
 
   it('after a cancel, Connect to the same machine logs in again over the open link', () => {

@@ -137,10 +137,16 @@ export class DeviceListModel {
   private selectedId: string | null = null;
   /** The device whose link reported ready (notifications on). */
   private readyId: string | null = null;
+  /** The listed name of the machine being connected, or null when it is not listed. */
+  private targetName: string | null = null;
+  /** The listed name of the machine whose link is ready: the home page shows it. */
+  private readyName: string | null = null;
   private connecting = false;
   private connectAttempt = 0;
   /** A login went out from this page and its answer has not come: only then is 0x80 a rejection. */
   private awaitingLogin = false;
+  /** The login that goes out 2 s after the link is ready, while it waits. */
+  private loginTimer: ReturnType<typeof setTimeout> | null = null;
   private searchGen = 0;
   private closed = false;
   private left = false;
@@ -201,12 +207,13 @@ export class DeviceListModel {
     this.timers.clear();
   }
 
-  private later(ms: number, fn: () => void): void {
+  private later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const h = setTimeout(() => {
       this.timers.delete(h);
       fn();
     }, ms);
     this.timers.add(h);
+    return h;
   }
 
   private search(preselect: boolean): void {
@@ -259,6 +266,7 @@ export class DeviceListModel {
     const target = this.state.bleDeviceMac;
     const listed = this.state.bluetoothList.find((d) => d.deviceId === target);
     if (listed && this.selectedId === null) globalData.bleDeviceName = listed.name;
+    this.targetName = listed ? listed.name : null;
 
     // Already linked to this machine (the pop-up was cancelled): log in again.
     if (target !== '' && this.readyId === target && globalData.isConnect && globalData.bleMac === target) {
@@ -301,8 +309,18 @@ export class DeviceListModel {
   }
 
   private sendLogin(): void {
+    // One login per attempt: a Connect tapped again within the 2 s has sent it already, and the
+    // second answer would ask for the password again over what the user is typing.
+    this.cancelPendingLogin();
     this.awaitingLogin = true;
     this.deps.link.checkTime();
+  }
+
+  private cancelPendingLogin(): void {
+    if (this.loginTimer === null) return;
+    clearTimeout(this.loginTimer);
+    this.timers.delete(this.loginTimer);
+    this.loginTimer = null;
   }
 
   private onReady(target: string): void {
@@ -312,10 +330,14 @@ export class DeviceListModel {
     globalData.isConnect = true;
     globalData.bleMac = target;
     this.readyId = target;
-    this.later(LOGIN_DELAY_MS, () => {
+    this.readyName = this.targetName;
+    this.cancelPendingLogin();
+    const h = this.later(LOGIN_DELAY_MS, () => {
+      if (this.loginTimer === h) this.loginTimer = null;
       if (globalData.isConnect && globalData.bleMac === target) this.sendLogin();
       else log('[LIST] link lost before the login; connect again');
     });
+    this.loginTimer = h;
   }
 
   /** Refresh button. */
@@ -366,6 +388,9 @@ export class DeviceListModel {
 
   private loggedIn(path: string): void {
     this.awaitingLogin = false;
+    // An entry tapped while Connect was busy moved the highlight only; the machine that answered is
+    // the one whose name the home page shows (and that a rename there starts from).
+    if (this.readyName !== null && this.readyId === globalData.bleMac) globalData.bleDeviceName = this.readyName;
     globalData.blePwdIsTrue = true;
     globalData.appAdjustTimer = this.now().getDate();
     this.left = true;
@@ -395,6 +420,16 @@ export class DeviceListModel {
     globalData.pwd = pwdFromEntry(digits);
     this.state.pwdInputError = '';
     this.state.pwdHidden = true;
+    const machine = this.readyId;
+    if (machine !== null && !(globalData.isConnect && globalData.bleMac === machine)) {
+      // The machine dropped while the pop-up was open (the password was looked up elsewhere):
+      // a login now would go nowhere. Connect again; the login goes out with these digits once ready.
+      log('[LIST] the machine dropped while the password was typed; connecting again');
+      // The machine the password is for, even if a new list has put another first.
+      this.state.bleDeviceMac = machine;
+      this.connect();
+      return;
+    }
     this.sendLogin();
     this.ui.toast(t('pop.blepwdinfo'), { duration: PWD_TOAST_MS, icon: 'loading' });
   }
