@@ -339,3 +339,51 @@ describe('library and history texts by the stored language', () => {
     });
   });
 });
+
+describe('double taps on the history and library pages', () => {
+  it('each way on or back acts once: no second page over, no second curve, no leaving the home page', async () => {
+    const library = curve(0, { id: `${T0}_dbl001`, name: 'Twice' });
+    await withApp({ clock: true, storage: { curve_library_v1: [library], brew_history_v1: [brew('曲线1')] } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page, 1500);
+      const pages = () => page.locator('.ion-page').count();
+      const at = () => page.evaluate(() => location.hash.replace(/\?.*/, ''));
+      const top = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+      // Page transitions run on real time.
+      const settle = () => page.waitForTimeout(900);
+      await settle();
+      const onHome = await pages();
+
+      await page.locator('[data-testid="go-history"]').click();
+      await page.locator('[data-test="history-item"]').waitFor();
+      await settle();
+      await page.locator('[data-test="history-item"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/history/detail', onHome + 2]);
+      await top().locator('[data-test="back"]').click();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/history/list', onHome + 1]);
+      await top().locator('[data-test="back"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/home/home', onHome]);
+
+      await openLibraryFromHome(page);
+      await settle();
+      await page.locator('[data-test="add"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/library/edit', onHome + 2]);
+      await top().locator('[data-test="field-name"]').fill('Once');
+      await top().locator('[data-test="save"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/library/list', onHome + 1]);
+      expect(await names(page)).toEqual(['Once', 'Twice']);
+      expect(((await stored(page, 'curve_library_v1')) as CurveRecord[]).map((c) => c.name)).toEqual(['Once', 'Twice']);
+
+      await page.locator('[data-test="library-item"]').last().locator('[data-test="brew"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/home/home', onHome]);
+      expect(await home(page)).toMatchObject({ current: 1 });
+      noPageErrors(app);
+    });
+  });
+});
