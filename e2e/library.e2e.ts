@@ -211,7 +211,8 @@ describe('curve library screens', () => {
       await shot(page, 'library-copy-popup');
       await page.locator('[data-test="copy-2"]').click();
       await page.getByText('已复制到Ristretto').waitFor();
-      expect(await page.locator('[data-test="copy-popup"]').count()).toBe(0);
+      // It fades out, on real time.
+      await expect.poll(() => page.locator('[data-test="copy-popup"]').count()).toBe(0);
       expect(await stored(page, 'chart2Name')).toBe('Ristretto');
       expect(await stored(page, 'chart2Press2')).toBe(95);
 
@@ -384,6 +385,27 @@ describe('double taps on the history and library pages', () => {
       expect([await at(), await pages()]).toEqual(['#/pages/home/home', onHome]);
       expect(await home(page)).toMatchObject({ current: 1 });
       noPageErrors(app);
+    });
+  });
+});
+
+describe('double taps on the copy pop-up', () => {
+  it.each(['1', '2', '3', '4', 'kora', 'cancel'])('on %s: the second tap does not reach the curve beneath', async (target) => {
+    await withLibrary(curves(4), async (page) => {
+      // Page transitions run on real time.
+      await page.waitForTimeout(700);
+      const first = page.locator('[data-test="library-item"]').first();
+      await first.locator('[data-test="copy"]').click();
+      await page.locator('[data-test="copy-popup"]').waitFor();
+      const button = page.locator(`[data-test="copy-${target}"]`);
+      await button.waitFor();
+      await button.dblclick();
+      await expect.poll(() => page.locator('[data-test="copy-popup"]').count()).toBe(0);
+      await page.waitForTimeout(700);
+      // Beneath the pop-up lie the first curves' Brew, Copy and Delete: no brew, no second pop-up, no question.
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/library/list');
+      expect(await page.locator('[data-test="copy-popup"], ion-alert').count()).toBe(0);
+      expect(await names(page)).toEqual(['曲线 1', '曲线 2', '曲线 3', '曲线 4']);
     });
   });
 });
