@@ -211,7 +211,8 @@ describe('curve library screens', () => {
       await shot(page, 'library-copy-popup');
       await page.locator('[data-test="copy-2"]').click();
       await page.getByText('已复制到Ristretto').waitFor();
-      expect(await page.locator('[data-test="copy-popup"]').count()).toBe(0);
+      // It fades out, on real time.
+      await expect.poll(() => page.locator('[data-test="copy-popup"]').count()).toBe(0);
       expect(await stored(page, 'chart2Name')).toBe('Ristretto');
       expect(await stored(page, 'chart2Press2')).toBe(95);
 
@@ -336,6 +337,75 @@ describe('library and history texts by the stored language', () => {
       await page.waitForTimeout(700);
       await shot(page, `${want.shots}-history-detail`);
       noPageErrors(app);
+    });
+  });
+});
+
+describe('double taps on the history and library pages', () => {
+  it('each way on or back acts once: no second page over, no second curve, no leaving the home page', async () => {
+    const library = curve(0, { id: `${T0}_dbl001`, name: 'Twice' });
+    await withApp({ clock: true, storage: { curve_library_v1: [library], brew_history_v1: [brew('曲线1')] } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page, 1500);
+      const pages = () => page.locator('.ion-page').count();
+      const at = () => page.evaluate(() => location.hash.replace(/\?.*/, ''));
+      const top = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+      // Page transitions run on real time.
+      const settle = () => page.waitForTimeout(900);
+      await settle();
+      const onHome = await pages();
+
+      await page.locator('[data-testid="go-history"]').click();
+      await page.locator('[data-test="history-item"]').waitFor();
+      await settle();
+      await page.locator('[data-test="history-item"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/history/detail', onHome + 2]);
+      await top().locator('[data-test="back"]').click();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/history/list', onHome + 1]);
+      await top().locator('[data-test="back"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/home/home', onHome]);
+
+      await openLibraryFromHome(page);
+      await settle();
+      await page.locator('[data-test="add"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/library/edit', onHome + 2]);
+      await top().locator('[data-test="field-name"]').fill('Once');
+      await top().locator('[data-test="save"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/library/list', onHome + 1]);
+      expect(await names(page)).toEqual(['Once', 'Twice']);
+      expect(((await stored(page, 'curve_library_v1')) as CurveRecord[]).map((c) => c.name)).toEqual(['Once', 'Twice']);
+
+      await page.locator('[data-test="library-item"]').last().locator('[data-test="brew"]').dblclick();
+      await settle();
+      expect([await at(), await pages()]).toEqual(['#/pages/home/home', onHome]);
+      expect(await home(page)).toMatchObject({ current: 1 });
+      noPageErrors(app);
+    });
+  });
+});
+
+describe('double taps on the copy pop-up', () => {
+  it.each(['1', '2', '3', '4', 'kora', 'cancel'])('on %s: the second tap does not reach the curve beneath', async (target) => {
+    await withLibrary(curves(4), async (page) => {
+      // Page transitions run on real time.
+      await page.waitForTimeout(700);
+      const first = page.locator('[data-test="library-item"]').first();
+      await first.locator('[data-test="copy"]').click();
+      await page.locator('[data-test="copy-popup"]').waitFor();
+      const button = page.locator(`[data-test="copy-${target}"]`);
+      await button.waitFor();
+      await button.dblclick();
+      await expect.poll(() => page.locator('[data-test="copy-popup"]').count()).toBe(0);
+      await page.waitForTimeout(700);
+      // Beneath the pop-up lie the first curves' Brew, Copy and Delete: no brew, no second pop-up, no question.
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/library/list');
+      expect(await page.locator('[data-test="copy-popup"], ion-alert').count()).toBe(0);
+      expect(await names(page)).toEqual(['曲线 1', '曲线 2', '曲线 3', '曲线 4']);
     });
   });
 });

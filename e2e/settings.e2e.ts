@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectTo, hexWrites, noPageErrors, onRoute, openSystem2G, toastsGone, toastTexts, TWO_GROUP } from './flows';
+import { connectTo, hexWrites, noPageErrors, onRoute, run, openSystem2G, toastsGone, toastTexts, TWO_GROUP } from './flows';
 import { shot, stored, withApp, type App } from './harness';
 import { connectSingle, MACHINE } from './single-home';
 
@@ -130,6 +130,44 @@ describe('temperatures and pressures', () => {
       await expect.poll(() => machineWrites(page)).toContain('03 03 1e 5f 0a 00');
       await expect.poll(() => page.evaluate(() => window.koraSim?.world.single.gears)).toEqual([30, 95, 10]);
       expect([await stored(page, 'press1'), await stored(page, 'press2'), await stored(page, 'press3')]).toEqual([3, 9.5, 1]);
+    });
+  });
+
+  it('a finger put on the pressure knob off its centre moves it only as far as the finger goes', async () => {
+    await withHome(async ({ page }) => {
+      await page.locator('[data-testid=tab-5]').click();
+      await page.locator('[data-test=gear-tab-2]').click();
+      const knob = page.locator('[data-test=slider-knob]');
+      await expect.poll(() => knob.innerText()).toBe('9.0');
+      const track = await page.locator('[data-test=slider-track]').boundingBox();
+      if (!track) throw new Error('no slider');
+      const step = track.width / 22;
+      // 9.0 bar is step 16; the knob glides there once the track is measured.
+      const centre = async () => {
+        const b = await knob.boundingBox();
+        return b ? b.x + b.width / 2 - track.x : Number.NaN;
+      };
+      await expect.poll(async () => Math.round(await centre())).toBe(Math.round(16 * step));
+      const box = await knob.boundingBox();
+      if (!box) throw new Error('no knob');
+      const y = box.y + box.height / 2;
+      // Near the knob's right edge: further from its centre than half a step.
+      const grab = box.x + box.width - 6;
+      expect(grab - (box.x + box.width / 2)).toBeGreaterThan(step / 2);
+
+      await page.mouse.move(grab, y);
+      await page.mouse.down();
+      await page.mouse.up();
+      await run(page, 300);
+      expect(await knob.innerText()).toBe('9.0');
+      expect(await page.locator('[data-test=gear-tab-2]').innerText()).toContain('9.0 bar');
+
+      await page.mouse.move(grab, y);
+      await page.mouse.down();
+      await page.mouse.move(grab + 2 * step, y, { steps: 4 });
+      await page.mouse.up();
+      await expect.poll(() => knob.innerText()).toBe('10.0');
+      expect(await page.locator('[data-test=gear-tab-2]').innerText()).toContain('10.0 bar');
     });
   });
 });
