@@ -398,10 +398,15 @@ describe('panels, header and pop-ups', () => {
     expect([home.state.bleName, globalData.bleName]).toEqual(['Bar left', list]);
     // The next start reads the names from the store.
     expect(await store.get('bleNameList')).toEqual(list);
+    // The pop-up opens again on the new name, and a page made anew after a reconnection shows it.
     home.openRename();
+    expect(home.state.reName).toBe('Bar left');
     home.state.reName = 'x';
     home.cancelRename();
-    expect([home.state.reName, home.state.bleNameHidden]).toEqual([globalData.bleDeviceName, true]);
+    expect([home.state.reName, home.state.bleNameHidden]).toEqual(['Bar left', true]);
+    home.close();
+    await openHome();
+    expect(home.state.bleName).toBe('Bar left');
   });
 });
 

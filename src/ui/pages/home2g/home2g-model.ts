@@ -470,6 +470,8 @@ export class Home2GModel {
   confirmRename(): void {
     const s = this.state;
     s.bleName = s.reName;
+    // The machine's name from now on: the pop-up opens on it, and a page made anew shows it.
+    this.gd.bleDeviceName = s.bleName;
     this.gd.bleName.push({ mac: s.bleMac, name: s.bleName });
     const list = this.gd.bleName.map((r) => ({ mac: r.mac, name: r.name }));
     void platform.store.set(StoreKeys.bleNameList, list).then((ok) => {
