@@ -82,9 +82,15 @@ describe('curve library screens', () => {
       await page.locator('[data-test="add"]').click();
       await page.locator('[data-test="field-name"]').waitFor();
       expect(await page.locator('[data-test="field-press2"]').inputValue()).toBe('9');
+      // A negative offset needs a keyboard with a minus key.
+      const keypads = await page.locator('[data-test^="field-"][inputmode]').evaluateAll((inputs) =>
+        inputs.map((i) => `${i.getAttribute('data-test')}:${i.getAttribute('inputmode')}`).filter((k) => !k.endsWith(':decimal')),
+      );
+      expect(keypads).toEqual(['field-weightDelta:text']);
+      await page.locator('[data-test="field-press2"]').fill('8,5');
       await page.locator('[data-test="field-name"]').fill('Sunday');
       await page.locator('[data-test="field-time"]').fill('7.9');
-      await page.locator('[data-test="field-press2"]').fill('');
+      await page.locator('[data-test="field-press1"]').fill('');
       await page.locator('[data-test="field-note"]').fill('x'.repeat(80));
       await page.waitForTimeout(400);
       await shot(page, 'library-edit');
@@ -94,7 +100,7 @@ describe('curve library screens', () => {
       await expect.poll(() => names(page)).toEqual(['Sunday', '曲线 1', '曲线 2']);
       expect(await page.locator('[data-test="counter"]').textContent()).toBe('3 / 100');
       const saved = ((await stored(page, 'curve_library_v1')) as CurveRecord[])[0]!;
-      expect(saved).toMatchObject({ name: 'Sunday', time: 7, press2: 0 });
+      expect(saved).toMatchObject({ name: 'Sunday', time: 7, press1: 0, press2: 8.5 });
       expect(saved.note).toHaveLength(60);
 
       // Edit the last one: it comes to the top.

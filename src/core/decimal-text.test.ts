@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDecimalText } from './decimal-text';
+import { decimalKeypad, readDecimalText } from './decimal-text';
 
 describe('a typed decimal number', () => {
   it.each([
@@ -18,4 +18,8 @@ describe('a typed decimal number', () => {
   ])('%j reads as %j', (text, value) => {
     expect(readDecimalText(text)).toBe(value);
   });
+});
+
+it('an entry that takes negative numbers gets a keyboard with a minus key', () => {
+  expect([decimalKeypad(-1000), decimalKeypad(0), decimalKeypad(5)]).toEqual(['text', 'decimal', 'decimal']);
 });

@@ -9,3 +9,12 @@ export function readDecimalText(text: string): number | null {
   const n = Number(trimmed);
   return Number.isFinite(n) ? n : null;
 }
+
+/**
+ * The keyboard for a decimal entry: a phone's decimal keypad has no minus key
+ * (an iPhone's has none at all), so an entry that takes negative numbers gets
+ * the full keyboard, whose number row has one.
+ */
+export function decimalKeypad(min: number): 'decimal' | 'text' {
+  return min < 0 ? 'text' : 'decimal';
+}

@@ -5,7 +5,7 @@
  */
 import { bus } from '../../../core/event-bus';
 import { globalData, slotFlowKey, slotPressKey } from '../../../core/global-data';
-import { readDecimalText } from '../../../core/decimal-text';
+import { decimalKeypad, readDecimalText } from '../../../core/decimal-text';
 import { log } from '../../../core/log';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore, Ui } from '../../../platform/ports';
@@ -206,6 +206,11 @@ export function acceptsEntry(field: FormNumberField, text: string): boolean {
   const n = readDecimalText(trimmed);
   const { min, max } = FORM_NUMBER_LIMITS[field];
   return n !== null && n >= min && n <= max;
+}
+
+/** The keyboard of a number input: the full one where a negative number may be typed. */
+export function keypadOf(field: FormNumberField): 'decimal' | 'text' {
+  return decimalKeypad(FORM_NUMBER_LIMITS[field].min);
 }
 
 /** The first number input whose text would not be stored as typed, if any. */

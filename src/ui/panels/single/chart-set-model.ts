@@ -3,7 +3,7 @@
  * every keystroke into the slot in globalData, Save (store, tab label, volume
  * check) and Copy to Kora.
  */
-import { readDecimalText } from '../../../core/decimal-text';
+import { decimalKeypad, readDecimalText } from '../../../core/decimal-text';
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore } from '../../../platform/ports';
@@ -89,6 +89,11 @@ export function parseEntry(field: EditorField, text: string): number | null {
   const { min, max } = limitsOf(field);
   if (n === null || n < min || n > max) return null;
   return field === 'time' ? Math.trunc(n) : n;
+}
+
+/** The keyboard of an entry: the full one where a negative number may be typed. */
+export function keypadOf(field: EditorField): 'decimal' | 'text' {
+  return decimalKeypad(limitsOf(field).min);
 }
 
 /** The slot number the editor opens: 1–4, slot 1 for anything else. */
