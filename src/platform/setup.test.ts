@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../core/log';
 import { SimCentral } from '../sim/central';
 import { RecordingUi } from './memory';
@@ -6,6 +6,17 @@ import { platform } from './registry';
 import { chooseMode, setupPlatform } from './setup';
 
 setConsoleLogging(false);
+
+const appPlugin = vi.hoisted(() => ({ events: [] as string[], minimized: 0 }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (eventName: string) => {
+      appPlugin.events.push(eventName);
+      return { remove: async () => undefined };
+    },
+    minimizeApp: async () => void appPlugin.minimized++,
+  },
+}));
 
 describe('platform choice', () => {
   it.each([
@@ -30,5 +41,28 @@ describe('platform choice', () => {
     const names = world?.machines().map((m) => m.name) ?? [];
     expect(names.some((n) => /KORA_2G/.test(n))).toBe(true);
     expect(names.some((n) => /^KORA(?!_2G)/.test(n))).toBe(true);
+  });
+});
+
+describe('Android back button at start', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    appPlugin.events.length = 0;
+  });
+
+  it.each([
+    ['in the native shell', true, ['backButton'], 1],
+    ['in a browser', false, [], 0],
+  ])('%s the App plugin listens for it: %j', async (_where, native, events, minimized) => {
+    const doc = new EventTarget();
+    vi.stubGlobal('document', doc);
+    appPlugin.minimized = 0;
+    await setupPlatform(new RecordingUi(), { native, webBluetooth: false, search: '?demo' }, { isRootPage: () => true });
+    expect(appPlugin.events).toEqual(events);
+    // Ionic's dispatch on a root page, once the router outlet has passed the key on.
+    const handlers: Array<() => unknown> = [];
+    doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: () => unknown) => handlers.push(h) } }));
+    await Promise.all(handlers.map((h) => h()));
+    expect(appPlugin.minimized).toBe(minimized);
   });
 });

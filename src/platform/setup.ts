@@ -70,6 +70,21 @@ async function makeRadioCentral(): Promise<BleCentral | undefined> {
   }
 }
 
+/** Android's back button in the native shell; the App plugin is loaded only there. */
+async function wireBackButton(isRootPage: () => boolean): Promise<void> {
+  try {
+    const [{ App }, { installBackButton }] = await Promise.all([import('@capacitor/app'), import('./capacitor/back-button')]);
+    await installBackButton({ app: App, isRootPage });
+  } catch (error) {
+    log('[APP] back button not wired:', error);
+  }
+}
+
+export interface SetupOptions {
+  /** True on the pages with nothing beneath, where Android's back button puts the app in the background. */
+  isRootPage?: () => boolean;
+}
+
 export interface SetupResult {
   mode: AppMode;
   /** The simulated world in demo mode. */
@@ -78,9 +93,12 @@ export interface SetupResult {
 
 /**
  * Chooses and installs the adapters: the stores, the credential store (moving
- * any plain password into it), the BLE central and the one notification router.
+ * any plain password into it), the BLE central and the one notification router;
+ * in the native shell, Android's back button.
  */
-export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInputs()): Promise<SetupResult> {
+export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInputs(), options: SetupOptions = {}): Promise<SetupResult> {
+  // In the shell whatever the mode: the simulator on a phone has pages to go back from too.
+  if (inputs.native) await wireBackButton(options.isRootPage ?? (() => false));
   let mode = chooseMode(inputs);
   const store = await makeStore(mode);
   const credentials = makeCredentials();
