@@ -4,6 +4,8 @@ import { SimCentral } from '../sim/central';
 import { RecordingUi } from './memory';
 import { platform } from './registry';
 import { chooseMode, setupPlatform } from './setup';
+import { ShareFileExporter } from './capacitor/share-file-exporter';
+import { DownloadFileExporter } from './web/file-download';
 
 setConsoleLogging(false);
 
@@ -44,16 +46,16 @@ describe('platform choice', () => {
   });
 });
 
-describe('Android back button at start', () => {
+describe('the native shell at start', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     appPlugin.events.length = 0;
   });
 
   it.each([
-    ['in the native shell', true, ['backButton'], 1],
-    ['in a browser', false, [], 0],
-  ])('%s the App plugin listens for it: %j', async (_where, native, events, minimized) => {
+    ['in the native shell', true, ['backButton'], 1, ShareFileExporter],
+    ['in a browser', false, [], 0, DownloadFileExporter],
+  ])('%s: the App plugin listens for the back button (%j), and files go out the way the platform keeps them', async (_where, native, events, minimized, exporter) => {
     const doc = new EventTarget();
     vi.stubGlobal('document', doc);
     appPlugin.minimized = 0;
@@ -64,5 +66,7 @@ describe('Android back button at start', () => {
     doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: () => unknown) => handlers.push(h) } }));
     await Promise.all(handlers.map((h) => h()));
     expect(appPlugin.minimized).toBe(minimized);
+    // A WebView drops downloads: on a phone the export goes through the share sheet.
+    expect(platform.files).toBeInstanceOf(exporter);
   });
 });
