@@ -395,6 +395,54 @@ describe('double taps on the history and library pages', () => {
   });
 });
 
+describe('Android back key on the history and library pages', () => {
+  it('goes from the history list to the home page, and from the curve editor to the library list without saving', async () => {
+    const library = curve(0, { id: `${T0}_back01`, name: 'Kept' });
+    await withApp({ clock: true, storage: { curve_library_v1: [library], brew_history_v1: [brew('曲线1')] } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page, 1500);
+      const at = () => page.evaluate(() => location.hash.replace(/\?.*/, ''));
+      const top = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+      // What the App plugin dispatches on the key. Page transitions run on real time.
+      const pressBack = () => page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+      const settle = () => page.waitForTimeout(900);
+      await settle();
+      const onHome = await page.locator('.ion-page').count();
+
+      await page.locator('[data-testid="go-history"]').click();
+      await page.locator('[data-test="history-item"]').waitFor();
+      await settle();
+      await pressBack();
+      await settle();
+      expect([await at(), await page.locator('.ion-page').count()]).toEqual(['#/pages/home/home', onHome]);
+      expect(await top().locator('[data-testid="go-history"]').count()).toBe(1);
+
+      await openLibraryFromHome(page);
+      await settle();
+      await page.locator('[data-test="add"]').click();
+      await top().locator('[data-test="field-name"]').waitFor();
+      await settle();
+      await top().locator('[data-test="field-name"]').fill('Not saved');
+      await pressBack();
+      await settle();
+      expect([await at(), await page.locator('.ion-page').count()]).toEqual(['#/pages/library/list', onHome + 1]);
+      expect(await names(page)).toEqual(['Kept']);
+
+      // The list still takes its own ways on, and the key takes it back home.
+      await page.locator('[data-test="add"]').click();
+      await top().locator('[data-test="field-name"]').waitFor();
+      await settle();
+      await pressBack();
+      await settle();
+      await pressBack();
+      await settle();
+      expect([await at(), await page.locator('.ion-page').count()]).toEqual(['#/pages/home/home', onHome]);
+      expect(((await stored(page, 'curve_library_v1')) as CurveRecord[]).map((c) => c.name)).toEqual(['Kept']);
+      noPageErrors(app);
+    });
+  });
+});
+
 describe('double taps on the copy pop-up', () => {
   it.each(['1', '2', '3', '4', 'kora', 'cancel'])('on %s: the second tap does not reach the curve beneath', async (target) => {
     await withLibrary(curves(4), async (page) => {

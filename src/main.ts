@@ -16,14 +16,14 @@ import { platform } from './platform/registry';
 import { setupPlatform } from './platform/setup';
 import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
-import { PagePaths, router } from './ui/router';
+import { isRootPagePath, PagePaths, router } from './ui/router';
 import { restoreStartSettings } from './ui/pages/index/start-model';
 
 async function start(): Promise<void> {
   // 1. The shared record `globalData` exists with its defaults from its module's load.
   // Adapters first, so every page finds its stores and the radio in place.
   const ui = new IonicUi(router);
-  const { world } = await setupPlatform(ui);
+  const { world } = await setupPlatform(ui, undefined, { isRootPage: () => isRootPagePath(router.currentRoute.value.path) });
   if (world) exposeSimWorld(world);
 
   // 2. Catalogues in place; the platform's locale speaks until the start screen applies "lang".
@@ -36,7 +36,8 @@ async function start(): Promise<void> {
   }
 
   const app = createApp(App);
-  app.use(IonicVue, { mode: 'md', animated: true });
+  // The hardware back key everywhere, not only in the native shell, so the browser tests drive the same handling.
+  app.use(IonicVue, { mode: 'md', animated: true, hardwareBackButton: true });
   app.use(router);
   app.use(i18n);
 

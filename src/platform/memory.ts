@@ -5,6 +5,8 @@ import type {
   ConnectionStateReport,
   CredentialStore,
   DialogOptions,
+  FileExporter,
+  FileExportOutcome,
   GattCharacteristic,
   KeyValueStore,
   LocationAuthorization,
@@ -15,6 +17,7 @@ import type {
   StoreValue,
   ToastOptions,
   Ui,
+  UserFile,
   BleNotification,
 } from './ports';
 import { BleError, LOCATION_NOT_READ } from './ports';
@@ -137,6 +140,17 @@ export class RecordingUi implements Ui {
   }
   texts(kind: UiRecord['kind']): string[] {
     return this.calls.filter((c) => c.kind === kind).map((c) => c.text ?? '');
+  }
+}
+
+/** A file exporter for Node tests: keeps every file and answers with `outcome`. */
+export class RecordingFileExporter implements FileExporter {
+  readonly files: UserFile[] = [];
+  outcome: FileExportOutcome = 'saved';
+
+  async exportText(file: UserFile): Promise<FileExportOutcome> {
+    this.files.push(file);
+    return this.outcome;
   }
 }
 

@@ -217,3 +217,27 @@ export interface Ui {
   navigate(kind: NavigationKind, url?: string): void;
   lockLandscape(): Promise<void>;
 }
+
+// ---------------------------------------------------------------- files
+
+/**
+ * How handing a file to the user ended. `saved`: the browser took the download, or the phone's
+ * share sheet gave the file to an app; `cancelled`: the user closed the share sheet;
+ * `write-failed`: the file could not be written; `share-failed`: the share sheet did not take it.
+ */
+export type FileExportOutcome = 'saved' | 'cancelled' | 'write-failed' | 'share-failed';
+
+export interface UserFile {
+  /** The file's name, e.g. "kora-brew-20260301-0805.json". */
+  name: string;
+  text: string;
+  mimeType: string;
+  /** The share sheet's title on a phone. */
+  title: string;
+}
+
+/** A file for the user to keep: a download in the browser; on a phone, a file in the cache handed to the share sheet. */
+export interface FileExporter {
+  /** Never throws: every end is an outcome. */
+  exportText(file: UserFile): Promise<FileExportOutcome>;
+}

@@ -1,11 +1,13 @@
-import type { BleCentral, CredentialStore, KeyValueStore, Ui } from './ports';
-import { MemoryCredentialStore, MemoryKeyValueStore, NullBleCentral, RecordingUi } from './memory';
+import type { BleCentral, CredentialStore, FileExporter, KeyValueStore, Ui } from './ports';
+import { MemoryCredentialStore, MemoryKeyValueStore, NullBleCentral, RecordingFileExporter, RecordingUi } from './memory';
 
 export interface Platform {
   ble: BleCentral;
   store: KeyValueStore;
   credentials: CredentialStore;
   ui: Ui;
+  /** Files the user takes away (the export). */
+  files: FileExporter;
   /** 'sim' in demo mode, 'native' on a phone, 'web' on Web Bluetooth, 'test' in unit tests. */
   mode: 'sim' | 'native' | 'web' | 'test';
 }
@@ -16,6 +18,7 @@ export const platform: Platform = {
   store: new MemoryKeyValueStore(),
   credentials: new MemoryCredentialStore(),
   ui: new RecordingUi(),
+  files: new RecordingFileExporter(),
   mode: 'test',
 };
 

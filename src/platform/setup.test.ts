@@ -1,11 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../core/log';
 import { SimCentral } from '../sim/central';
 import { RecordingUi } from './memory';
 import { platform } from './registry';
 import { chooseMode, setupPlatform } from './setup';
+import { ShareFileExporter } from './capacitor/share-file-exporter';
+import { DownloadFileExporter } from './web/file-download';
 
 setConsoleLogging(false);
+
+const appPlugin = vi.hoisted(() => ({ events: [] as string[], minimized: 0 }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (eventName: string) => {
+      appPlugin.events.push(eventName);
+      return { remove: async () => undefined };
+    },
+    minimizeApp: async () => void appPlugin.minimized++,
+  },
+}));
 
 describe('platform choice', () => {
   it.each([
@@ -30,5 +43,30 @@ describe('platform choice', () => {
     const names = world?.machines().map((m) => m.name) ?? [];
     expect(names.some((n) => /KORA_2G/.test(n))).toBe(true);
     expect(names.some((n) => /^KORA(?!_2G)/.test(n))).toBe(true);
+  });
+});
+
+describe('the native shell at start', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    appPlugin.events.length = 0;
+  });
+
+  it.each([
+    ['in the native shell', true, ['backButton'], 1, ShareFileExporter],
+    ['in a browser', false, [], 0, DownloadFileExporter],
+  ])('%s: the App plugin listens for the back button (%j), and files go out the way the platform keeps them', async (_where, native, events, minimized, exporter) => {
+    const doc = new EventTarget();
+    vi.stubGlobal('document', doc);
+    appPlugin.minimized = 0;
+    await setupPlatform(new RecordingUi(), { native, webBluetooth: false, search: '?demo' }, { isRootPage: () => true });
+    expect(appPlugin.events).toEqual(events);
+    // Ionic's dispatch on a root page, once the router outlet has passed the key on.
+    const handlers: Array<() => unknown> = [];
+    doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: () => unknown) => handlers.push(h) } }));
+    await Promise.all(handlers.map((h) => h()));
+    expect(appPlugin.minimized).toBe(minimized);
+    // A WebView drops downloads: on a phone the export goes through the share sheet.
+    expect(platform.files).toBeInstanceOf(exporter);
   });
 });

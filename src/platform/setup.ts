@@ -5,9 +5,10 @@ import { installRouter } from '../link/router';
 import { SCALE_SERVICES } from '../scales/types';
 import { createSimWorld, type SimWorld } from '../sim/control';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memory';
-import type { BleCentral, CredentialStore, KeyValueStore, Ui } from './ports';
+import type { BleCentral, CredentialStore, FileExporter, KeyValueStore, Ui } from './ports';
 import { installPlatform, type Platform } from './registry';
 import { PreferencesKeyValueStore } from './capacitor/preferences-store';
+import { DownloadFileExporter } from './web/file-download';
 import { LocalKeyValueStore } from './web/local-store';
 import { migratePlainCredentials, WebCredentialStore } from './web/credential-store';
 
@@ -70,6 +71,38 @@ async function makeRadioCentral(): Promise<BleCentral | undefined> {
   }
 }
 
+/** Android's back button in the native shell; the App plugin is loaded only there. */
+async function wireBackButton(isRootPage: () => boolean): Promise<void> {
+  try {
+    const [{ App }, { installBackButton }] = await Promise.all([import('@capacitor/app'), import('./capacitor/back-button')]);
+    await installBackButton({ app: App, isRootPage });
+  } catch (error) {
+    log('[APP] back button not wired:', error);
+  }
+}
+
+/** In the native shell the share sheet (a WebView drops downloads), in a browser the download. */
+async function makeFileExporter(native: boolean): Promise<FileExporter> {
+  if (!native) return new DownloadFileExporter();
+  try {
+    const [{ Filesystem }, { Share }, { ShareFileExporter }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('@capacitor/share'),
+      import('./capacitor/share-file-exporter'),
+    ]);
+    return new ShareFileExporter({ filesystem: Filesystem, share: Share });
+  } catch (error) {
+    log('[APP] share plugins failed to load:', error);
+    // Not the download: the WebView would drop it and the export would read as done.
+    return { exportText: async () => 'share-failed' };
+  }
+}
+
+export interface SetupOptions {
+  /** True on the pages with nothing beneath, where Android's back button puts the app in the background. */
+  isRootPage?: () => boolean;
+}
+
 export interface SetupResult {
   mode: AppMode;
   /** The simulated world in demo mode. */
@@ -78,9 +111,12 @@ export interface SetupResult {
 
 /**
  * Chooses and installs the adapters: the stores, the credential store (moving
- * any plain password into it), the BLE central and the one notification router.
+ * any plain password into it), the BLE central and the one notification router;
+ * the way files go out; in the native shell, Android's back button.
  */
-export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInputs()): Promise<SetupResult> {
+export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInputs(), options: SetupOptions = {}): Promise<SetupResult> {
+  // In the shell whatever the mode: the simulator on a phone has pages to go back from too.
+  if (inputs.native) await wireBackButton(options.isRootPage ?? (() => false));
   let mode = chooseMode(inputs);
   const store = await makeStore(mode);
   const credentials = makeCredentials();
@@ -99,7 +135,8 @@ export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInput
     world = createSimWorld();
     ble = world.central;
   }
-  installPlatform({ ble, store, credentials, ui, mode });
+  const files = await makeFileExporter(inputs.native);
+  installPlatform({ ble, store, credentials, ui, files, mode });
   installRouter();
   log('[APP] platform:', mode);
   return { mode, world };

@@ -11,3 +11,10 @@ export const PagePaths = {
 } as const;
 
 export type PageName = keyof typeof PagePaths;
+
+/** The pages with nothing beneath: each is reached in place or as a new root, never over another. */
+const ROOT_PAGE_PATHS: ReadonlySet<string> = new Set([PagePaths.index, PagePaths.list, PagePaths.home, PagePaths.home2G]);
+
+export function isRootPagePath(path: string): boolean {
+  return ROOT_PAGE_PATHS.has(path);
+}

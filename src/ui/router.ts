@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { PagePaths } from './router-paths';
 
-export { PagePaths, type PageName } from './router-paths';
+export { PagePaths, isRootPagePath, type PageName } from './router-paths';
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: PagePaths.index },

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../../i18n';
 import { normaliseCurve, type CurveRecord } from '../../../records/curve-library';
 import { setConsoleLogging } from '../../../core/log';
-import { RecordingUi } from '../../../platform/memory';
-import { buildExport, exportFileName, IMPORT_MAX_BYTES, importLibraryFile, importSummary, mergeImport, parseLibraryFile, TransferTexts } from './library-transfer';
+import { RecordingFileExporter, RecordingUi } from '../../../platform/memory';
+import { ShareFileExporter } from '../../../platform/capacitor/share-file-exporter';
+import type { FileExporter, FileExportOutcome } from '../../../platform/ports';
+import { buildExport, exportAll, exportFileName, IMPORT_MAX_BYTES, importLibraryFile, importSummary, mergeImport, parseLibraryFile, TransferTexts } from './library-transfer';
 
 const NOW = 1_800_000_000_000;
 
@@ -114,6 +116,60 @@ describe('export file', () => {
     const file = buildExport([], [curve('a_1', 'A', 1)], NOW);
     expect(file).toMatchObject({ format: 'kora-brew-export', version: 1, exportedAt: NOW, brewHistory: [] });
     expect(exportFileName(new Date(2026, 2, 1, 8, 5).getTime())).toBe('kora-brew-20260301-0805.json');
+  });
+});
+
+describe('exporting', () => {
+  function setup(files: FileExporter) {
+    setConsoleLogging(false);
+    const ui = new RecordingUi();
+    const deps = { history: { getAll: () => [] }, library: { list: () => [curve('a_1', 'A', 5)] }, files, ui };
+    return { ui, deps };
+  }
+
+  it.each<[FileExportOutcome, string[]]>([
+    ['saved', ['已导出']],
+    ['cancelled', []],
+    ['write-failed', ['导出失败：无法写入文件']],
+    ['share-failed', ['导出失败：无法分享文件']],
+  ])('a file that ends %s says %j', async (outcome, toasts) => {
+    const files = new RecordingFileExporter();
+    files.outcome = outcome;
+    const { ui, deps } = setup(files);
+    expect(await exportAll(deps, NOW)).toBe(outcome);
+    expect(ui.texts('toast')).toEqual(toasts);
+    expect(files.files.map((f) => [f.name, f.mimeType])).toEqual([[exportFileName(NOW), 'application/json']]);
+    expect(JSON.parse(files.files[0]!.text)).toMatchObject({ format: 'kora-brew-export', exportedAt: NOW, curveLibrary: [{ id: 'a_1' }] });
+  });
+
+  it('on a phone says "exported" only once the share sheet has given the file away, and nothing when it was closed', async () => {
+    let endShare: (error?: Error) => void = () => undefined;
+    const share = () => new Promise<object>((ok, fail) => (endShare = (error) => (error ? fail(error) : ok({}))));
+    const phone = new ShareFileExporter({ filesystem: { writeFile: async (o) => ({ uri: `file:///cache/${o.path}` }) }, share: { share } });
+    const { ui, deps } = setup(phone);
+
+    const closed = exportAll(deps, NOW);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(ui.texts('toast')).toEqual([]);
+    endShare(new Error('Share canceled'));
+    expect([await closed, ui.texts('toast')]).toEqual(['cancelled', []]);
+
+    const given = exportAll(deps, NOW);
+    await new Promise((done) => setTimeout(done, 0));
+    endShare();
+    expect([await given, ui.texts('toast')]).toEqual(['saved', [TransferTexts.exported]]);
+  });
+
+  it('a phone that cannot write the file says so in the page’s language', async () => {
+    const phone = new ShareFileExporter({ filesystem: { writeFile: () => Promise.reject(new Error('ENOSPC')) }, share: { share: async () => ({}) } });
+    const { ui, deps } = setup(phone);
+    try {
+      applyLanguage(1);
+      expect(await exportAll(deps, NOW)).toBe('write-failed');
+      expect(ui.texts('toast')).toEqual(['Export failed: the file could not be written']);
+    } finally {
+      applyLanguage(0);
+    }
   });
 });
 

@@ -5,7 +5,7 @@
  * changes nothing, and curves beyond the library's 100 are refused.
  */
 import { log } from '../../../core/log';
-import type { Ui } from '../../../platform/ports';
+import type { FileExporter, FileExportOutcome, Ui } from '../../../platform/ports';
 import type { BrewRecord } from '../../../records/brew-history';
 import {
   CURVE_LIBRARY_MAX,
@@ -31,6 +31,8 @@ export const TransferTexts = inPlaceTexts({
   import: ['导入', 'Import', '導入'],
   exported: ['已导出', 'Exported', '已導出'],
   exportFailed: ['导出失败', 'Export failed', '導出失敗'],
+  exportWriteFailed: ['导出失败：无法写入文件', 'Export failed: the file could not be written', '導出失敗：無法寫入文件'],
+  exportShareFailed: ['导出失败：无法分享文件', 'Export failed: the file could not be shared', '導出失敗：無法分享文件'],
   badFile: ['文件格式不正确，未导入任何曲线', 'Not a profile file; nothing imported', '文件格式不正確，未導入任何曲線'],
   tooBig: ['文件过大，未导入任何曲线', 'File too large; nothing imported', '文件過大，未導入任何曲線'],
   nothingNew: ['文件中的曲线都已在曲线库中', 'Every profile in the file is already here', '文件中的曲線都已在曲線庫中'],
@@ -68,6 +70,44 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function exportFileName(now: number = Date.now()): string {
   const d = new Date(now);
   return `kora-brew-${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}.json`;
+}
+
+/** What an export needs of the stores, the way files go out and the screen. */
+export interface ExportDeps {
+  history: { getAll(): readonly BrewRecord[] };
+  library: { list(): CurveRecord[] };
+  files: FileExporter;
+  ui: Pick<Ui, 'toast'>;
+}
+
+/** The toast after each end of an export; a share sheet the user closed says nothing. */
+const EXPORT_MESSAGES: Record<FileExportOutcome, () => string | undefined> = {
+  saved: () => TransferTexts.exported,
+  cancelled: () => undefined,
+  'write-failed': () => TransferTexts.exportWriteFailed,
+  'share-failed': () => TransferTexts.exportShareFailed,
+};
+
+/**
+ * Exports the brew history and the curve library as one JSON file. "Exported" is said only once
+ * the file has gone out (on a phone, once the share sheet gave it to an app). Returns how it ended.
+ */
+export async function exportAll(deps: ExportDeps, now: number = Date.now()): Promise<FileExportOutcome> {
+  const { history, library, files, ui } = deps;
+  let text: string;
+  try {
+    text = JSON.stringify(buildExport(history.getAll(), library.list(), now), null, 1);
+  } catch (error) {
+    log('[library] export failed', error);
+    ui.toast(TransferTexts.exportFailed, { icon: 'none' });
+    return 'write-failed';
+  }
+  const outcome = await files.exportText({ name: exportFileName(now), text, mimeType: 'application/json', title: TransferTexts.export });
+  if (outcome !== 'saved') log('[library] export:', outcome);
+  const message = EXPORT_MESSAGES[outcome]();
+  // A failure stays long enough to be read.
+  if (message !== undefined) ui.toast(message, outcome === 'saved' ? { icon: 'none' } : { icon: 'none', duration: 3000 });
+  return outcome;
 }
 
 export type ParseResult = { ok: true; curves: CurveInput[] } | { ok: false; message: string; detail: string };
