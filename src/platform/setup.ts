@@ -7,6 +7,7 @@ import { createSimWorld, type SimWorld } from '../sim/control';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memory';
 import type { BleCentral, CredentialStore, KeyValueStore, Ui } from './ports';
 import { installPlatform, type Platform } from './registry';
+import { KeystoreCredentialStore, moveIntoKeystore } from './capacitor/keystore-credential-store';
 import { PreferencesKeyValueStore } from './capacitor/preferences-store';
 import { LocalKeyValueStore } from './web/local-store';
 import { migratePlainCredentials, WebCredentialStore } from './web/credential-store';
@@ -53,10 +54,48 @@ async function makeStore(mode: AppMode): Promise<KeyValueStore> {
   return new MemoryKeyValueStore();
 }
 
-function makeCredentials(): CredentialStore {
+/** The WebView's or browser's protected store, where it can work. */
+function webCredentials(): WebCredentialStore | undefined {
   if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle) return new WebCredentialStore();
+  return undefined;
+}
+
+/**
+ * The keystore on a phone, loaded only there. A native project that lacks the
+ * plugin keeps the WebView's store, so the passwords stay where they are.
+ */
+async function makeKeystore(earlier: CredentialStore | undefined): Promise<KeystoreCredentialStore | undefined> {
+  if (!Capacitor.isPluginAvailable('SecureStorage')) {
+    log('[APP] keystore plugin missing from the native app');
+    return undefined;
+  }
+  try {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    return new KeystoreCredentialStore(SecureStorage, earlier);
+  } catch (error) {
+    log('[APP] keystore failed to load:', error);
+    return undefined;
+  }
+}
+
+/** The credential store, with every password an earlier version left elsewhere moved into it. */
+async function makeCredentials(mode: AppMode, store: KeyValueStore): Promise<CredentialStore> {
+  const web = webCredentials();
+  if (mode === 'native') {
+    const keystore = await makeKeystore(web);
+    if (keystore) {
+      await moveIntoKeystore(keystore, store, web);
+      return keystore;
+    }
+  }
+  if (web) {
+    await migratePlainCredentials(store, web);
+    return web;
+  }
   log('[APP] protected store unavailable, passwords last only this session');
-  return new MemoryCredentialStore();
+  const memory = new MemoryCredentialStore();
+  await migratePlainCredentials(store, memory);
+  return memory;
 }
 
 /** The native and Web Bluetooth central, loaded only when it is needed (demo mode never loads the plugin). */
@@ -77,14 +116,14 @@ export interface SetupResult {
 }
 
 /**
- * Chooses and installs the adapters: the stores, the credential store (moving
- * any plain password into it), the BLE central and the one notification router.
+ * Chooses and installs the adapters: the stores, the credential store (the
+ * keystore on a phone; moving any password an earlier version left elsewhere
+ * into it), the BLE central and the one notification router.
  */
 export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInputs()): Promise<SetupResult> {
   let mode = chooseMode(inputs);
   const store = await makeStore(mode);
-  const credentials = makeCredentials();
-  await migratePlainCredentials(store, credentials);
+  const credentials = await makeCredentials(mode, store);
 
   let ble: BleCentral | undefined;
   let world: SimWorld | undefined;

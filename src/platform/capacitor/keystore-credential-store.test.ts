@@ -1,0 +1,194 @@
+// The phone's keystore credential store over a fake of the secure storage plugin's JS API, with the
+// WebView's real protected store (over fake-indexeddb) and a memory plain store as an earlier version left them.
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { logLines, setConsoleLogging } from '../../core/log';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../memory';
+import type { StoreValue } from '../ports';
+import { WebCredentialStore } from '../web/credential-store';
+import { KeystoreCredentialStore, moveIntoKeystore, type SecureStorageApi } from './keystore-credential-store';
+
+type Call = 'getItem' | 'setItem' | 'remove' | 'keys';
+
+/** The plugin as its JS side behaves: JSON text per key; `failing` makes those calls reject as an OS error does. */
+class FakeSecureStorage implements SecureStorageApi {
+  readonly items = new Map<string, string>();
+  readonly failing = new Set<Call>();
+  /** Keys whose calls fail, whatever the call. */
+  readonly failingKeys = new Set<string>();
+
+  private check(call: Call, key?: string): void {
+    if (this.failing.has(call) || (key !== undefined && this.failingKeys.has(key))) {
+      throw Object.assign(new Error('errSecInteractionNotAllowed'), { code: 'osError' });
+    }
+  }
+  async getItem(key: string): Promise<string | null> {
+    this.check('getItem', key);
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    this.check('setItem', key);
+    this.items.set(key, value);
+  }
+  async remove(key: string): Promise<boolean> {
+    this.check('remove', key);
+    return this.items.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    this.check('keys');
+    return [...this.items.keys()];
+  }
+}
+
+let plugin: FakeSecureStorage;
+
+beforeEach(() => {
+  setConsoleLogging(false);
+  plugin = new FakeSecureStorage();
+});
+
+/** What an earlier version left: passwords under their plain keys and in the WebView's protected store. */
+async function earlierPhone(plainValues: Record<string, StoreValue>, sealedValues: Record<string, StoreValue>) {
+  const plain = new MemoryKeyValueStore();
+  for (const [k, v] of Object.entries(plainValues)) plain.setSync(k, v);
+  plain.setSync('lang', 1);
+  const sealed = new WebCredentialStore(new IDBFactory());
+  for (const [k, v] of Object.entries(sealedValues)) expect(await sealed.set(k, v)).toBe(true);
+  return { plain, sealed, keystore: new KeystoreCredentialStore(plugin, sealed) };
+}
+
+describe('keystore credential store', () => {
+  it('reads back exactly what it wrote, a date-like text and a null included', async () => {
+    const creds = new KeystoreCredentialStore(plugin);
+    const values: Record<string, StoreValue> = {
+      systempwd: '2024-01-01T00:00:00.000Z',
+      blePwd: [1, 2, 3, 4, 5, 6],
+      empty: '',
+      nothing: null,
+    };
+    for (const [k, v] of Object.entries(values)) expect(await creds.set(k, v)).toBe(true);
+    for (const [k, v] of Object.entries(values)) expect(await creds.get(k)).toEqual(v);
+    expect(await creds.get('missing')).toBeUndefined();
+    await creds.remove('systempwd');
+    expect(await creds.get('systempwd')).toBeUndefined();
+  });
+
+  it('answers a failing keystore as the port does, never throwing, with no password in the log', async () => {
+    const creds = new KeystoreCredentialStore(plugin);
+    expect(await creds.set('systempwd', '135790')).toBe(true);
+    plugin.failing.add('getItem').add('setItem').add('remove').add('keys');
+    expect(await creds.get('systempwd')).toBeUndefined();
+    expect(await creds.read('systempwd')).toEqual({ ok: false });
+    expect(await creds.set('systempwd', '246810')).toBe(false);
+    await expect(creds.remove('systempwd')).resolves.toBeUndefined();
+    await expect(creds.clear()).resolves.toBeUndefined();
+    plugin.failing.clear();
+    expect(await creds.get('systempwd')).toBe('135790');
+    // A kept text that does not parse holds no password: missing, and the log does not quote it.
+    plugin.items.set('blePwd', '13579x');
+    expect(await creds.read('blePwd')).toEqual({ ok: true, value: undefined });
+    expect(logLines().join('\n')).not.toMatch(/135790|246810|13579x/);
+  });
+
+  it('clears each of its values and the WebView copy a failed move left, so a factory reset brings none back', async () => {
+    const { plain, sealed, keystore } = await earlierPhone({}, { systempwd: '246810' });
+    plugin.failing.add('setItem');
+    await moveIntoKeystore(keystore, plain, sealed);
+    plugin.failing.clear();
+    expect(await keystore.set('blePwd', [1, 1, 2, 2, 3, 3])).toBe(true);
+    plugin.items.set('other', '"x"');
+    // The passwords go even while the keystore cannot list its keys.
+    plugin.failing.add('keys');
+    await keystore.clear();
+    expect([...plugin.items.keys()]).toEqual(['other']);
+    plugin.failing.clear();
+    await keystore.clear();
+    expect(plugin.items.size).toBe(0);
+    expect(await sealed.get('systempwd')).toBeUndefined();
+    await moveIntoKeystore(keystore, plain, sealed);
+    expect(await keystore.get('systempwd')).toBeUndefined();
+  });
+});
+
+describe('moving the passwords of an earlier version into the keystore', () => {
+  it('moves each password once from wherever it was, and removes it there', async () => {
+    const { plain, sealed, keystore } = await earlierPhone({ blePwd: [1, 1, 2, 2, 3, 3] }, { systempwd: '246810' });
+    await moveIntoKeystore(keystore, plain, sealed);
+    expect(await keystore.get('systempwd')).toBe('246810');
+    expect(await keystore.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
+    expect([await sealed.get('systempwd'), plain.keys()]).toEqual([undefined, ['lang']]);
+    // A second start finds nothing to move and keeps what was moved.
+    await moveIntoKeystore(keystore, plain, sealed);
+    expect(await keystore.get('systempwd')).toBe('246810');
+    expect(await keystore.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
+  });
+
+  it.each([
+    ['the WebView copy over the older plain one', { systempwd: '111111' }, { systempwd: '222222' }, undefined, '222222'],
+    ['the keystore password over both earlier copies', { systempwd: '111111' }, { systempwd: '222222' }, '333333', '333333'],
+    ['the plain one when it is the only copy', { systempwd: '111111' }, {}, undefined, '111111'],
+  ])('keeps %s, and removes every earlier copy', async (_case, plainValues, sealedValues, kept, expected) => {
+    const { plain, sealed, keystore } = await earlierPhone(plainValues, sealedValues);
+    if (kept !== undefined) await keystore.set('systempwd', kept);
+    await moveIntoKeystore(keystore, plain, sealed);
+    expect(await keystore.get('systempwd')).toBe(expected);
+    expect([await sealed.get('systempwd'), plain.getSync('systempwd')]).toEqual([undefined, undefined]);
+  });
+
+  it('leaves every copy where it is when the keystore cannot take a password, and moves it at a later start', async () => {
+    const { plain, sealed, keystore } = await earlierPhone({ systempwd: '111111', blePwd: [1, 1, 2, 2, 3, 3] }, { systempwd: '222222' });
+    plugin.failing.add('setItem');
+    await moveIntoKeystore(keystore, plain, sealed);
+    expect([await sealed.get('systempwd'), plain.getSync('systempwd'), plain.getSync('blePwd')]).toEqual([
+      '222222',
+      '111111',
+      [1, 1, 2, 2, 3, 3],
+    ]);
+    plugin.failing.clear();
+    await moveIntoKeystore(keystore, plain, sealed);
+    expect(await keystore.get('systempwd')).toBe('222222');
+    expect(await keystore.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
+    expect(plain.keys()).toEqual(['lang']);
+  });
+
+  it('leaves the copies while the keystore cannot be read, as a locked phone answers', async () => {
+    const { plain, sealed, keystore } = await earlierPhone({ blePwd: [1, 1, 2, 2, 3, 3] }, { systempwd: '222222' });
+    plugin.failingKeys.add('systempwd');
+    await moveIntoKeystore(keystore, plain, sealed);
+    expect(await sealed.get('systempwd')).toBe('222222');
+    // The other password does not wait for it.
+    expect([await keystore.get('blePwd'), plain.getSync('blePwd')]).toEqual([[1, 1, 2, 2, 3, 3], undefined]);
+  });
+
+  it('removes a plain value that does not parse, and works with no WebView store at all', async () => {
+    const plain = new MemoryKeyValueStore();
+    plain.data.set('systempwd', '{2468');
+    plain.setSync('blePwd', [1, 1, 2, 2, 3, 3]);
+    const keystore = new KeystoreCredentialStore(plugin);
+    await moveIntoKeystore(keystore, plain);
+    expect(plain.keys()).toEqual([]);
+    expect(await keystore.get('systempwd')).toBeUndefined();
+    expect(await keystore.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
+  });
+
+  it('writes no password into the log while moving', async () => {
+    const { plain, sealed, keystore } = await earlierPhone({ blePwd: [9, 8, 7, 6, 5, 4] }, { systempwd: '975310' });
+    await moveIntoKeystore(keystore, plain, sealed);
+    const lines = logLines().join('\n');
+    expect(lines).toMatch(/moved to the keystore/);
+    expect(lines).not.toMatch(/975310|9,8,7,6,5,4/);
+  });
+
+  it('goes on with the start when the WebView store throws, leaving its copies and the plain ones behind them', async () => {
+    const broken = new MemoryCredentialStore();
+    await broken.set('systempwd', '222222');
+    const get = broken.get.bind(broken);
+    broken.get = () => Promise.reject(new Error('busy'));
+    const plain = new MemoryKeyValueStore();
+    plain.setSync('blePwd', [1, 1, 2, 2, 3, 3]);
+    const keystore = new KeystoreCredentialStore(plugin, broken);
+    await expect(moveIntoKeystore(keystore, plain, broken)).resolves.toBeUndefined();
+    // The WebView copy may be the newer one, so the plain copy waits with it.
+    expect([await get('systempwd'), plain.getSync('blePwd'), plugin.items.size]).toEqual(['222222', [1, 1, 2, 2, 3, 3], 0]);
+  });
+});

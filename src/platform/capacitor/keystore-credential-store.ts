@@ -1,0 +1,154 @@
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { log } from '../../core/log';
+import { CredentialKeys } from '../../core/store-keys';
+import type { CredentialStore, KeyValueStore, StoreValue } from '../ports';
+
+/**
+ * The calls of the secure storage plugin this store makes. Values go in and out
+ * as our own JSON text (`setItem`/`getItem`), so a password reads back exactly
+ * as it was written: the plugin's `get` would turn a text that looks like a
+ * date into a Date, and its `set` does not take a null.
+ */
+export type SecureStorageApi = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'remove' | 'keys'>;
+
+/** A keystore read: the value (undefined when none is kept), or a failure. */
+export type KeystoreRead = { ok: true; value: StoreValue | undefined } | { ok: false };
+
+/**
+ * The phone's protected store for the passwords: the platform keystore (the
+ * Keychain on iOS, Keystore-sealed values on Android), which the system does
+ * not evict as it may evict a WebView's storage.
+ */
+export class KeystoreCredentialStore implements CredentialStore {
+  constructor(
+    private readonly keystore: SecureStorageApi,
+    /**
+     * The WebView's protected store of an earlier version of this app. A
+     * password whose move failed waits there for the next start, so clearing
+     * clears it too, or a factory reset would bring that password back.
+     */
+    private readonly earlier?: CredentialStore,
+  ) {}
+
+  async get(key: string): Promise<StoreValue | undefined> {
+    const read = await this.read(key);
+    return read.ok ? read.value : undefined;
+  }
+
+  /** Like `get`, but tells a missing value from a keystore that could not be read. */
+  async read(key: string): Promise<KeystoreRead> {
+    let text: string | null;
+    try {
+      text = await this.keystore.getItem(key);
+    } catch (error) {
+      log('[CRED] read failed:', key, error);
+      return { ok: false };
+    }
+    if (text === null) return { ok: true, value: undefined };
+    try {
+      return { ok: true, value: JSON.parse(text) as StoreValue };
+    } catch {
+      // A value that does not parse holds no password: it reads as missing. Not the
+      // parser's message in the log: it quotes the text it could not read.
+      log('[CRED] stored value unreadable:', key);
+      return { ok: true, value: undefined };
+    }
+  }
+
+  async set(key: string, value: StoreValue): Promise<boolean> {
+    try {
+      await this.keystore.setItem(key, JSON.stringify(value));
+      return true;
+    } catch (error) {
+      log('[CRED] write failed:', key, error);
+      return false;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    try {
+      await this.keystore.remove(key);
+    } catch (error) {
+      log('[CRED] remove failed:', key, error);
+    }
+  }
+
+  /**
+   * Removes every value key by key: the plugin's own clear on Android removes
+   * every keystore entry of the app, whatever its prefix.
+   */
+  async clear(): Promise<void> {
+    let kept: string[] = [];
+    try {
+      kept = await this.keystore.keys();
+    } catch (error) {
+      log('[CRED] keys unreadable:', error);
+    }
+    for (const key of new Set<string>([...CredentialKeys, ...kept])) await this.remove(key);
+    await this.earlier?.clear();
+  }
+}
+
+/** A place an earlier version of this app kept a password. */
+interface EarlierCopies {
+  name: string;
+  /** The value; undefined when there is none; 'unreadable' for one that holds no usable password. */
+  find(key: string): Promise<StoreValue | undefined | 'unreadable'>;
+  drop(key: string): Promise<void>;
+}
+
+function plainCopies(store: KeyValueStore): EarlierCopies {
+  return {
+    name: 'plain store',
+    find: async (key) => {
+      if (!store.keys().includes(key)) return undefined;
+      return store.getSync(key) ?? 'unreadable';
+    },
+    drop: async (key) => store.removeSync(key),
+  };
+}
+
+function sealedCopies(store: CredentialStore): EarlierCopies {
+  return { name: 'WebView store', find: (key) => store.get(key), drop: (key) => store.remove(key) };
+}
+
+/**
+ * Moves each password an earlier version left on this phone into the keystore,
+ * once, and removes it from where it was: from the WebView's protected store,
+ * then from under its plain key (the older of the two). A password the keystore
+ * already holds is the newest, so an earlier copy of it is only removed. A move
+ * that fails, or a keystore that cannot be read now, leaves every copy where it
+ * is for the next start, so nothing is lost.
+ */
+export async function moveIntoKeystore(
+  keystore: KeystoreCredentialStore,
+  plain: KeyValueStore,
+  earlier?: CredentialStore,
+): Promise<void> {
+  const places = [...(earlier ? [sealedCopies(earlier)] : []), plainCopies(plain)];
+  for (const key of CredentialKeys) {
+    try {
+      await moveOne(key, keystore, places);
+    } catch (error) {
+      // The start goes on: whatever was not moved stays where it was.
+      log('[CRED] move failed:', key, error);
+    }
+  }
+}
+
+async function moveOne(key: string, keystore: KeystoreCredentialStore, places: EarlierCopies[]): Promise<void> {
+  const current = await keystore.read(key);
+  if (!current.ok) return;
+  let held = current.value !== undefined;
+  for (const place of places) {
+    const found = await place.find(key);
+    if (found === undefined) continue;
+    if (found !== 'unreadable' && !held) {
+      // An older copy must not take the place of this one, so a failed move stops here.
+      if (!(await keystore.set(key, found))) return;
+      held = true;
+      log('[CRED] moved to the keystore from the', place.name + ':', key);
+    }
+    await place.drop(key);
+  }
+}
