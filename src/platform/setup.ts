@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { MACHINE_SERVICES } from '../core/build-config';
 import { log } from '../core/log';
+import { CredentialKeys } from '../core/store-keys';
 import { installRouter } from '../link/router';
 import { SCALE_SERVICES } from '../scales/types';
 import { createSimWorld, type SimWorld } from '../sim/control';
@@ -93,8 +94,12 @@ async function makeCredentials(mode: AppMode, store: KeyValueStore): Promise<Cre
     return web;
   }
   log('[APP] protected store unavailable, passwords last only this session');
+  // A store that ends with the session must not take a plain password away from where it lasts.
   const memory = new MemoryCredentialStore();
-  await migratePlainCredentials(store, memory);
+  for (const key of CredentialKeys) {
+    const value = store.getSync(key);
+    if (value !== undefined) await memory.set(key, value);
+  }
   return memory;
 }
 
