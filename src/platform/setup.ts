@@ -66,6 +66,8 @@ function webCredentials(): WebCredentialStore | undefined {
  * plugin keeps the WebView's store, so the passwords stay where they are.
  */
 async function makeKeystore(earlier: CredentialStore | undefined): Promise<KeystoreCredentialStore | undefined> {
+  // Asked before the plugin's module loads: once loaded, its own JS side counts as available on a
+  // phone whether or not the native side is there, and its calls would then never answer.
   if (!Capacitor.isPluginAvailable('SecureStorage')) {
     log('[APP] keystore plugin missing from the native app');
     return undefined;
