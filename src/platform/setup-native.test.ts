@@ -6,11 +6,14 @@ import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../core/log';
 
-const native = vi.hoisted(() => ({ prefs: new Map<string, string>(), keystore: new Map<string, string>() }));
+const native = vi.hoisted(() => ({ prefs: new Map<string, string>(), keystore: new Map<string, string>(), prefsUnreadable: false }));
 
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
-    keys: async () => ({ keys: [...native.prefs.keys()] }),
+    keys: async () => {
+      if (native.prefsUnreadable) throw new Error('Preferences unavailable');
+      return { keys: [...native.prefs.keys()] };
+    },
     get: async ({ key }: { key: string }) => ({ value: native.prefs.get(key) ?? null }),
     set: async ({ key, value }: { key: string; value: string }) => void native.prefs.set(key, value),
     remove: async ({ key }: { key: string }) => void native.prefs.delete(key),
@@ -42,6 +45,7 @@ beforeEach(() => {
   setConsoleLogging(false);
   native.prefs.clear();
   native.keystore.clear();
+  native.prefsUnreadable = false;
   // Each test starts with an empty WebView database.
   globalThis.indexedDB = new IDBFactory();
 });
@@ -60,8 +64,19 @@ describe('credential store chosen at start', () => {
     expect(platform.credentials).toBeInstanceOf(KeystoreCredentialStore);
     expect(await platform.credentials.get('systempwd')).toBe('246810');
     expect(await platform.credentials.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
-    expect([...native.prefs.keys()]).toEqual(['lang']);
+    expect([...native.prefs.keys()]).toEqual(['lang', 'keystoreInUse']);
     expect(await new WebCredentialStore().get('systempwd')).toBeUndefined();
+  });
+
+  it.each([
+    ['forgets the passwords a removed installation left in the keystore', false, undefined],
+    ['keeps them while the Preferences cannot be read to tell', true, '135790'],
+  ])('on a phone, %s', async (_case, prefsUnreadable, expected) => {
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => name === 'SecureStorage');
+    native.keystore.set('systempwd', '"135790"');
+    native.prefsUnreadable = prefsUnreadable;
+    await setupPlatform(new RecordingUi(), PHONE);
+    expect(await platform.credentials.get('systempwd')).toBe(expected);
   });
 
   it('keeps the WebView store on a phone whose native app lacks the keystore plugin', async () => {

@@ -8,7 +8,7 @@ import { createSimWorld, type SimWorld } from '../sim/control';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memory';
 import type { BleCentral, CredentialStore, KeyValueStore, Ui } from './ports';
 import { installPlatform, type Platform } from './registry';
-import { KeystoreCredentialStore, moveIntoKeystore } from './capacitor/keystore-credential-store';
+import { KeystoreCredentialStore } from './capacitor/keystore-credential-store';
 import { PreferencesKeyValueStore } from './capacitor/preferences-store';
 import { LocalKeyValueStore } from './web/local-store';
 import { migratePlainCredentials, WebCredentialStore } from './web/credential-store';
@@ -65,7 +65,10 @@ function webCredentials(): WebCredentialStore | undefined {
  * The keystore on a phone, loaded only there. A native project that lacks the
  * plugin keeps the WebView's store, so the passwords stay where they are.
  */
-async function makeKeystore(earlier: CredentialStore | undefined): Promise<KeystoreCredentialStore | undefined> {
+async function makeKeystore(
+  store: KeyValueStore,
+  earlier: CredentialStore | undefined,
+): Promise<KeystoreCredentialStore | undefined> {
   // Asked before the plugin's module loads: once loaded, its own JS side counts as available on a
   // phone whether or not the native side is there, and its calls would then never answer.
   if (!Capacitor.isPluginAvailable('SecureStorage')) {
@@ -74,7 +77,7 @@ async function makeKeystore(earlier: CredentialStore | undefined): Promise<Keyst
   }
   try {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-    return new KeystoreCredentialStore(SecureStorage, earlier);
+    return new KeystoreCredentialStore(SecureStorage, store, earlier);
   } catch (error) {
     log('[APP] keystore failed to load:', error);
     return undefined;
@@ -85,9 +88,11 @@ async function makeKeystore(earlier: CredentialStore | undefined): Promise<Keyst
 async function makeCredentials(mode: AppMode, store: KeyValueStore): Promise<CredentialStore> {
   const web = webCredentials();
   if (mode === 'native') {
-    const keystore = await makeKeystore(web);
+    const keystore = await makeKeystore(store, web);
     if (keystore) {
-      await moveIntoKeystore(keystore, store, web);
+      // Preferences that could not be read cannot tell a new installation from this one.
+      if (store instanceof PreferencesKeyValueStore) await keystore.forgetEarlierInstallation();
+      await keystore.moveEarlierCopies();
       return keystore;
     }
   }

@@ -6,7 +6,7 @@ import { logLines, setConsoleLogging } from '../../core/log';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../memory';
 import type { StoreValue } from '../ports';
 import { WebCredentialStore } from '../web/credential-store';
-import { KeystoreCredentialStore, moveIntoKeystore, type SecureStorageApi } from './keystore-credential-store';
+import { KeystoreCredentialStore, type SecureStorageApi } from './keystore-credential-store';
 
 type Call = 'getItem' | 'setItem' | 'remove' | 'keys';
 
@@ -54,12 +54,12 @@ async function earlierPhone(plainValues: Record<string, StoreValue>, sealedValue
   plain.setSync('lang', 1);
   const sealed = new WebCredentialStore(new IDBFactory());
   for (const [k, v] of Object.entries(sealedValues)) expect(await sealed.set(k, v)).toBe(true);
-  return { plain, sealed, keystore: new KeystoreCredentialStore(plugin, sealed) };
+  return { plain, sealed, keystore: new KeystoreCredentialStore(plugin, plain, sealed) };
 }
 
 describe('keystore credential store', () => {
   it('reads back exactly what it wrote, a date-like text and a null included', async () => {
-    const creds = new KeystoreCredentialStore(plugin);
+    const creds = new KeystoreCredentialStore(plugin, new MemoryKeyValueStore());
     const values: Record<string, StoreValue> = {
       systempwd: '2024-01-01T00:00:00.000Z',
       blePwd: [1, 2, 3, 4, 5, 6],
@@ -74,7 +74,7 @@ describe('keystore credential store', () => {
   });
 
   it('answers a failing keystore as the port does, never throwing, with no password in the log', async () => {
-    const creds = new KeystoreCredentialStore(plugin);
+    const creds = new KeystoreCredentialStore(plugin, new MemoryKeyValueStore());
     expect(await creds.set('systempwd', '135790')).toBe(true);
     plugin.failing.add('getItem').add('setItem').add('remove').add('keys');
     expect(await creds.get('systempwd')).toBeUndefined();
@@ -91,9 +91,9 @@ describe('keystore credential store', () => {
   });
 
   it('clears each of its values and the WebView copy a failed move left, so a factory reset brings none back', async () => {
-    const { plain, sealed, keystore } = await earlierPhone({}, { systempwd: '246810' });
+    const { sealed, keystore } = await earlierPhone({}, { systempwd: '246810' });
     plugin.failing.add('setItem');
-    await moveIntoKeystore(keystore, plain, sealed);
+    await keystore.moveEarlierCopies();
     plugin.failing.clear();
     expect(await keystore.set('blePwd', [1, 1, 2, 2, 3, 3])).toBe(true);
     plugin.items.set('other', '"x"');
@@ -105,7 +105,7 @@ describe('keystore credential store', () => {
     await keystore.clear();
     expect(plugin.items.size).toBe(0);
     expect(await sealed.get('systempwd')).toBeUndefined();
-    await moveIntoKeystore(keystore, plain, sealed);
+    await keystore.moveEarlierCopies();
     expect(await keystore.get('systempwd')).toBeUndefined();
   });
 });
@@ -113,12 +113,12 @@ describe('keystore credential store', () => {
 describe('moving the passwords of an earlier version into the keystore', () => {
   it('moves each password once from wherever it was, and removes it there', async () => {
     const { plain, sealed, keystore } = await earlierPhone({ blePwd: [1, 1, 2, 2, 3, 3] }, { systempwd: '246810' });
-    await moveIntoKeystore(keystore, plain, sealed);
+    await keystore.moveEarlierCopies();
     expect(await keystore.get('systempwd')).toBe('246810');
     expect(await keystore.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
-    expect([await sealed.get('systempwd'), plain.keys()]).toEqual([undefined, ['lang']]);
+    expect([await sealed.get('systempwd'), plain.keys()]).toEqual([undefined, ['lang', 'keystoreInUse']]);
     // A second start finds nothing to move and keeps what was moved.
-    await moveIntoKeystore(keystore, plain, sealed);
+    await keystore.moveEarlierCopies();
     expect(await keystore.get('systempwd')).toBe('246810');
     expect(await keystore.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
   });
@@ -130,7 +130,7 @@ describe('moving the passwords of an earlier version into the keystore', () => {
   ])('keeps %s, and removes every earlier copy', async (_case, plainValues, sealedValues, kept, expected) => {
     const { plain, sealed, keystore } = await earlierPhone(plainValues, sealedValues);
     if (kept !== undefined) await keystore.set('systempwd', kept);
-    await moveIntoKeystore(keystore, plain, sealed);
+    await keystore.moveEarlierCopies();
     expect(await keystore.get('systempwd')).toBe(expected);
     expect([await sealed.get('systempwd'), plain.getSync('systempwd')]).toEqual([undefined, undefined]);
   });
@@ -138,23 +138,23 @@ describe('moving the passwords of an earlier version into the keystore', () => {
   it('leaves every copy where it is when the keystore cannot take a password, and moves it at a later start', async () => {
     const { plain, sealed, keystore } = await earlierPhone({ systempwd: '111111', blePwd: [1, 1, 2, 2, 3, 3] }, { systempwd: '222222' });
     plugin.failing.add('setItem');
-    await moveIntoKeystore(keystore, plain, sealed);
+    await keystore.moveEarlierCopies();
     expect([await sealed.get('systempwd'), plain.getSync('systempwd'), plain.getSync('blePwd')]).toEqual([
       '222222',
       '111111',
       [1, 1, 2, 2, 3, 3],
     ]);
     plugin.failing.clear();
-    await moveIntoKeystore(keystore, plain, sealed);
+    await keystore.moveEarlierCopies();
     expect(await keystore.get('systempwd')).toBe('222222');
     expect(await keystore.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
-    expect(plain.keys()).toEqual(['lang']);
+    expect(plain.keys()).toEqual(['lang', 'keystoreInUse']);
   });
 
   it('leaves the copies while the keystore cannot be read, as a locked phone answers', async () => {
     const { plain, sealed, keystore } = await earlierPhone({ blePwd: [1, 1, 2, 2, 3, 3] }, { systempwd: '222222' });
     plugin.failingKeys.add('systempwd');
-    await moveIntoKeystore(keystore, plain, sealed);
+    await keystore.moveEarlierCopies();
     expect(await sealed.get('systempwd')).toBe('222222');
     // The other password does not wait for it.
     expect([await keystore.get('blePwd'), plain.getSync('blePwd')]).toEqual([[1, 1, 2, 2, 3, 3], undefined]);
@@ -164,16 +164,16 @@ describe('moving the passwords of an earlier version into the keystore', () => {
     const plain = new MemoryKeyValueStore();
     plain.data.set('systempwd', '{2468');
     plain.setSync('blePwd', [1, 1, 2, 2, 3, 3]);
-    const keystore = new KeystoreCredentialStore(plugin);
-    await moveIntoKeystore(keystore, plain);
-    expect(plain.keys()).toEqual([]);
+    const keystore = new KeystoreCredentialStore(plugin, plain);
+    await keystore.moveEarlierCopies();
+    expect(plain.keys()).toEqual(['keystoreInUse']);
     expect(await keystore.get('systempwd')).toBeUndefined();
     expect(await keystore.get('blePwd')).toEqual([1, 1, 2, 2, 3, 3]);
   });
 
   it('writes no password into the log while moving', async () => {
-    const { plain, sealed, keystore } = await earlierPhone({ blePwd: [9, 8, 7, 6, 5, 4] }, { systempwd: '975310' });
-    await moveIntoKeystore(keystore, plain, sealed);
+    const { keystore } = await earlierPhone({ blePwd: [9, 8, 7, 6, 5, 4] }, { systempwd: '975310' });
+    await keystore.moveEarlierCopies();
     const lines = logLines().join('\n');
     expect(lines).toMatch(/moved to the keystore/);
     expect(lines).not.toMatch(/975310|9,8,7,6,5,4/);
@@ -186,9 +186,46 @@ describe('moving the passwords of an earlier version into the keystore', () => {
     broken.get = () => Promise.reject(new Error('busy'));
     const plain = new MemoryKeyValueStore();
     plain.setSync('blePwd', [1, 1, 2, 2, 3, 3]);
-    const keystore = new KeystoreCredentialStore(plugin, broken);
-    await expect(moveIntoKeystore(keystore, plain, broken)).resolves.toBeUndefined();
+    const keystore = new KeystoreCredentialStore(plugin, plain, broken);
+    await expect(keystore.moveEarlierCopies()).resolves.toBeUndefined();
     // The WebView copy may be the newer one, so the plain copy waits with it.
     expect([await get('systempwd'), plain.getSync('blePwd'), plugin.items.size]).toEqual(['222222', [1, 1, 2, 2, 3, 3], 0]);
+  });
+});
+
+describe('a keystore that outlives the app', () => {
+  it('forgets what a removed installation left, and keeps what this one put there', async () => {
+    // iOS after a reinstall: the Keychain still holds the old passwords, the app's own storage is new.
+    plugin.items.set('systempwd', '"135790"');
+    const fresh = new MemoryKeyValueStore();
+    await new KeystoreCredentialStore(plugin, fresh).forgetEarlierInstallation();
+    expect(plugin.items.size).toBe(0);
+
+    const keystore = new KeystoreCredentialStore(plugin, fresh);
+    expect(await keystore.set('systempwd', '246810')).toBe(true);
+    await new KeystoreCredentialStore(plugin, fresh).forgetEarlierInstallation();
+    expect(await keystore.get('systempwd')).toBe('246810');
+  });
+
+  it('keeps a password set after a factory reset, which empties the plain store as well', async () => {
+    const plain = new MemoryKeyValueStore();
+    const keystore = new KeystoreCredentialStore(plugin, plain);
+    expect(await keystore.set('systempwd', '135790')).toBe(true);
+    await plain.clear();
+    await keystore.clear();
+    expect(await keystore.set('systempwd', '246810')).toBe(true);
+    await new KeystoreCredentialStore(plugin, plain).forgetEarlierInstallation();
+    expect(await keystore.get('systempwd')).toBe('246810');
+  });
+
+  it('refuses a password while the plain store cannot record that the keystore is in use', async () => {
+    const plain = new MemoryKeyValueStore();
+    plain.failWrites = true;
+    const { sealed } = await earlierPhone({}, { systempwd: '222222' });
+    const keystore = new KeystoreCredentialStore(plugin, plain, sealed);
+    expect(await keystore.set('systempwd', '246810')).toBe(false);
+    // Nor is a WebView copy moved into a keystore the next start would forget.
+    await keystore.moveEarlierCopies();
+    expect([plugin.items.size, await sealed.get('systempwd')]).toEqual([0, '222222']);
   });
 });

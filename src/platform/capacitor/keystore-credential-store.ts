@@ -1,6 +1,6 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { log } from '../../core/log';
-import { CredentialKeys } from '../../core/store-keys';
+import { CredentialKeys, StoreKeys } from '../../core/store-keys';
 import type { CredentialStore, KeyValueStore, StoreValue } from '../ports';
 
 /**
@@ -18,10 +18,18 @@ export type KeystoreRead = { ok: true; value: StoreValue | undefined } | { ok: f
  * The phone's protected store for the passwords: the platform keystore (the
  * Keychain on iOS, Keystore-sealed values on Android), which the system does
  * not evict as it may evict a WebView's storage.
+ *
+ * The iOS Keychain outlives the app: after a reinstall it still holds the
+ * passwords of the installation before, while everything else starts afresh.
+ * So the plain store, which goes with the app, records that the keystore is in
+ * use before a password goes there, and a start that finds no such record
+ * forgets what the keystore holds (a forgotten entry password would otherwise
+ * keep a barista out of the settings, factory reset included).
  */
 export class KeystoreCredentialStore implements CredentialStore {
   constructor(
     private readonly keystore: SecureStorageApi,
+    private readonly plain: KeyValueStore,
     /**
      * The WebView's protected store of an earlier version of this app. A
      * password whose move failed waits there for the next start, so clearing
@@ -56,6 +64,11 @@ export class KeystoreCredentialStore implements CredentialStore {
   }
 
   async set(key: string, value: StoreValue): Promise<boolean> {
+    // Without the record the next start would forget this password.
+    if (this.plain.getSync(StoreKeys.keystoreInUse) !== true && !(await this.plain.set(StoreKeys.keystoreInUse, true))) {
+      log('[CRED] write failed:', key, '(the keystore record could not be stored)');
+      return false;
+    }
     try {
       await this.keystore.setItem(key, JSON.stringify(value));
       return true;
@@ -74,10 +87,45 @@ export class KeystoreCredentialStore implements CredentialStore {
   }
 
   /**
+   * At start, with a plain store that has loaded from disk: forgets the
+   * passwords a removed installation left in the keystore.
+   */
+  async forgetEarlierInstallation(): Promise<void> {
+    if (this.plain.getSync(StoreKeys.keystoreInUse) !== undefined) return;
+    log('[CRED] new installation: forgetting what the keystore holds');
+    await this.clearKeystore();
+  }
+
+  /**
+   * At start: moves each password an earlier version left on this phone into
+   * the keystore, once, and removes it from where it was: from the WebView's
+   * protected store, then from under its plain key (the older of the two). A
+   * password the keystore already holds is the newest, so an earlier copy of it
+   * is only removed. A move that fails, or a keystore that cannot be read now,
+   * leaves every copy where it is for the next start, so nothing is lost.
+   */
+  async moveEarlierCopies(): Promise<void> {
+    const places = [...(this.earlier ? [sealedCopies(this.earlier)] : []), plainCopies(this.plain)];
+    for (const key of CredentialKeys) {
+      try {
+        await moveOne(key, this, places);
+      } catch (error) {
+        // The start goes on: whatever was not moved stays where it was.
+        log('[CRED] move failed:', key, error);
+      }
+    }
+  }
+
+  async clear(): Promise<void> {
+    await this.clearKeystore();
+    await this.earlier?.clear();
+  }
+
+  /**
    * Removes every value key by key: the plugin's own clear on Android removes
    * every keystore entry of the app, whatever its prefix.
    */
-  async clear(): Promise<void> {
+  private async clearKeystore(): Promise<void> {
     let kept: string[] = [];
     try {
       kept = await this.keystore.keys();
@@ -85,7 +133,6 @@ export class KeystoreCredentialStore implements CredentialStore {
       log('[CRED] keys unreadable:', error);
     }
     for (const key of new Set<string>([...CredentialKeys, ...kept])) await this.remove(key);
-    await this.earlier?.clear();
   }
 }
 
@@ -110,30 +157,6 @@ function plainCopies(store: KeyValueStore): EarlierCopies {
 
 function sealedCopies(store: CredentialStore): EarlierCopies {
   return { name: 'WebView store', find: (key) => store.get(key), drop: (key) => store.remove(key) };
-}
-
-/**
- * Moves each password an earlier version left on this phone into the keystore,
- * once, and removes it from where it was: from the WebView's protected store,
- * then from under its plain key (the older of the two). A password the keystore
- * already holds is the newest, so an earlier copy of it is only removed. A move
- * that fails, or a keystore that cannot be read now, leaves every copy where it
- * is for the next start, so nothing is lost.
- */
-export async function moveIntoKeystore(
-  keystore: KeystoreCredentialStore,
-  plain: KeyValueStore,
-  earlier?: CredentialStore,
-): Promise<void> {
-  const places = [...(earlier ? [sealedCopies(earlier)] : []), plainCopies(plain)];
-  for (const key of CredentialKeys) {
-    try {
-      await moveOne(key, keystore, places);
-    } catch (error) {
-      // The start goes on: whatever was not moved stays where it was.
-      log('[CRED] move failed:', key, error);
-    }
-  }
 }
 
 async function moveOne(key: string, keystore: KeystoreCredentialStore, places: EarlierCopies[]): Promise<void> {
