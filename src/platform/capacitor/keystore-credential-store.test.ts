@@ -1,7 +1,7 @@
 // The phone's keystore credential store over a fake of the secure storage plugin's JS API, with the
 // WebView's real protected store (over fake-indexeddb) and a memory plain store as an earlier version left them.
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { logLines, setConsoleLogging } from '../../core/log';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../memory';
 import type { StoreValue } from '../ports';
@@ -179,17 +179,33 @@ describe('moving the passwords of an earlier version into the keystore', () => {
     expect(lines).not.toMatch(/975310|9,8,7,6,5,4/);
   });
 
-  it('goes on with the start when the WebView store throws, leaving its copies and the plain ones behind them', async () => {
-    const broken = new MemoryCredentialStore();
-    await broken.set('systempwd', '222222');
-    const get = broken.get.bind(broken);
-    broken.get = () => Promise.reject(new Error('busy'));
-    const plain = new MemoryKeyValueStore();
-    plain.setSync('blePwd', [1, 1, 2, 2, 3, 3]);
-    const keystore = new KeystoreCredentialStore(plugin, plain, broken);
-    await expect(keystore.moveEarlierCopies()).resolves.toBeUndefined();
-    // The WebView copy may be the newer one, so the plain copy waits with it.
-    expect([await get('systempwd'), plain.getSync('blePwd'), plugin.items.size]).toEqual(['222222', [1, 1, 2, 2, 3, 3], 0]);
+  it.each([
+    ['throws', () => Promise.reject(new Error('busy'))],
+    // As a WebView whose IndexedDB opening never answers.
+    ['never answers', () => new Promise<never>(() => undefined)],
+  ])('goes on with the start when the WebView store %s, leaving its copies and the plain ones behind them', async (_case, fault) => {
+    vi.useFakeTimers();
+    try {
+      const broken = new MemoryCredentialStore();
+      await broken.set('systempwd', '222222');
+      broken.get = fault;
+      broken.remove = fault;
+      broken.clear = fault;
+      const plain = new MemoryKeyValueStore();
+      plain.setSync('blePwd', [1, 1, 2, 2, 3, 3]);
+      const keystore = new KeystoreCredentialStore(plugin, plain, broken);
+      const moving = keystore.moveEarlierCopies();
+      await vi.runAllTimersAsync();
+      await expect(moving).resolves.toBeUndefined();
+      // The WebView copy may be the newer one, so the plain copy waits with it.
+      expect([broken.data.get('systempwd'), plain.getSync('blePwd'), plugin.items.size]).toEqual(['222222', [1, 1, 2, 2, 3, 3], 0]);
+      // Nor does a factory reset wait for it for ever.
+      const clearing = keystore.clear();
+      await vi.runAllTimersAsync();
+      await expect(clearing).resolves.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -118,7 +118,7 @@ export class KeystoreCredentialStore implements CredentialStore {
 
   async clear(): Promise<void> {
     await this.clearKeystore();
-    await this.earlier?.clear();
+    if (this.earlier) await answered(this.earlier.clear()).catch((error: unknown) => log('[CRED] clear failed:', error));
   }
 
   /**
@@ -134,6 +134,21 @@ export class KeystoreCredentialStore implements CredentialStore {
     }
     for (const key of new Set<string>([...CredentialKeys, ...kept])) await this.remove(key);
   }
+}
+
+/**
+ * How long the start waits for an answer of the WebView's store. Some WebViews
+ * leave an IndexedDB opening unanswered; the app would then never show.
+ */
+export const WEBVIEW_STORE_WAIT_MS = 3000;
+
+/** The promise's answer, or a rejection once the WebView's store has been silent too long. */
+function answered<T>(promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silent = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new Error('the WebView store did not answer')), WEBVIEW_STORE_WAIT_MS);
+  });
+  return Promise.race([promise, silent]).finally(() => clearTimeout(timer));
 }
 
 /** A place an earlier version of this app kept a password. */
@@ -155,8 +170,22 @@ function plainCopies(store: KeyValueStore): EarlierCopies {
   };
 }
 
+/**
+ * A WebView store that did not answer is not asked again at this start: its
+ * copies, and the plain ones behind them (it may hold the newer), stay for the next.
+ */
 function sealedCopies(store: CredentialStore): EarlierCopies {
-  return { name: 'WebView store', find: (key) => store.get(key), drop: (key) => store.remove(key) };
+  let silent = false;
+  const ask = async <T>(op: () => Promise<T>): Promise<T> => {
+    if (silent) throw new Error('the WebView store did not answer');
+    try {
+      return await answered(op());
+    } catch (error) {
+      silent = true;
+      throw error;
+    }
+  };
+  return { name: 'WebView store', find: (key) => ask(() => store.get(key)), drop: (key) => ask(() => store.remove(key)) };
 }
 
 async function moveOne(key: string, keystore: KeystoreCredentialStore, places: EarlierCopies[]): Promise<void> {
