@@ -29,6 +29,8 @@ export const StoreKeys = {
   rightScaleType: 'rightScaleType',
   brewHistory: 'brew_history_v1',
   curveLibrary: 'curve_library_v1',
+  /** On a phone: the keystore holds this installation's passwords (see the keystore credential store). */
+  keystoreInUse: 'keystoreInUse',
 } as const;
 
 export type SlotNumber = 1 | 2 | 3 | 4;

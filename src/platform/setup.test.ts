@@ -70,3 +70,26 @@ describe('the native shell at start', () => {
     expect(platform.files).toBeInstanceOf(exporter);
   });
 });
+
+describe('credentials where no protected store works', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads a plain password from where it is, and leaves it there for the next start', async () => {
+    // A browser on a plain http address has localStorage but no Web Crypto to seal with.
+    const kept = new Map([['systempwd', '"246810"']]);
+    const storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> = {
+      getItem: (k) => kept.get(k) ?? null,
+      setItem: (k, v) => void kept.set(k, v),
+      removeItem: (k) => void kept.delete(k),
+      key: (i) => [...kept.keys()][i] ?? null,
+      get length() {
+        return kept.size;
+      },
+    };
+    vi.stubGlobal('localStorage', storage);
+    for (const start of [1, 2]) {
+      await setupPlatform(new RecordingUi(), { native: false, webBluetooth: false, search: '?demo' });
+      expect([start, await platform.credentials.get('systempwd'), kept.get('systempwd')]).toEqual([start, '246810', '"246810"']);
+    }
+  });
+});

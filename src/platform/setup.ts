@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { MACHINE_SERVICES } from '../core/build-config';
 import { log } from '../core/log';
+import { CredentialKeys } from '../core/store-keys';
 import { installRouter } from '../link/router';
 import { SCALE_SERVICES } from '../scales/types';
 import { createSimWorld, type SimWorld } from '../sim/control';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memory';
 import type { BleCentral, CredentialStore, FileExporter, KeyValueStore, Ui } from './ports';
 import { installPlatform, type Platform } from './registry';
+import { KeystoreCredentialStore } from './capacitor/keystore-credential-store';
 import { PreferencesKeyValueStore } from './capacitor/preferences-store';
 import { DownloadFileExporter } from './web/file-download';
 import { LocalKeyValueStore } from './web/local-store';
@@ -54,10 +56,59 @@ async function makeStore(mode: AppMode): Promise<KeyValueStore> {
   return new MemoryKeyValueStore();
 }
 
-function makeCredentials(): CredentialStore {
+/** The WebView's or browser's protected store, where it can work. */
+function webCredentials(): WebCredentialStore | undefined {
   if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle) return new WebCredentialStore();
+  return undefined;
+}
+
+/**
+ * The keystore on a phone, loaded only there. A native project that lacks the
+ * plugin keeps the WebView's store, so the passwords stay where they are.
+ */
+async function makeKeystore(
+  store: KeyValueStore,
+  earlier: CredentialStore | undefined,
+): Promise<KeystoreCredentialStore | undefined> {
+  // Asked before the plugin's module loads: once loaded, its own JS side counts as available on a
+  // phone whether or not the native side is there, and its calls would then never answer.
+  if (!Capacitor.isPluginAvailable('SecureStorage')) {
+    log('[APP] keystore plugin missing from the native app');
+    return undefined;
+  }
+  try {
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    return new KeystoreCredentialStore(SecureStorage, store, earlier);
+  } catch (error) {
+    log('[APP] keystore failed to load:', error);
+    return undefined;
+  }
+}
+
+/** The credential store, with every password an earlier version left elsewhere moved into it. */
+async function makeCredentials(mode: AppMode, store: KeyValueStore): Promise<CredentialStore> {
+  const web = webCredentials();
+  if (mode === 'native') {
+    const keystore = await makeKeystore(store, web);
+    if (keystore) {
+      // Preferences that could not be read cannot tell a new installation from this one.
+      if (store instanceof PreferencesKeyValueStore) await keystore.forgetEarlierInstallation();
+      await keystore.moveEarlierCopies();
+      return keystore;
+    }
+  }
+  if (web) {
+    await migratePlainCredentials(store, web);
+    return web;
+  }
   log('[APP] protected store unavailable, passwords last only this session');
-  return new MemoryCredentialStore();
+  // A store that ends with the session must not take a plain password away from where it lasts.
+  const memory = new MemoryCredentialStore();
+  for (const key of CredentialKeys) {
+    const value = store.getSync(key);
+    if (value !== undefined) await memory.set(key, value);
+  }
+  return memory;
 }
 
 /** The native and Web Bluetooth central, loaded only when it is needed (demo mode never loads the plugin). */
@@ -110,17 +161,17 @@ export interface SetupResult {
 }
 
 /**
- * Chooses and installs the adapters: the stores, the credential store (moving
- * any plain password into it), the BLE central and the one notification router;
- * the way files go out; in the native shell, Android's back button.
+ * Chooses and installs the adapters: the stores, the credential store (the
+ * keystore on a phone; moving any password an earlier version left elsewhere
+ * into it), the BLE central and the one notification router; the way files go
+ * out; in the native shell, Android's back button.
  */
 export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInputs(), options: SetupOptions = {}): Promise<SetupResult> {
   // In the shell whatever the mode: the simulator on a phone has pages to go back from too.
   if (inputs.native) await wireBackButton(options.isRootPage ?? (() => false));
   let mode = chooseMode(inputs);
   const store = await makeStore(mode);
-  const credentials = makeCredentials();
-  await migratePlainCredentials(store, credentials);
+  const credentials = await makeCredentials(mode, store);
 
   let ble: BleCentral | undefined;
   let world: SimWorld | undefined;

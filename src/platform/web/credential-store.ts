@@ -130,12 +130,18 @@ export class WebCredentialStore implements CredentialStore {
  * Moves a password found under its plain key into the credential store, once,
  * and removes it from the plain store. A value that cannot be moved stays where
  * it is, so nothing is lost; an unreadable one is removed (it holds no usable password).
+ * A plain copy left by a move that failed is older than a password the credential
+ * store holds since (one the user changed later), so it is only removed.
  */
 export async function migratePlainCredentials(store: KeyValueStore, credentials: CredentialStore): Promise<void> {
   for (const key of CredentialKeys) {
     if (!store.keys().includes(key)) continue;
     const value = store.getSync(key);
     if (value === undefined) {
+      store.removeSync(key);
+      continue;
+    }
+    if ((await credentials.get(key)) !== undefined) {
       store.removeSync(key);
       continue;
     }

@@ -145,6 +145,16 @@ describe('credential store', () => {
     expect(await creds.get('systempwd')).toBe('135790');
   });
 
+  it('does not put back a plain copy a failed move left over the password changed since', async () => {
+    const raw = new FakeStorage();
+    raw.setItem('systempwd', JSON.stringify('111111'));
+    const creds = new WebCredentialStore(new IDBFactory());
+    // The move at an earlier start failed; the user changed the password once the store worked.
+    expect(await creds.set('systempwd', '222222')).toBe(true);
+    await migratePlainCredentials(new LocalKeyValueStore(raw), creds);
+    expect([await creds.get('systempwd'), raw.getItem('systempwd')]).toEqual(['222222', null]);
+  });
+
   it('keeps a plain password where it is when the protected store cannot take it', async () => {
     const raw = new FakeStorage();
     raw.setItem('systempwd', JSON.stringify('246810'));
