@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hexWrites, noPageErrors, run, runUntil, toastTexts } from './flows';
 import { openApp, shot, stored, type App } from './harness';
+import { doubleTap, expectCaught } from './taps';
 import { slotStorage } from './seed';
 import { connectPairedScale, connectSingle, drawnPixels, home, longPress, MACHINE, SCALE } from './single-home';
 
@@ -116,6 +117,14 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await runUntil(page, async () => (await page.locator('[data-test="cp-popup"]').count()) === 0, 3000);
     expect(await page.locator('[data-test="cp-save"]').count()).toBe(0);
     await runUntil(page, async () => (await page.locator('[data-test="cp-save"]').count()) > 0, 10_000);
+  });
+
+  it('a double tap on Cancel of the save pop-up does not reach the panel beneath', async () => {
+    await page.locator('[data-test="cp-save"]').click();
+    expectCaught(await doubleTap(page, '[data-test="cp-popup-cancel"]'), 'cp-popup-cancel');
+    expect(await page.locator('[data-test="cp-popup"]').count()).toBe(0);
+    expect(await page.locator('[data-test="cp-save"]').count()).toBe(1);
+    expect(await current(page)).toBe(9);
   });
 
   it('a Kora extraction brings up the Kora panel', async () => {
