@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectTo, hexWrites, listMachines, noPageErrors, pickMachine, run, runUntil, SINGLE, TWO_GROUP } from './flows';
-import { doubleTap, expectCaught, recordTaps, taps } from './taps';
+import { back, BACK, doubleTap, expectCaught, recordTaps, taps } from './taps';
 import { openApp, stored, withApp, type App } from './harness';
 import { connectSingle, writes } from './single-home';
 
@@ -13,7 +13,7 @@ describe('the single-group pop-ups', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp({ clock: true });
+    app = await openApp({ clock: true, query: BACK });
     page = app.page;
     await connectSingle(page);
   });
@@ -21,7 +21,7 @@ describe('the single-group pop-ups', () => {
     await app?.close();
   });
 
-  it('a double tap on Cancel or OK of the connection pop-up, the rename pop-up and the sleep question reaches nothing beneath', async () => {
+  it('a double tap on Cancel or OK of the connection pop-up, the rename pop-up and the sleep question reaches nothing beneath; back cancels the question', async () => {
     const sleeps = async () => (await writes(page)).filter((w) => w.hex === '2001a5a500').length;
 
     await page.locator('[data-testid="ble-icon"]').click();
@@ -38,6 +38,12 @@ describe('the single-group pop-ups', () => {
 
     await page.locator('[data-testid="sleep-btn"]').dispatchEvent('pointerdown');
     expectCaught(await doubleTap(page, '[data-testid="sleep-cancel"]'), 'sleep-cancel');
+    expect(await sleeps()).toBe(0);
+    // The back button answers the question as Cancel does.
+    await page.locator('[data-testid="sleep-btn"]').dispatchEvent('pointerdown');
+    await page.locator('[data-testid="sleep-ok"]').waitFor();
+    await back(page);
+    expect(await count(page, '[data-testid="sleep-ok"]')).toBe(0);
     expect(await sleeps()).toBe(0);
     // A deliberate tap after the window works at once.
     await page.locator('[data-testid="sleep-btn"]').dispatchEvent('pointerdown');
@@ -59,10 +65,38 @@ describe('the single-group pop-ups', () => {
     await page.locator('[data-testid="opt-cancel"]').click();
   });
 
-  it('a double tap on Cancel or OK of the entry password does not open the menu item or the dashboard control beneath', async () => {
+  it('the back button closes each pop-up as its Cancel does, and the page stays', async () => {
+    const cases: { open: () => Promise<void>; popup: string }[] = [
+      { open: () => page.locator('[data-testid="ble-icon"]').click(), popup: '[data-testid="opt-ok"]' },
+      {
+        open: async () => {
+          await page.locator('[data-testid="ble-icon"]').click();
+          await page.locator('[data-testid="opt-rename"]').dispatchEvent('pointerdown');
+          await page.locator('[data-testid="opt-ok"]').click();
+        },
+        popup: '[data-testid="rename-ok"]',
+      },
+    ];
+    for (const { open, popup } of cases) {
+      await open();
+      await page.locator(popup).waitFor();
+      await back(page);
+      expect(await count(page, popup)).toBe(0);
+      expect(await page.evaluate(() => location.hash)).toBe(`#${SINGLE.home}`);
+    }
+    // Neither a disconnect nor a rename.
+    expect(await page.locator('[data-testid="ble-icon"].is-on').count()).toBe(1);
+    expect(await stored(page, 'bleNameList')).toBeUndefined();
+    noPageErrors(app);
+  });
+  it('a double tap on Cancel or OK of the entry password does not open the menu item or the dashboard control beneath; back cancels it', async () => {
     await page.locator('[data-testid=tab-6]').click();
     await page.locator('[data-test=pwd-overlay]').waitFor();
     expectCaught(await doubleTap(page, '[data-test=pwd-cancel]'), 'pwd-cancel');
+    expect(await panel(page)).toBe('0');
+    await page.locator('[data-testid=tab-6]').click();
+    await page.locator('[data-test=pwd-overlay]').waitFor();
+    await back(page);
     expect(await panel(page)).toBe('0');
 
     await page.locator('[data-testid=tab-6]').click();
@@ -72,13 +106,18 @@ describe('the single-group pop-ups', () => {
     await page.locator('[data-test=menu-16]').waitFor();
   });
 
-  it('a double tap on OK of the sleep-time picker does not open it again from the card beneath', async () => {
+  it('a double tap on OK of the sleep-time picker does not open it again from the card beneath; back closes it', async () => {
     await page.locator('[data-test=menu-16]').click();
     await page.locator('[data-test=sleep-panel] [data-test=power-switch]').click();
     await expect.poll(async () => page.locator('[data-test=sleep-set]').isDisabled()).toBe(false);
     await page.locator('[data-test=sleep-set]').click();
     expectCaught(await doubleTap(page, '[data-test=pick-ok]'), 'pick-ok');
     expect(await count(page, '[data-test=sleep-picker]')).toBe(0);
+    await page.locator('[data-test=sleep-set]').click();
+    await page.locator('[data-test=sleep-picker]').waitFor();
+    await back(page);
+    expect(await count(page, '[data-test=sleep-picker]')).toBe(0);
+    expect(await panel(page)).toBe('16');
   });
 
 });
@@ -89,7 +128,7 @@ describe('the two-group pop-ups', () => {
   const keyWrites = async () => (await hexWrites(page, TWO_GROUP.id)).filter((w) => w.startsWith('0209'));
 
   beforeAll(async () => {
-    app = await openApp({ clock: true });
+    app = await openApp({ clock: true, query: BACK });
     page = app.page;
     await connectTo(page, TWO_GROUP, 3000);
   });
@@ -124,11 +163,38 @@ describe('the two-group pop-ups', () => {
     await page.locator('[data-test=back]').click();
     await page.locator('[data-test=dash2g]').waitFor();
   });
+
+  it('the back button closes the key, copy, password, connection and rename pop-ups as Cancel does, one at a time', async () => {
+    const before = (await keyWrites()).length;
+    await page.locator('[data-test=group-left] [data-test=key-0]').click();
+    await page.locator('[data-test=key-copy]').click();
+    await page.locator('[data-test=copy-popup]').waitFor();
+    await back(page);
+    expect(await count(page, '[data-test=copy-popup]')).toBe(0);
+    expect(await count(page, '[data-test=key-popup]')).toBe(1);
+    await back(page);
+    expect(await count(page, '[data-test=key-popup]')).toBe(0);
+    expect((await keyWrites()).length).toBe(before);
+
+    for (const [open, popup] of [
+      ['settings-entry', 'pwd-popup'],
+      ['ble-conn', 'option-popup'],
+      ['machine-name', 'rename-popup'],
+    ]) {
+      await page.locator(`[data-test=${open}]`).click();
+      await page.locator(`[data-test=${popup}]`).waitFor();
+      await back(page);
+      expect(await count(page, `[data-test=${popup}]`)).toBe(0);
+      expect(await page.evaluate(() => location.hash)).toBe(`#${TWO_GROUP.home}`);
+    }
+    expect(await count(page, '[data-test=dash2g]')).toBe(1);
+    noPageErrors(app);
+  });
 });
 
 describe('the device list password pop-up', () => {
-  it('a double tap on Cancel does not reach the list beneath', async () => {
-    await withApp({ clock: true }, async (app) => {
+  it('a double tap on Cancel does not reach the list beneath; the back button closes it and stays on the list', async () => {
+    await withApp({ clock: true, query: BACK }, async (app) => {
       const { page } = app;
       await page.locator('[data-test=search]').click();
       await listMachines(page);
@@ -137,6 +203,12 @@ describe('the device list password pop-up', () => {
       await pickMachine(page, SINGLE);
       await runUntil(page, () => popup.isVisible(), 15_000);
       expectCaught(await doubleTap(page, '[data-test=pwd-cancel]'), 'pwd-cancel');
+      expect(await popup.count()).toBe(0);
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/list');
+
+      await page.locator('[data-test=connect]').click();
+      await runUntil(page, () => popup.isVisible(), 15_000);
+      await back(page);
       expect(await popup.count()).toBe(0);
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/list');
       noPageErrors(app);

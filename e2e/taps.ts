@@ -1,11 +1,14 @@
 /**
- * Browser-test helpers for our own pop-ups: where the taps of a double tap landed.
+ * Browser-test helpers for our own pop-ups: where the taps of a double tap landed, and the phone's back button.
  *
  *   expectCaught(await doubleTap(page, '[data-test=pwd-ok]'), 'pwd-ok');
  */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { run } from './flows';
+
+// Ionic listens for the phone's back button as it does in the native shell.
+export const BACK = '&ionic:hardwareBackButton=true';
 
 /** From now on, what each pointer-down and click landed on: the nearest tagged element. */
 export async function recordTaps(page: Page): Promise<void> {
@@ -49,4 +52,9 @@ export async function doubleTap(page: Page, button: string): Promise<string[]> {
 export function expectCaught(landed: string[], name: string): void {
   expect(landed.filter((t) => t.startsWith('pointerdown'))).toEqual([`pointerdown ${name}`, 'pointerdown tap-shield']);
   expect(landed.slice(landed.indexOf('pointerdown tap-shield'))).toEqual(['pointerdown tap-shield', 'click tap-shield']);
+}
+
+export async function back(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await run(page, 200);
 }
