@@ -5,6 +5,7 @@ import { noPageErrors, run, runUntil } from './flows';
 import { appUrl, shot, stored, withApp } from './harness';
 import { brewRecord, slotStorage } from './seed';
 import { connectSingle, home } from './single-home';
+import { recordTaps, taps } from './taps';
 
 async function tabText(page: Page, i: number): Promise<string> {
   return ((await page.locator(`[data-testid="tab-${i}"] .label`).textContent()) ?? '').trim();
@@ -389,7 +390,7 @@ describe('double taps on the history and library pages', () => {
   });
 });
 
-describe('double taps on the copy pop-up', () => {
+describe('double taps on the copy pop-up and the question before a delete', () => {
   it.each(['1', '2', '3', '4', 'kora', 'cancel'])('on %s: the second tap does not reach the curve beneath', async (target) => {
     await withLibrary(curves(4), async (page) => {
       // Page transitions run on real time.
@@ -406,6 +407,22 @@ describe('double taps on the copy pop-up', () => {
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/library/list');
       expect(await page.locator('[data-test="copy-popup"], ion-alert').count()).toBe(0);
       expect(await names(page)).toEqual(['曲线 1', '曲线 2', '曲线 3', '曲线 4']);
+    });
+  });
+
+  it.each(['取消', '确定'])('on %s of the question before a delete: the second tap does not reach the list beneath', async (answer) => {
+    await withLibrary(curves(4), async (page) => {
+      await page.waitForTimeout(700);
+      await page.locator('[data-test="library-item"]').first().locator('[data-test="delete"]').click();
+      const button = page.locator('ion-alert button', { hasText: answer });
+      await button.waitFor();
+      // The question's own entrance runs on real time.
+      await page.waitForTimeout(500);
+      await recordTaps(page);
+      await button.dblclick();
+      expect((await taps(page)).slice(-2)).toEqual(['pointerdown tap-shield', 'click tap-shield']);
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      expect(await names(page)).toEqual(answer === '取消' ? ['曲线 1', '曲线 2', '曲线 3', '曲线 4'] : ['曲线 2', '曲线 3', '曲线 4']);
     });
   });
 });
