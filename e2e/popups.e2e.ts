@@ -154,6 +154,18 @@ describe('the two-group pop-ups', () => {
     await run(page, 400);
   });
 
+  it('a double tap on Cancel of the connection and rename pop-ups reaches nothing beneath', async () => {
+    for (const [open, cancel] of [
+      ['ble-conn', 'opt-cancel'],
+      ['machine-name', 'rename-cancel'],
+    ]) {
+      await page.locator(`[data-test=${open}]`).click();
+      expectCaught(await doubleTap(page, `[data-test=${cancel}]`), cancel);
+      expect(await count(page, '.k-overlay')).toBe(0);
+    }
+    expect(await stored(page, 'bleNameList')).toBeUndefined();
+  });
+
   it('a double tap on OK of the entry password does not open the menu item beneath', async () => {
     await page.locator('[data-test=settings-entry]').click();
     await page.locator('[data-test=pwd-input]').fill('907214');
