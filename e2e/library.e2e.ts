@@ -410,6 +410,32 @@ describe('double taps on the copy pop-up and the question before a delete', () =
     });
   });
 
+  it('on Copy or Delete of a curve: the second tap does not answer the pop-up or the question the first one opened', async () => {
+    await withLibrary(curves(4), async (page) => {
+      await page.waitForTimeout(700);
+      for (const [i, opener, popup, close] of [
+        [0, 'copy', '[data-test="copy-popup"]', '[data-test="copy-cancel"]'],
+        [1, 'copy', '[data-test="copy-popup"]', '[data-test="copy-cancel"]'],
+        [0, 'delete', 'ion-alert', 'ion-alert button:has-text("取消")'],
+      ] as const) {
+        const button = page.locator('[data-test="library-item"]').nth(i).locator(`[data-test="${opener}"]`);
+        const box = (await button.boundingBox())!;
+        await recordTaps(page);
+        await button.click();
+        // The question comes a moment after the tap, as a finger's second tap does.
+        await page.locator(popup).waitFor({ state: 'attached' });
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        expect((await taps(page)).slice(-2)).toEqual(['pointerdown tap-shield', 'click tap-shield']);
+        expect(await page.locator(popup).count()).toBe(1);
+        await page.locator(close).click();
+        await expect.poll(() => page.locator(popup).count()).toBe(0);
+      }
+      expect(await names(page)).toEqual(['曲线 1', '曲线 2', '曲线 3', '曲线 4']);
+      expect(await stored(page, 'chart2Name')).toBeUndefined();
+      expect(await page.getByText('已复制到').count()).toBe(0);
+    });
+  });
+
   it.each(['取消', '确定'])('on %s of the question before a delete: the second tap does not reach the list beneath', async (answer) => {
     await withLibrary(curves(4), async (page) => {
       await page.waitForTimeout(700);

@@ -53,6 +53,16 @@ describe('the single-group pop-ups', () => {
     noPageErrors(app);
   });
 
+  it('a double tap on the connection icon opens the pop-up and does not choose Disconnect in it', async () => {
+    await recordTaps(page);
+    await page.locator('[data-testid="ble-icon"]').dblclick();
+    expect(await taps(page)).toEqual(['pointerdown ble-icon', 'click ble-icon', 'pointerdown tap-shield', 'click tap-shield']);
+    await run(page, 400);
+    expect(await count(page, '[data-testid="opt-disconnect"].is-on')).toBe(0);
+    await page.locator('[data-testid="opt-cancel"]').click();
+    await run(page, 400);
+  });
+
   it('the second tap is the last one the cover takes: a third tap reaches the page at once', async () => {
     await page.locator('[data-testid="ble-icon"]').click();
     const cancel = page.locator('[data-testid="opt-cancel"]');
