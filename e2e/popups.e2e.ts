@@ -53,14 +53,15 @@ describe('the single-group pop-ups', () => {
     noPageErrors(app);
   });
 
-  it('a double tap on the connection icon opens the pop-up and does not choose Disconnect in it', async () => {
+  it('a double tap on the connection icon opens the pop-up and does not touch Disconnect in it, which disconnects at once', async () => {
     await recordTaps(page);
     await page.locator('[data-testid="ble-icon"]').dblclick();
     expect(await taps(page)).toEqual(['pointerdown ble-icon', 'click ble-icon', 'pointerdown tap-shield', 'click tap-shield']);
-    await run(page, 400);
-    expect(await count(page, '[data-testid="opt-disconnect"].is-on')).toBe(0);
+    await run(page, 1000);
+    expect(await page.evaluate(() => window.koraSim!.machines()[0]!.connected)).toBe(true);
     await page.locator('[data-testid="opt-cancel"]').click();
     await run(page, 400);
+    expect(await page.locator('[data-testid="ble-icon"].is-on').count()).toBe(1);
   });
 
   it('the second tap is the last one the cover takes: a third tap reaches the page at once', async () => {
