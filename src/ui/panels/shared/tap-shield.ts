@@ -1,7 +1,8 @@
 /**
- * The cover that a pop-up leaves behind for a moment when it closes. A double tap on
+ * The clear cover that a pop-up leaves for a moment when it opens or closes. A double tap on
  * OK, Cancel or a choice closes the pop-up at its first tap; without the cover the second
  * tap lands on whatever lies beneath (a slot tab, a brew button, the sleep button, a key).
+ * A double tap on the control that opens a pop-up would answer the pop-up with its second tap.
  *
  * The cover stays for a phone's double-tap window. A tap that goes down on it is the second
  * tap of the double tap: the cover takes it whole (down, up and the click that follows) and
@@ -23,7 +24,7 @@ export class TapShield {
 
   constructor(private readonly windowMs = DOUBLE_TAP_MS) {}
 
-  /** The pop-up closed: cover what lies beneath for the window. */
+  /** A pop-up opened or closed: cover the screen for the window. */
   raise(): void {
     this.lower();
     this.raised = true;
