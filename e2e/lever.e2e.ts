@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hexWrites, noPageErrors, run, runUntil, toastTexts } from './flows';
 import { openApp, shot, stored, type App } from './harness';
+import { back, BACK, doubleTap, expectCaught } from './taps';
 import { slotStorage } from './seed';
 import { connectPairedScale, connectSingle, drawnPixels, home, longPress, MACHINE, SCALE } from './single-home';
 
@@ -20,6 +21,7 @@ describe('lever and Kora extractions, and the profile editor', () => {
   beforeAll(async () => {
     app = await openApp({
       clock: true,
+      query: BACK,
       storage: {
         lang: 1,
         ...slotStorage(1, { name: 'Morning', press: [20, 90, 40], time: 6, flow2: 240, flow3: 660, flow: 1000, weight: 0, weightDelta: 0 }),
@@ -116,6 +118,18 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await runUntil(page, async () => (await page.locator('[data-test="cp-popup"]').count()) === 0, 3000);
     expect(await page.locator('[data-test="cp-save"]').count()).toBe(0);
     await runUntil(page, async () => (await page.locator('[data-test="cp-save"]').count()) > 0, 10_000);
+  });
+
+  it('a double tap on Cancel of the save pop-up does not reach the panel beneath, and the back button cancels it too', async () => {
+    await page.locator('[data-test="cp-save"]').click();
+    expectCaught(await doubleTap(page, '[data-test="cp-popup-cancel"]'), 'cp-popup-cancel');
+    expect(await page.locator('[data-test="cp-popup"]').count()).toBe(0);
+    await page.locator('[data-test="cp-save"]').click();
+    await page.locator('[data-test="cp-popup"]').waitFor();
+    await back(page);
+    expect(await page.locator('[data-test="cp-popup"]').count()).toBe(0);
+    expect(await page.locator('[data-test="cp-save"]').count()).toBe(1);
+    expect(await current(page)).toBe(9);
   });
 
   it('a Kora extraction brings up the Kora panel', async () => {

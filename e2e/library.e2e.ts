@@ -5,6 +5,7 @@ import { noPageErrors, run, runUntil } from './flows';
 import { appUrl, shot, stored, withApp } from './harness';
 import { brewRecord, slotStorage } from './seed';
 import { connectSingle, home } from './single-home';
+import { recordTaps, taps } from './taps';
 
 async function tabText(page: Page, i: number): Promise<string> {
   return ((await page.locator(`[data-testid="tab-${i}"] .label`).textContent()) ?? '').trim();
@@ -443,7 +444,7 @@ describe('Android back key on the history and library pages', () => {
   });
 });
 
-describe('double taps on the copy pop-up', () => {
+describe('double taps on the copy pop-up and the question before a delete', () => {
   it.each(['1', '2', '3', '4', 'kora', 'cancel'])('on %s: the second tap does not reach the curve beneath', async (target) => {
     await withLibrary(curves(4), async (page) => {
       // Page transitions run on real time.
@@ -460,6 +461,48 @@ describe('double taps on the copy pop-up', () => {
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/library/list');
       expect(await page.locator('[data-test="copy-popup"], ion-alert').count()).toBe(0);
       expect(await names(page)).toEqual(['曲线 1', '曲线 2', '曲线 3', '曲线 4']);
+    });
+  });
+
+  it('on Copy or Delete of a curve: the second tap does not answer the pop-up or the question the first one opened', async () => {
+    await withLibrary(curves(4), async (page) => {
+      await page.waitForTimeout(700);
+      for (const [i, opener, popup, close] of [
+        [0, 'copy', '[data-test="copy-popup"]', '[data-test="copy-cancel"]'],
+        [1, 'copy', '[data-test="copy-popup"]', '[data-test="copy-cancel"]'],
+        [0, 'delete', 'ion-alert', 'ion-alert button:has-text("取消")'],
+      ] as const) {
+        const button = page.locator('[data-test="library-item"]').nth(i).locator(`[data-test="${opener}"]`);
+        const box = (await button.boundingBox())!;
+        await recordTaps(page);
+        await button.click();
+        // The question comes a moment after the tap, as a finger's second tap does.
+        await page.locator(popup).waitFor({ state: 'attached' });
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        expect((await taps(page)).slice(-2)).toEqual(['pointerdown tap-shield', 'click tap-shield']);
+        expect(await page.locator(popup).count()).toBe(1);
+        await page.locator(close).click();
+        await expect.poll(() => page.locator(popup).count()).toBe(0);
+      }
+      expect(await names(page)).toEqual(['曲线 1', '曲线 2', '曲线 3', '曲线 4']);
+      expect(await stored(page, 'chart2Name')).toBeUndefined();
+      expect(await page.getByText('已复制到').count()).toBe(0);
+    });
+  });
+
+  it.each(['取消', '确定'])('on %s of the question before a delete: the second tap does not reach the list beneath', async (answer) => {
+    await withLibrary(curves(4), async (page) => {
+      await page.waitForTimeout(700);
+      await page.locator('[data-test="library-item"]').first().locator('[data-test="delete"]').click();
+      const button = page.locator('ion-alert button', { hasText: answer });
+      await button.waitFor();
+      // The question's own entrance runs on real time.
+      await page.waitForTimeout(500);
+      await recordTaps(page);
+      await button.dblclick();
+      expect((await taps(page)).slice(-2)).toEqual(['pointerdown tap-shield', 'click tap-shield']);
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      expect(await names(page)).toEqual(answer === '取消' ? ['曲线 1', '曲线 2', '曲线 3', '曲线 4'] : ['曲线 2', '曲线 3', '曲线 4']);
     });
   });
 });
