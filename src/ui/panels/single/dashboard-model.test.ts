@@ -74,6 +74,18 @@ describe('brew temperature band', () => {
     expect(brewBand(t, 93, 0, () => 0.5).shown).toBe(shown);
   });
 
+  // Set points as the login reply and the temperature panel give them (tenths ÷ 10): for 64.4
+  // and 64.9 the edge S − 1 comes out a hair above the decimal in binary.
+  it.each([
+    [644, 63.4],
+    [649, 63.9],
+    [930, 92.0],
+    [930, 94.0],
+  ])('set point %i tenths: measured %s is on the band edge and shows the set point', (tenths, t) => {
+    const sv = tenths / 10;
+    expect(brewBand(t, sv, 0, () => 0.5).shown).toBe(sv.toFixed(1));
+  });
+
   it('every fifth frame in the band shows the set point plus the drawn offset, then the count starts over', () => {
     let count = 0;
     const shown: string[] = [];

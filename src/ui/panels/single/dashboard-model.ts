@@ -59,11 +59,18 @@ export function oneDecimalText(v: number): string {
   return (Math.floor(v * 10 + 0.5 + 1e-7) / 10).toFixed(1);
 }
 
+/**
+ * Slack of the band's edges: 64.4 − 1 is 63.400000000000006 in binary, which would put
+ * a measured 63.4 outside the band of a 64.4 set point. Far below the tenth the
+ * readings carry.
+ */
+const BAND_EDGE_SLACK = 1e-6;
+
 /** The shown brew temperature: the measured value outside S ± 1, else the set point with an occasional small offset. */
 export function brewBand(measured: number, setpoint: number, count: number, random: () => number): { shown: string; count: number } {
   let cnt = count;
   let shown: string;
-  if (measured > setpoint + 1 || measured < setpoint - 1) {
+  if (measured > setpoint + 1 + BAND_EDGE_SLACK || measured < setpoint - 1 - BAND_EDGE_SLACK) {
     shown = oneDecimalText(measured);
   } else {
     cnt++;

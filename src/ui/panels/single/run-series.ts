@@ -4,8 +4,9 @@
  * axis and one history point a second. Shared by the slot panels, the lever
  * panel and the Kora panel; what differs between them is a parameter.
  *
- *   const run = new RunSeries({ weightFloor: 0, coffeeFlowFloor: null });   // slot panels
+ *   const run = new RunSeries({ weightFloor: 0, coffeeFlowFloor: 0.2 });    // slot panels
  *   const run = new RunSeries({ weightFloor: 0.2, coffeeFlowFloor: 0.2 });  // lever panel
+ *   const run = new RunSeries({ weightFloor: 0, coffeeFlowFloor: null });   // Kora panel
  *   run.addSample({ time, pressTenths, volTenths }, { connected, weight, follow });
  *   drawRun(ctx, size, run.count, runDrawing(run, connected));             // brew-canvas.ts
  *   run.takeRecord('button', 'chart2');  // once per run, 15 s and two points
