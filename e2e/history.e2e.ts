@@ -78,12 +78,24 @@ describe('brew history screens', () => {
       await page.waitForFunction(() => document.querySelector('[data-test="history-chart"]')?.getAttribute('data-points') !== '0');
       expect(await chart.getAttribute('data-points')).toBe('101');
       expect(await chart.getAttribute('data-labelled')).toBe('0,13,26,39,52,65,78,91');
+      expect(await chart.getAttribute('data-left')).toBe('0,3,6,9,12');
       const summary = await page.locator('[data-test="history-summary"]').textContent();
       for (const part of ['按钮萃取', 'Long one', '300s', '40ml', '36.2g', '93.5℃', '127℃']) expect(summary).toContain(part);
       // A touch on the chart brings up the tooltip without errors.
       const box = await page.locator('[data-test="history-chart"] canvas').boundingBox();
       if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await shot(page, 'history-detail');
+      noPageErrors(app);
+    });
+  });
+
+  it('a leap of the coffee flow (a cup set on the scale) labels the left axis in whole steps up to its top', async () => {
+    const leap = record(3, BASE, 60, 'Leap');
+    leap.points = leap.points.map((p, i) => (i === 30 ? { ...p, wFlow: 298.4 } : p));
+    await withApp({ route: `/pages/history/detail?id=${leap.id}`, storage: { brew_history_v1: [leap] } }, async (app) => {
+      const chart = app.page.locator('[data-test="history-chart"]');
+      await app.page.waitForFunction(() => document.querySelector('[data-test="history-chart"]')?.getAttribute('data-points') !== '0');
+      expect(await chart.getAttribute('data-left')).toBe('0,50,100,150,200,250,300');
       noPageErrors(app);
     });
   });

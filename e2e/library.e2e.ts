@@ -115,6 +115,27 @@ describe('curve library screens', () => {
     });
   });
 
+  it.each([
+    { width: 740, height: 360 },
+    { width: 844, height: 390 },
+  ])('the curve editor shows every field and Save without scrolling at $width × $height, in cn, en and tc', async (viewport) => {
+    const found: string[] = [];
+    for (const lang of [0, 1, 2]) {
+      await withApp({ route: `/pages/library/edit?id=${curve(0).id}`, storage: { lang, curve_library_v1: [curve(0)] }, viewport }, async ({ page }) => {
+        await page.locator('[data-test="save"]').waitFor();
+        await page.waitForTimeout(300);
+        const seen = await page.evaluate(async () => {
+          const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+          const scroller = await content.getScrollElement();
+          const save = document.querySelector('[data-test="save"]')!.getBoundingClientRect();
+          return { overflow: scroller.scrollHeight - scroller.clientHeight, saveBottom: Math.round(save.bottom) };
+        });
+        if (seen.overflow > 1 || seen.saveBottom > viewport.height) found.push(`lang ${lang}: ${JSON.stringify(seen)}`);
+      });
+    }
+    expect(found).toEqual([]);
+  });
+
   it('asks before deleting; cancelling keeps the curve', async () => {
     await withLibrary([curve(0), curve(1)], async (page) => {
       await page.locator('[data-test="library-item"]').first().locator('[data-test="delete"]').click();

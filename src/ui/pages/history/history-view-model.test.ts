@@ -13,6 +13,7 @@ import {
   labelsFor,
   layoutFor,
   leftAxisMax,
+  leftAxisStep,
   rightAxisMax,
   summaryRows,
   temperatureText,
@@ -155,6 +156,19 @@ describe('history detail chart', () => {
     [[18], 18],
   ])('left axis of %j runs to %i', (values, top) => {
     expect(leftAxisMax(values)).toBe(top);
+  });
+
+  it.each([
+    [12, 3],
+    [24, 3],
+    [27, 9],
+    [33, 11],
+    [36, 6],
+    [45, 9],
+    [300, 50],
+  ])('a left axis to %i is labelled every %i', (top, step) => {
+    expect(leftAxisStep(top)).toBe(step);
+    expect(top % step).toBe(0);
   });
 
   it.each([

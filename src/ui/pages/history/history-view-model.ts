@@ -217,6 +217,18 @@ export function leftAxisMax(values: readonly number[]): number {
   return 3 * Math.ceil(top / 3);
 }
 
+/**
+ * Distance between the left axis labels. Up to 24 the labels go in threes; above that (a cup set on
+ * the scale mid-brew makes the coffee flow leap) the top, a multiple of 3, is split into 4 to 8
+ * equal whole steps (3 always fits), so 0 and the top are labelled and there are never so many
+ * labels that the chart drops some and leaves the top bare (0, 33, … 297 on an axis to 300).
+ */
+export function leftAxisStep(top: number): number {
+  if (top <= 24) return 3;
+  for (let parts = 8; parts >= 4; parts--) if (top % parts === 0) return top / parts;
+  return top / 3;
+}
+
 /** Right axis top: a multiple of 5, at least 5. */
 export function rightAxisMax(values: readonly number[]): number {
   const top = values.reduce((a, b) => (b > a ? b : a), 5);
@@ -234,6 +246,8 @@ export interface DetailChart {
   categories: string[];
   series: SeriesLine[];
   leftMax: number;
+  /** Distance between the left axis labels, a whole number that divides `leftMax`. */
+  leftStep: number;
   rightMax: number;
 }
 
@@ -243,6 +257,7 @@ export function buildChart(record: BrewRecord): DetailChart {
   const flow = kept.map((p) => p.flow);
   const wFlow = kept.map((p) => p.wFlow);
   const wTrend = kept.map((p) => p.wTrend);
+  const leftMax = leftAxisMax([...press, ...flow, ...wFlow]);
   return {
     categories: labelsFor(kept),
     series: [
@@ -251,7 +266,8 @@ export function buildChart(record: BrewRecord): DetailChart {
       { name: 'g/s', axis: 'left', colour: SeriesColours.wFlow, data: wFlow },
       { name: 'g', axis: 'right', colour: SeriesColours.wTrend, data: wTrend },
     ],
-    leftMax: leftAxisMax([...press, ...flow, ...wFlow]),
+    leftMax,
+    leftStep: leftAxisStep(leftMax),
     rightMax: rightAxisMax(wTrend),
   };
 }
