@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleLogging } from '../../core/log';
 import type { BleNotification, ConnectionStateReport } from '../ports';
 
 const state = vi.hoisted(() => ({ platform: 'android' }));
 
 const client = vi.hoisted(() => ({
   initialize: vi.fn(async () => {}),
+  startEnabledNotifications: vi.fn(async (_cb: (enabled: boolean) => void) => {}),
   isEnabled: vi.fn(async () => true),
   isLocationEnabled: vi.fn(async () => true),
   openLocationSettings: vi.fn(async () => {}),
@@ -36,6 +38,7 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
 const { CapacitorBleCentral, toBleError } = await import('./ble-central');
 
 beforeEach(() => {
+  setConsoleLogging(false);
   vi.clearAllMocks();
   state.platform = 'android';
 });
@@ -163,6 +166,25 @@ describe('BLE central over the Capacitor plugin', () => {
       expect(client.getDevices).not.toHaveBeenCalled();
     }
     expect(client.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('Bluetooth switched off ends every connection, and the next attempt connects afresh', async () => {
+    state.platform = 'ios';
+    const c = new CapacitorBleCentral();
+    const reports: ConnectionStateReport[] = [];
+    c.setConnectionStateListener((r) => reports.push(r));
+    await c.openAdapter();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    await c.connect('M');
+    await c.connect('S');
+    const adapterOn = client.startEnabledNotifications.mock.calls[0]![0];
+    adapterOn(true);
+    expect(reports.filter((r) => !r.connected)).toEqual([]);
+    adapterOn(false);
+    adapterOn(false);
+    expect(reports.filter((r) => !r.connected).map((r) => r.deviceId)).toEqual(['M', 'S']);
+    expect(await c.getAdapterState()).toMatchObject({ discovering: false });
+    await expect(c.connect('M')).resolves.toBeUndefined();
   });
 
   it.each([

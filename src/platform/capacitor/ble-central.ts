@@ -8,7 +8,8 @@
  * on iOS the advertised local name wins over the cached device name, and a
  * device that no scan has shown is looked up before it is connected; on
  * Android the state of Location Services is checked here (the plugin asks for
- * the runtime permissions itself); the plugin's errors become BleError codes.
+ * the runtime permissions itself); Bluetooth switched off ends every connection;
+ * the plugin's errors become BleError codes.
  */
 import type { BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
@@ -27,7 +28,7 @@ import type {
   PermissionSnapshot,
   RuntimeEnv,
 } from '../ports';
-import { errorMessage } from '../../core/log';
+import { errorMessage, log } from '../../core/log';
 import { BleError, LOCATION_NOT_READ } from '../ports';
 
 /** The plugin's error as a BleError with a stable code; the platform's message is kept. */
@@ -105,6 +106,25 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.initialized) return;
     await BleClient.initialize({ androidNeverForLocation: false });
     this.initialized = true;
+    if (!this.isWeb) await this.watchAdapter();
+  }
+
+  /**
+   * Bluetooth switched off ends every connection. iOS reports no disconnection then, so
+   * without this the machine would stay connected on the screens, and every new attempt
+   * would be answered "already connected".
+   */
+  private async watchAdapter(): Promise<void> {
+    try {
+      await BleClient.startEnabledNotifications((enabled) => {
+        if (enabled) return;
+        log('[BLE] bluetooth switched off');
+        this.scanning = false;
+        for (const id of [...this.connected]) this.markDisconnected(id);
+      });
+    } catch (error) {
+      log('[BLE] bluetooth state not watched:', errorMessage(error));
+    }
   }
 
   async openAdapter(): Promise<void> {
