@@ -187,6 +187,19 @@ describe('BLE central over the Capacitor plugin', () => {
     await expect(c.connect('M')).resolves.toBeUndefined();
   });
 
+  it('a refusal of the runtime permissions is asked once per search: the opening of the adapter after it reports it', async () => {
+    client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+    const c = new CapacitorBleCentral();
+    const permissions = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'];
+    expect(await c.requestRuntimePermissions(permissions)).toEqual({ granted: [], denied: permissions });
+    await expect(c.openAdapter()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(client.initialize).toHaveBeenCalledTimes(1);
+    // The next search asks again, and a permission granted then opens the adapter.
+    expect(await c.requestRuntimePermissions(permissions)).toEqual({ granted: permissions, denied: [] });
+    await expect(c.openAdapter()).resolves.toBeUndefined();
+    expect(client.initialize).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['Device already connected', 'already-connected'],
     ['Location services are turned off', 'location-off'],

@@ -86,6 +86,11 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly services = new Map<string, BleService[]>();
   private valueListener: ((n: BleNotification) => void) | null = null;
   private stateListener: ((r: ConnectionStateReport) => void) | null = null;
+  /**
+   * The runtime permissions just refused: the opening of the adapter that follows reports it
+   * instead of starting the plugin again, which would put the same question to the user at once.
+   */
+  private refusal: BleError | null = null;
 
   constructor(options: CapacitorBleOptions = {}) {
     this.platformName = Capacitor.getPlatform();
@@ -128,6 +133,9 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async openAdapter(): Promise<void> {
+    const refusal = this.refusal;
+    this.refusal = null;
+    if (refusal) throw refusal;
     try {
       await this.ensureInitialized();
       if (!this.isWeb && !(await BleClient.isEnabled())) {
@@ -360,7 +368,10 @@ export class CapacitorBleCentral implements BleCentral {
       return { granted: [...permissions], denied: [] };
     } catch (error) {
       const e = toBleError(error, 'unknown');
-      if (e.code === 'permission-denied') return { granted: [], denied: [...permissions] };
+      if (e.code === 'permission-denied') {
+        this.refusal = e;
+        return { granted: [], denied: [...permissions] };
+      }
       throw e;
     }
   }
