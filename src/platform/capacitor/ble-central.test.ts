@@ -154,6 +154,7 @@ describe('BLE central over the Capacitor plugin', () => {
 
   it.each([
     ['ios', true],
+    ['web', true],
     ['android', false],
   ])('on %s a device that no scan showed is looked up before connecting: %s', async (platform, looksUp) => {
     state.platform = platform;
@@ -198,6 +199,15 @@ describe('BLE central over the Capacitor plugin', () => {
     expect(await c.requestRuntimePermissions(permissions)).toEqual({ granted: permissions, denied: [] });
     await expect(c.openAdapter()).resolves.toBeUndefined();
     expect(client.initialize).toHaveBeenCalledTimes(2);
+  });
+
+  it('in a browser the device chosen in its chooser is connected as it is', async () => {
+    state.platform = 'web';
+    const c = new CapacitorBleCentral();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    await c.connect('W');
+    expect(client.getDevices).not.toHaveBeenCalled();
+    expect(client.connect).toHaveBeenCalledTimes(1);
   });
 
   it.each([

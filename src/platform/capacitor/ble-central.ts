@@ -258,9 +258,11 @@ export class CapacitorBleCentral implements BleCentral {
     } catch {
       // a scan that cannot be stopped is not the connection's concern
     }
-    if (this.platformName === 'ios') {
-      // iOS connects only to a peripheral the plugin already holds, from a scan or from getDevices;
-      // a stored scale id is unknown to it until then, so the reconnection would always fail.
+    if (this.platformName === 'ios' || (this.isWeb && !this.seen.has(deviceId))) {
+      // iOS connects only to a peripheral the plugin already holds, from a scan or from getDevices,
+      // and a browser only to a device it offered in its chooser in this session or lists among
+      // those allowed before: a stored scale id is unknown until then, so the reconnection after a
+      // start would always fail.
       try {
         await BleClient.getDevices([deviceId]);
       } catch {
