@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setConsoleLogging } from '../../core/log';
 import type { BleNotification, ConnectionStateReport } from '../ports';
 
 const state = vi.hoisted(() => ({ platform: 'android' }));
 
 const client = vi.hoisted(() => ({
   initialize: vi.fn(async () => {}),
+  startEnabledNotifications: vi.fn(async (_cb: (enabled: boolean) => void) => {}),
   isEnabled: vi.fn(async () => true),
   isLocationEnabled: vi.fn(async () => true),
   openLocationSettings: vi.fn(async () => {}),
@@ -36,6 +38,7 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
 const { CapacitorBleCentral, toBleError } = await import('./ble-central');
 
 beforeEach(() => {
+  setConsoleLogging(false);
   vi.clearAllMocks();
   state.platform = 'android';
 });
@@ -151,6 +154,7 @@ describe('BLE central over the Capacitor plugin', () => {
 
   it.each([
     ['ios', true],
+    ['web', true],
     ['android', false],
   ])('on %s a device that no scan showed is looked up before connecting: %s', async (platform, looksUp) => {
     state.platform = platform;
@@ -162,6 +166,47 @@ describe('BLE central over the Capacitor plugin', () => {
     } else {
       expect(client.getDevices).not.toHaveBeenCalled();
     }
+    expect(client.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('Bluetooth switched off ends every connection, and the next attempt connects afresh', async () => {
+    state.platform = 'ios';
+    const c = new CapacitorBleCentral();
+    const reports: ConnectionStateReport[] = [];
+    c.setConnectionStateListener((r) => reports.push(r));
+    await c.openAdapter();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    await c.connect('M');
+    await c.connect('S');
+    const adapterOn = client.startEnabledNotifications.mock.calls[0]![0];
+    adapterOn(true);
+    expect(reports.filter((r) => !r.connected)).toEqual([]);
+    adapterOn(false);
+    adapterOn(false);
+    expect(reports.filter((r) => !r.connected).map((r) => r.deviceId)).toEqual(['M', 'S']);
+    expect(await c.getAdapterState()).toMatchObject({ discovering: false });
+    await expect(c.connect('M')).resolves.toBeUndefined();
+  });
+
+  it('a refusal of the runtime permissions is asked once per search: the opening of the adapter after it reports it', async () => {
+    client.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
+    const c = new CapacitorBleCentral();
+    const permissions = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'];
+    expect(await c.requestRuntimePermissions(permissions)).toEqual({ granted: [], denied: permissions });
+    await expect(c.openAdapter()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(client.initialize).toHaveBeenCalledTimes(1);
+    // The next search asks again, and a permission granted then opens the adapter.
+    expect(await c.requestRuntimePermissions(permissions)).toEqual({ granted: permissions, denied: [] });
+    await expect(c.openAdapter()).resolves.toBeUndefined();
+    expect(client.initialize).toHaveBeenCalledTimes(2);
+  });
+
+  it('in a browser the device chosen in its chooser is connected as it is', async () => {
+    state.platform = 'web';
+    const c = new CapacitorBleCentral();
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    await c.connect('W');
+    expect(client.getDevices).not.toHaveBeenCalled();
     expect(client.connect).toHaveBeenCalledTimes(1);
   });
 

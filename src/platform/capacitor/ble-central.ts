@@ -8,7 +8,8 @@
  * on iOS the advertised local name wins over the cached device name, and a
  * device that no scan has shown is looked up before it is connected; on
  * Android the state of Location Services is checked here (the plugin asks for
- * the runtime permissions itself); the plugin's errors become BleError codes.
+ * the runtime permissions itself); Bluetooth switched off ends every connection;
+ * the plugin's errors become BleError codes.
  */
 import type { BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import { BleClient, ScanMode } from '@capacitor-community/bluetooth-le';
@@ -27,7 +28,7 @@ import type {
   PermissionSnapshot,
   RuntimeEnv,
 } from '../ports';
-import { errorMessage } from '../../core/log';
+import { errorMessage, log } from '../../core/log';
 import { BleError, LOCATION_NOT_READ } from '../ports';
 
 /** The plugin's error as a BleError with a stable code; the platform's message is kept. */
@@ -85,6 +86,11 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly services = new Map<string, BleService[]>();
   private valueListener: ((n: BleNotification) => void) | null = null;
   private stateListener: ((r: ConnectionStateReport) => void) | null = null;
+  /**
+   * The runtime permissions just refused: the opening of the adapter that follows reports it
+   * instead of starting the plugin again, which would put the same question to the user at once.
+   */
+  private refusal: BleError | null = null;
 
   constructor(options: CapacitorBleOptions = {}) {
     this.platformName = Capacitor.getPlatform();
@@ -105,9 +111,31 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.initialized) return;
     await BleClient.initialize({ androidNeverForLocation: false });
     this.initialized = true;
+    if (!this.isWeb) await this.watchAdapter();
+  }
+
+  /**
+   * Bluetooth switched off ends every connection. iOS reports no disconnection then, so
+   * without this the machine would stay connected on the screens, and every new attempt
+   * would be answered "already connected".
+   */
+  private async watchAdapter(): Promise<void> {
+    try {
+      await BleClient.startEnabledNotifications((enabled) => {
+        if (enabled) return;
+        log('[BLE] bluetooth switched off');
+        this.scanning = false;
+        for (const id of [...this.connected]) this.markDisconnected(id);
+      });
+    } catch (error) {
+      log('[BLE] bluetooth state not watched:', errorMessage(error));
+    }
   }
 
   async openAdapter(): Promise<void> {
+    const refusal = this.refusal;
+    this.refusal = null;
+    if (refusal) throw refusal;
     try {
       await this.ensureInitialized();
       if (!this.isWeb && !(await BleClient.isEnabled())) {
@@ -230,9 +258,11 @@ export class CapacitorBleCentral implements BleCentral {
     } catch {
       // a scan that cannot be stopped is not the connection's concern
     }
-    if (this.platformName === 'ios') {
-      // iOS connects only to a peripheral the plugin already holds, from a scan or from getDevices;
-      // a stored scale id is unknown to it until then, so the reconnection would always fail.
+    if (this.platformName === 'ios' || (this.isWeb && !this.seen.has(deviceId))) {
+      // iOS connects only to a peripheral the plugin already holds, from a scan or from getDevices,
+      // and a browser only to a device it offered in its chooser in this session or lists among
+      // those allowed before: a stored scale id is unknown until then, so the reconnection after a
+      // start would always fail.
       try {
         await BleClient.getDevices([deviceId]);
       } catch {
@@ -340,7 +370,10 @@ export class CapacitorBleCentral implements BleCentral {
       return { granted: [...permissions], denied: [] };
     } catch (error) {
       const e = toBleError(error, 'unknown');
-      if (e.code === 'permission-denied') return { granted: [], denied: [...permissions] };
+      if (e.code === 'permission-denied') {
+        this.refusal = e;
+        return { granted: [], denied: [...permissions] };
+      }
       throw e;
     }
   }
