@@ -53,6 +53,7 @@ async function start(): Promise<void> {
   if (router.currentRoute.value.path !== PagePaths.index) void restoreStartSettings();
   app.mount('#app');
   log('App Show');
+  ui.preloadOverlays();
 }
 
 start().catch((error: unknown) => {
