@@ -11,6 +11,8 @@ export default defineConfig({
       treeshake: {
         // Ionic's per-component modules only define elements when imported by name.
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // @ionic/vue defines its tab components without a pure mark; unused, they need not ship.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },
