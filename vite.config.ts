@@ -1,8 +1,19 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+/**
+ * Ionic elements that templates use as they are, defined by the component that uses them: the
+ * wrappers of @ionic/vue live in its one module, which the entry chunk holds, and would take
+ * these elements there with them though only later pages need them.
+ */
+const ionElements = new Set(['ion-header', 'ion-toolbar', 'ion-infinite-scroll', 'ion-infinite-scroll-content']);
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue({
+      template: { compilerOptions: { isCustomElement: (tag) => ionElements.has(tag) } },
+    }),
+  ],
   base: './',
   define: {
     // vue-i18n's feature flags: composition mode only, no <i18n-t> components, no devtools, and no
