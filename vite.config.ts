@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
  * wrappers of @ionic/vue live in its one module, which the entry chunk holds, and would take
  * these elements there with them though only later pages need them.
  */
-const ionElements = new Set(['ion-header', 'ion-toolbar', 'ion-infinite-scroll', 'ion-infinite-scroll-content']);
+const ionElements = new Set(['ion-header', 'ion-toolbar', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-spinner']);
 
 export default defineConfig({
   plugins: [
