@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { CPU_SLOWDOWN, measureStart } from './start.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = mkdtempSync(join(tmpdir(), 'kora-bench-'));
@@ -70,6 +71,12 @@ try {
   line('brew-history save, 100 records × 2000 points (no quota)', s2000.times, `records kept ${s2000.kept}`);
   const s2000l = await page.evaluate(() => window.bench.historySave(2000, 10, 'local'));
   line(`brew-history save, ${s2000l.seeded} records × 2000 points (localStorage)`, s2000l.times, `records kept ${s2000l.kept}: what the quota takes, less 64 k kept free`);
+
+  console.log(`\nThe app's build, loaded cold (fresh context) in demo mode with the CPU ${CPU_SLOWDOWN}× slower, as on a mid-range phone.`);
+  const start = await measureStart(browser, resolve(here, '..'));
+  line(`navigation → start screen interactive (CPU ${CPU_SLOWDOWN}× slower)`, start.times);
+  const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
+  console.log(`entry chunk ${start.entry.file}: ${kB(start.entry.raw)} raw, ${kB(start.entry.gzip)} gzip`);
 } finally {
   await browser.close();
   server.close();

@@ -16,12 +16,13 @@ import { platform } from './platform/registry';
 import { setupPlatform } from './platform/setup';
 import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
-import { isRootPagePath, PagePaths, router } from './ui/router';
+import { isRootPagePath, PagePaths, preloadPage, router } from './ui/router';
 import { restoreStartSettings } from './ui/pages/index/start-model';
 
 async function start(): Promise<void> {
   // 1. The shared record `globalData` exists with its defaults from its module's load.
   // Adapters first, so every page finds its stores and the radio in place.
+  if (typeof location !== 'undefined') preloadPage(location.hash);
   const ui = new IonicUi(router);
   const { world } = await setupPlatform(ui, undefined, { isRootPage: () => isRootPagePath(router.currentRoute.value.path) });
   if (world) exposeSimWorld(world);
@@ -53,6 +54,13 @@ async function start(): Promise<void> {
   if (router.currentRoute.value.path !== PagePaths.index) void restoreStartSettings();
   app.mount('#app');
   log('App Show');
+  // Once the start screen is up and the main thread has a moment, not while it is being drawn.
+  whenIdle(() => ui.preloadOverlays());
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
 }
 
 start().catch((error: unknown) => {

@@ -4,7 +4,7 @@ import { log } from '../core/log';
 import { CredentialKeys } from '../core/store-keys';
 import { installRouter } from '../link/router';
 import { SCALE_SERVICES } from '../scales/types';
-import { createSimWorld, type SimWorld } from '../sim/control';
+import type { SimWorld } from '../sim/control';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memory';
 import type { BleCentral, CredentialStore, FileExporter, KeyValueStore, Ui } from './ports';
 import { installPlatform, type Platform } from './registry';
@@ -149,6 +149,10 @@ async function makeFileExporter(native: boolean): Promise<FileExporter> {
   }
 }
 
+function loadSimulator(): Promise<typeof import('../sim/control')> {
+  return import('../sim/control');
+}
+
 export interface SetupOptions {
   /** True on the pages with nothing beneath, where Android's back button puts the app in the background. */
   isRootPage?: () => boolean;
@@ -170,6 +174,9 @@ export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInput
   // In the shell whatever the mode: the simulator on a phone has pages to go back from too.
   if (inputs.native) await wireBackButton(options.isRootPage ?? (() => false));
   let mode = chooseMode(inputs);
+  // The simulator is a chunk of its own, which a phone never loads; in demo mode its fetch runs
+  // while the stores open, so the start screen does not wait longer for it.
+  const sim = mode === 'sim' ? loadSimulator() : undefined;
   const store = await makeStore(mode);
   const credentials = await makeCredentials(mode, store);
 
@@ -183,6 +190,7 @@ export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInput
     }
   }
   if (mode === 'sim' || !ble) {
+    const { createSimWorld } = await (sim ?? loadSimulator());
     world = createSimWorld();
     ble = world.central;
   }

@@ -23,3 +23,16 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes,
 });
+
+/**
+ * Starts fetching the page chunk of an address ("#/pages/index/index"), so that the first
+ * navigation finds it loaded rather than asking for it once the platform is set up.
+ */
+export function preloadPage(hash: string): void {
+  const path = hash.replace(/^#/, '') || PagePaths.index;
+  for (const record of router.resolve(path).matched) {
+    const page = record.components?.default;
+    // A failure here is met again, and reported, by the navigation itself.
+    if (typeof page === 'function') void Promise.resolve((page as () => unknown)()).catch(() => undefined);
+  }
+}

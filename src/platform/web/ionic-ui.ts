@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { alertController, loadingController, toastController, type UseIonRouterResult } from '@ionic/vue';
+import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { log } from '../../core/log';
 import { t } from '../../i18n';
@@ -8,6 +8,18 @@ import type { DialogOptions, NavigationKind, ToastOptions, Ui } from '../ports';
 
 /** The navigation calls the Ui needs; Ionic's router (useIonRouter) gives them. */
 export type PageNavigator = Pick<UseIonRouterResult, 'navigate' | 'push' | 'back' | 'canGoBack'>;
+
+type Overlays = typeof import('./ionic-overlays');
+let overlaysLoad: Promise<Overlays> | undefined;
+
+/** The overlay controllers, loaded once; a failed load is tried again on the next message. */
+function overlays(): Promise<Overlays> {
+  overlaysLoad ??= import('./ionic-overlays').catch((error: unknown) => {
+    overlaysLoad = undefined;
+    throw error;
+  });
+  return overlaysLoad;
+}
 
 /** The browser's screen.orientation, whose lock() not every browser has. */
 interface LockableOrientation {
@@ -33,6 +45,11 @@ export class IonicUi implements Ui {
     this.navigator = navigator;
   }
 
+  /** Loads the overlays ahead of the first message, so that it shows without a fetch. */
+  preloadOverlays(): void {
+    overlays().catch((error: unknown) => log('[UI] overlays failed to load:', error));
+  }
+
   toast(text: string, options: ToastOptions = {}): void {
     const duration = options.duration ?? 1500;
     const previous = this.toastEl;
@@ -42,11 +59,11 @@ export class IonicUi implements Ui {
         if (old) void old.dismiss();
         if (options.icon === 'loading') {
           // A busy toast: the spinner with its text, gone by itself after the duration.
-          const busy = await loadingController.create({ message: text, duration, spinner: 'crescent', cssClass: 'k-busy' });
+          const busy = await (await overlays()).loadingController.create({ message: text, duration, spinner: 'crescent', cssClass: 'k-busy' });
           await busy.present();
           return undefined;
         }
-        const el = await toastController.create({
+        const el = await (await overlays()).toastController.create({
           message: text,
           duration,
           // At the top, over the page title: in the middle a toast covered the pop-up or gauge it reported on.
@@ -69,7 +86,7 @@ export class IonicUi implements Ui {
       try {
         const old = await previous;
         if (old) void old.dismiss();
-        const el = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'k-busy' });
+        const el = await (await overlays()).loadingController.create({ message: text, spinner: 'crescent', cssClass: 'k-busy' });
         // hideBusy, or a newer showBusy, may have come while this one was being made.
         if (token !== this.busyToken) {
           el.remove();
@@ -97,7 +114,7 @@ export class IonicUi implements Ui {
       const buttons = [];
       if (options.showCancel !== false) buttons.push({ text: options.cancelText ?? t('pop.cancel'), role: 'cancel' });
       buttons.push({ text: options.confirmText ?? t('pop.ok'), role: 'confirm' });
-      const el = await alertController.create({
+      const el = await (await overlays()).alertController.create({
         header: options.title,
         message: options.content,
         buttons,
