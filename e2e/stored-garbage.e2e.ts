@@ -50,6 +50,10 @@ async function expectShownNumbersOk(page: Page, where: string): Promise<void> {
 
 /** The single-group home page: each tab's panel, a slot brew started and stopped, the editor on a long press. */
 async function tourSingle(page: Page): Promise<void> {
+  // The scale button reconnects the stored scale, whatever is stored for it.
+  await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
+  await run(page, 3000);
+  await expectShownNumbersOk(page, 'single scale button');
   for (const tab of [0, 5, 6, 0]) {
     await page.locator(`[data-testid="tab-${tab}"]`).click();
     await run(page, 500);
@@ -112,6 +116,11 @@ async function tourTwoGroup(page: Page, entryPassword = '907214'): Promise<void>
   await page.reload();
   await connectTo(page, TWO_GROUP, 2000);
   await expectShownNumbersOk(page, 'two-group dashboard');
+  for (const side of ['left', 'right']) {
+    await page.locator(`[data-test=scale-${side}]`).click();
+    await run(page, 3000);
+    await expectShownNumbersOk(page, `two-group ${side} scale`);
+  }
   await page.locator('[data-test=settings-entry]').click();
   await page.locator('[data-test=pwd-input]').fill(entryPassword);
   await page.locator('[data-test=pwd-ok]').click();
