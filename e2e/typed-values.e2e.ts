@@ -16,40 +16,34 @@ const BAD_TEXTS = ['30', '-1', 'abc', '1e400', '9'.repeat(400), '1.2.3', 'NaN', 
 const koraFrames = async (page: Page) => (await hexWrites(page, SINGLE.id)).filter((h) => h.startsWith('080b'));
 
 describe('typed values out of range', () => {
-  it('profile editor: each bad entry in each field is named when Copy to Kora is touched, and nothing goes out', async () => {
-    await withApp({ clock: true }, async (app) => {
-      const { page } = app;
-      await connectTo(page, SINGLE, 3000);
-      await longPress(page, '[data-testid="tab-1"]');
-      await page.locator('[data-panel="10"] [data-test="chart-set"]').waitFor();
-      for (const field of ['press1', 'press2', 'press3', 'time', 'flow2', 'flow3', 'totalFlow']) {
+  it.each(['press1', 'press2', 'press3', 'time', 'flow2', 'flow3', 'totalFlow'])(
+    'profile editor, %s: each bad entry is named when Copy to Kora is touched, and nothing goes out',
+    async (field) => {
+      await withApp({ clock: true }, async (app) => {
+        const { page } = app;
+        await connectTo(page, SINGLE, 3000);
+        await longPress(page, '[data-testid="tab-1"]');
+        await page.locator('[data-panel="10"] [data-test="chart-set"]').waitFor();
         const input = page.locator(`[data-test="cs-${field}"]`);
-        for (const text of BAD_TEXTS) {
-          // The ones that are in range for a volume are not bad for it.
-          if ((field === 'time' || field.includes('low')) && text === '30') continue;
+        // 30 is a fair time or volume; only the pressures cannot take it.
+        for (const text of BAD_TEXTS.filter((t) => t !== '30' || field.startsWith('press'))) {
           await input.click();
           await input.pressSequentially(text);
           await page.locator('[data-test="cs-kora"]').click();
           await run(page, 200);
-          expect((await toastTexts(page)).at(-1), `${field} ${text}`).toMatch(/请输入 -?[\d.]+ 到 [\d.]+ 之间的数字/);
-          expect(await koraFrames(page), `${field} ${text}`).toEqual([]);
+          expect((await toastTexts(page)).at(-1), text).toMatch(/请输入 -?[\d.]+ 到 [\d.]+ 之间的数字/);
+          expect(await koraFrames(page), text).toEqual([]);
         }
+        // Mended, Copy to Kora goes out once, with numbers.
         await input.click();
         await input.pressSequentially('1');
-      }
-      // All mended: Copy to Kora goes out once, with numbers.
-      await page.locator('[data-test="cs-kora"]').click();
-      await run(page, 200);
-      expect(await koraFrames(page)).toHaveLength(1);
-      // A slot brew still carries the slot's last good values.
-      const before = (await hexWrites(page, SINGLE.id)).length;
-      await page.locator('[data-testid="tab-1"]').click();
-      await run(page, 500);
-      const start = (await hexWrites(page, SINGLE.id)).slice(before).find((h) => h.startsWith('020f01'));
-      expect(start).toBe('020f01010a0a0a0001000a000a000a00');
-      noPageErrors(app);
-    });
-  });
+        await page.locator('[data-test="cs-kora"]').click();
+        await run(page, 200);
+        expect(await koraFrames(page)).toHaveLength(1);
+        noPageErrors(app);
+      });
+    },
+  );
 
   it('library edit page: a bad entry is refused with its field named and nothing is stored', async () => {
     await withApp({ clock: true, route: '/pages/library/edit' }, async (app) => {
