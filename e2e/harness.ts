@@ -37,6 +37,8 @@ export interface OpenAppOptions {
   query?: string;
   /** Values put in localStorage (as JSON, each under its own key) before the app first loads. */
   storage?: Record<string, unknown>;
+  /** Texts put in localStorage exactly as given (a value that is not JSON, say), after `storage`. */
+  rawStorage?: Record<string, string>;
   /** Install Playwright's fake clock before load, so the test drives timers with page.clock. */
   clock?: boolean;
   /** Landscape phone by default. */
@@ -66,13 +68,14 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     hasTouch: true,
     locale: 'zh-CN',
   });
-  if (options.storage) {
+  if (options.storage || options.rawStorage) {
+    const seed = { ...Object.fromEntries(Object.entries(options.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)])), ...options.rawStorage };
     // Seed once per context: a reload must see what the app itself wrote since.
-    await context.addInitScript((seed: Record<string, string>) => {
+    await context.addInitScript((texts: Record<string, string>) => {
       if (sessionStorage.getItem('__seeded') === '1') return;
-      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      for (const [k, v] of Object.entries(texts)) localStorage.setItem(k, v);
       sessionStorage.setItem('__seeded', '1');
-    }, Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])));
+    }, seed);
   }
   const page = await context.newPage();
   const logs: string[] = [];

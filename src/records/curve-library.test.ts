@@ -197,6 +197,15 @@ describe('brew from the library', () => {
     globalData.chartWeightDelta[0] = 15;
   }
 
+  it('a stored curve with numbers past what a slot holds brews with the defaults for them, not with wrapped values', () => {
+    store.setSync(KEY, [{ id: 'odd', name: 'Odd', press1: 30, press2: -1, press3: 4, time: 70000, flow2: 6553.6, flow3: 50, totalFlow: 100, totalWeight: 1e308, weightDelta: -1001, updatedAt: 1 }]);
+    const odd = curveLibrary.get('odd')!;
+    curveLibrary.startBrew(odd);
+    expect(globalData.chart1Press).toEqual([30, 90, 40]);
+    expect(globalData.chart1Flow).toEqual([10, 240, 500]);
+    expect([globalData.chartFlow[0], globalData.chartWeight[0], globalData.chartWeightDelta[0]]).toEqual([1000, 300, 0]);
+  });
+
   it('saves slot 1, puts the curve in and asks the home page to start slot 1', () => {
     ownSlot1();
     const events: string[] = [];

@@ -115,8 +115,9 @@ function isRecordLike(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * One curve with every field in place. `touch` gives it a new `updatedAt`
- * (add and update); a stored curve keeps its own.
+ * One curve with every field in place; a number that is not one, or lies outside
+ * CURVE_LIMITS, takes the default. `touch` gives it a new `updatedAt` (add and
+ * update); a stored curve keeps its own.
  */
 export function normaliseCurve(input: CurveInput, touch: boolean, now: number = Date.now()): CurveRecord {
   const id = typeof input.id === 'string' && input.id.trim() !== '' ? input.id : makeRecordId(now);
@@ -125,7 +126,13 @@ export function normaliseCurve(input: CurveInput, touch: boolean, now: number = 
   const rawNote = typeof input.note === 'number' ? String(input.note) : input.note;
   const note = typeof rawNote === 'string' ? rawNote : '';
   const numbers = {} as Record<CurveNumericField, number>;
-  for (const field of CURVE_NUMERIC_FIELDS) numbers[field] = toCurveNumber(input[field], CURVE_DEFAULTS[field]);
+  for (const field of CURVE_NUMERIC_FIELDS) {
+    // A number past what the slot's frame field holds (a damaged store) would go out wrapped into another one.
+    const n = toCurveNumber(input[field], CURVE_DEFAULTS[field]);
+    const { min, max } = CURVE_LIMITS[field];
+    // A negative time has long been read as none (0), and still is.
+    numbers[field] = (n >= min || field === 'time') && n <= max ? n : CURVE_DEFAULTS[field];
+  }
   numbers.time = Math.max(0, Math.trunc(numbers.time));
   const stamped = typeof input.updatedAt === 'number' && Number.isFinite(input.updatedAt);
   const updatedAt = touch || !stamped ? now : (input.updatedAt as number);

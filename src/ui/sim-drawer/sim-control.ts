@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { bus, type AppEventName } from '../../core/event-bus';
+import { globalData, type GlobalData } from '../../core/global-data';
 import type { SimActions, SimMachineInfo, SimWorld } from '../../sim/control';
 
 /** The simulated world of demo mode, for the drawer; null outside demo mode. */
@@ -13,6 +14,8 @@ export type KoraSim = SimActions & {
   /** How many listeners an application event has now: a page opened twice would show twice. */
   listeners(name: AppEventName): number;
   readonly world: SimWorld;
+  /** The app's shared record, for browser tests that look for a value a damaged frame spoilt. */
+  readonly globalData: GlobalData;
 };
 
 declare global {
@@ -28,6 +31,7 @@ export function makeKoraSim(world: SimWorld): KoraSim {
       [...world.central.peripherals.values()].map((p) => ({ deviceId: p.deviceId, name: p.name, inRange: p.inRange })),
     listeners: (name: AppEventName) => bus.listenerCount(name),
     world,
+    globalData,
   }) as KoraSim;
 }
 

@@ -367,6 +367,29 @@ describe('events and loading', () => {
     expect(f.cmds).toEqual(['lang 1']);
   });
 
+  it('a stored slot number the start frame cannot carry leaves the slot value as it was, and the start goes out in range', async () => {
+    home.close();
+    const store = new MemoryKeyValueStore();
+    installPlatform({ store, credentials: new MemoryCredentialStore() });
+    const stored: Array<[string, number]> = [
+      ['chart3Press1', -123456789],
+      ['chart3Press2', 256],
+      ['chart3Press3', 255],
+      ['chart3Time', 65536],
+      ['chart3Flow2', -1],
+      ['chart3Flow3', 1e308],
+      ['chart3Flow', 65535],
+      ['chart3Weight', 21846],
+      ['chart3WeightDelta', -10001],
+    ];
+    for (const [key, value] of stored) store.setSync(key, value);
+    home = new HomeModel(fakeLinks().links);
+    await home.open();
+    expect(globalData.chart3Press).toEqual([3, 9, 255]);
+    expect(globalData.chart3Flow).toEqual([10, 24, 66]);
+    expect([globalData.chartFlow[2], globalData.chartWeight[2], globalData.chartWeightDelta[2]]).toEqual([65535, 0, 0]);
+  });
+
   it('a closed page no longer handles frames or scale notifications', () => {
     home.close();
     frame(sample(2));

@@ -19,6 +19,7 @@ import { log } from '../../../core/log';
 import { slotKeys, StoreKeys, type SlotNumber } from '../../../core/store-keys';
 import { getCnt, getEncode } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
+import { CURVE_LIMITS, type CurveNumericField } from '../../../records/curve-library';
 import { reachesTargetWeight } from '../../../scales/weights';
 import type { StoreValue } from '../../../platform/ports';
 
@@ -100,6 +101,16 @@ function storedNumber(v: StoreValue | undefined): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
   return undefined;
+}
+
+/**
+ * What a stored slot number may be, in its stored unit (tenths; the time in whole
+ * seconds): what the editor takes, and so what the start frame carries. A number
+ * outside would go out wrapped into another one (-123456789 tenths as 23.5 bar).
+ */
+function slotRange(field: CurveNumericField): { min: number; max: number } {
+  const { min, max } = CURVE_LIMITS[field];
+  return field === 'time' ? { min, max } : { min: min * 10, max: max * 10 };
 }
 
 export class HomeModel {
@@ -398,10 +409,15 @@ export class HomeModel {
         ),
       );
     };
-    const num = (key: string, apply: (n: number) => void) =>
+    const num = (key: string, apply: (n: number) => void, range?: { min: number; max: number }) =>
       read(key, (v) => {
         const n = storedNumber(v);
-        if (n !== undefined) apply(n);
+        if (n === undefined) return;
+        if (range && !(n >= range.min && n <= range.max)) {
+          log('[HOME] stored slot value out of range; the current one stays:', key, n);
+          return;
+        }
+        apply(n);
       });
     const g = globalData;
     for (const slot of [1, 2, 3, 4] as const) {
@@ -414,15 +430,15 @@ export class HomeModel {
       });
       const press = g[`chart${slot}Press`];
       const flow = g[`chart${slot}Flow`];
-      num(k.press1, (n) => (press[0] = n));
-      num(k.press2, (n) => (press[1] = n));
-      num(k.press3, (n) => (press[2] = n));
-      num(k.time, (n) => (flow[0] = n));
-      num(k.flow2, (n) => (flow[1] = n));
-      num(k.flow3, (n) => (flow[2] = n));
-      num(k.flow, (n) => (g.chartFlow[i] = n));
-      num(k.weight, (n) => (g.chartWeight[i] = n));
-      num(k.weightDelta, (n) => (g.chartWeightDelta[i] = n));
+      num(k.press1, (n) => (press[0] = n), slotRange('press1'));
+      num(k.press2, (n) => (press[1] = n), slotRange('press2'));
+      num(k.press3, (n) => (press[2] = n), slotRange('press3'));
+      num(k.time, (n) => (flow[0] = n), slotRange('time'));
+      num(k.flow2, (n) => (flow[1] = n), slotRange('flow2'));
+      num(k.flow3, (n) => (flow[2] = n), slotRange('flow3'));
+      num(k.flow, (n) => (g.chartFlow[i] = n), slotRange('totalFlow'));
+      num(k.weight, (n) => (g.chartWeight[i] = n), slotRange('totalWeight'));
+      num(k.weightDelta, (n) => (g.chartWeightDelta[i] = n), slotRange('weightDelta'));
     }
     num(StoreKeys.scaleDelta, (n) => (g.scaleDelta = n));
     read(StoreKeys.sacleMac, (v) => {

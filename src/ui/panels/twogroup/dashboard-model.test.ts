@@ -543,4 +543,18 @@ describe('entry password and stored key settings', () => {
     expect(globalData.keyVolScaleCap).toEqual([0, 0, 0, 0, 0, 0]);
     expect(dash.state.setWeight).toEqual([30, 31, 32, 33, 34, 35]);
   });
+
+  it('leaves alone a stored array with an element the key-setting command would carry wrapped', () => {
+    store.setSync('keyWeight2G', [30, 31, 32, 33, 34, 2184.6]);
+    store.setSync('keyDelta2G', [1, 1, 1, 1, 1, 1]);
+    store.setSync('keyVol2G', [20, 21, 22, 23, 24, -5]);
+    store.setSync('keySeg2_2G', [1, 1, 1, 1, 1, 6553.6]);
+    store.setSync('keySeg3_2G', [2, 2, 2, 2, 2, 6553.5]);
+    create();
+    expect(globalData.keyWeight).toEqual([10, 20, 30, 40, 50, 60]);
+    expect(globalData.keyDelta).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(globalData.keyVol).toEqual([10, 20, 30, 40, 50, 60]);
+    expect(globalData.keySeg2).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(globalData.keySeg3).toEqual([2, 2, 2, 2, 2, 6553.5]);
+  });
 });

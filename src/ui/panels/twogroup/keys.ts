@@ -183,20 +183,26 @@ export interface KeyVolSender {
 
 // ---------------------------------------------------------------- stored key settings
 
+/**
+ * The stored key arrays with what each element may be: what the key-setting command carries
+ * without wrapping (volumes in tenths of a ml in two bytes; a target weight goes out as three
+ * times itself). The compensation is never sent and only needs to be a number.
+ */
 const STORED_ARRAYS = [
-  [StoreKeys.keyWeight2G, 'keyWeight'],
-  [StoreKeys.keyDelta2G, 'keyDelta'],
-  [StoreKeys.keyVol2G, 'keyVol'],
-  [StoreKeys.keySeg2_2G, 'keySeg2'],
-  [StoreKeys.keySeg3_2G, 'keySeg3'],
+  [StoreKeys.keyWeight2G, 'keyWeight', 0, 2184.5],
+  [StoreKeys.keyDelta2G, 'keyDelta', -Infinity, Infinity],
+  [StoreKeys.keyVol2G, 'keyVol', 0, 6553.5],
+  [StoreKeys.keySeg2_2G, 'keySeg2', 0, 6553.5],
+  [StoreKeys.keySeg3_2G, 'keySeg3', 0, 6553.5],
 ] as const;
 
 const isNumberOrText = (v: unknown): v is number | string => typeof v === 'number' || typeof v === 'string';
 
 /**
  * Reads the five stored key arrays, all before using any; an array of six
- * replaces the shared one. Elements must be numbers or numeric texts, so a
- * damaged entry cannot put garbage into a key.
+ * replaces the shared one. Elements must be numbers or numeric texts within
+ * what the machine's command carries, so a damaged entry cannot put garbage
+ * into a key, nor go out wrapped into another volume (-5 ml as 6553.1 ml).
  */
 export function loadKeyWeight(gd: GlobalData = globalData): void {
   const read: unknown[] = [];
@@ -206,9 +212,14 @@ export function loadKeyWeight(gd: GlobalData = globalData): void {
     log('[HOME2G] key settings could not be read:', errorMessage(error));
     return;
   }
-  STORED_ARRAYS.forEach(([, field], i) => {
+  STORED_ARRAYS.forEach(([key, field, min, max], i) => {
     const v = read[i];
-    if (!isSix(v) || !v.every((e) => isNumberOrText(e) && Number.isFinite(Number(e)))) return;
+    const fits = (e: unknown) => isNumberOrText(e) && Number.isFinite(Number(e)) && Number(e) >= min && Number(e) <= max;
+    if (!isSix(v)) return;
+    if (!v.every(fits)) {
+      log('[HOME2G] stored key settings out of range; the current ones stay:', key);
+      return;
+    }
     if (field === 'keyWeight' || field === 'keyDelta') gd[field] = v.map((e) => Number(e));
     else gd[field] = v.filter(isNumberOrText);
   });
