@@ -220,3 +220,24 @@ describe('the other pages fit a landscape phone', () => {
     });
   }
 });
+
+describe('the pressure slider', () => {
+  it('opens each gear with the knob standing on its value, not sliding in from elsewhere', async () => {
+    await withApp({ route: '/pages/home/home', viewport: { width: 740, height: 360 } }, async ({ page }) => {
+      await page.waitForFunction(() => 'koraHome' in window);
+      await page.evaluate(() => ((window as unknown as { koraHome: { current: number } }).koraHome.current = 5));
+      const found: string[] = [];
+      for (const gear of [2, 3, 1]) {
+        await page.locator(`[data-test=gear-tab-${gear}]`).click();
+        // at once, before any transition could end: the knob's centre is the end of the blue fill
+        const seen = await page.locator('[data-test=slider-knob]').evaluate((knob) => {
+          const fill = knob.parentElement!.querySelector('.fill')!.getBoundingClientRect();
+          const k = knob.getBoundingClientRect();
+          return { knob: Math.round(k.left + k.width / 2), fill: Math.round(fill.right), moving: knob.getAnimations().length };
+        });
+        if (Math.abs(seen.knob - seen.fill) > 1 || seen.moving) found.push(`gear ${gear}: knob at ${seen.knob}, fill ends at ${seen.fill}, ${seen.moving} transitions`);
+      }
+      expect(found).toEqual([]);
+    });
+  });
+});
