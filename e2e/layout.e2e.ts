@@ -60,6 +60,8 @@ async function spills(page: Page): Promise<string[]> {
       if (down || across) out.push(`${what} outside ${box}`);
       else if (small(el)) out.push(`${what} smaller than a fingertip (44 px) ${box}`);
       else if (el.tagName === 'BUTTON' && el.scrollHeight > el.clientHeight + 2) out.push(`${what} content taller than its button ${box}`);
+      // a label that runs into its button's rim, whether or not the button clips it
+      else if (el.tagName === 'BUTTON' && el.scrollWidth > el.clientWidth + 1) out.push(`${what} content wider than its button ${box}`);
       // an SVG text is drawn, not laid out in a box it could run out of
       else if (el instanceof HTMLElement && el.children.length === 0 && el.textContent?.trim() && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 2 && cs.overflowX === 'visible') {
         out.push(`${what} text wider than its box ${box}`);
