@@ -101,9 +101,11 @@ describe('the dashboard on a landscape phone', () => {
   for (const viewport of [
     { width: 844, height: 390 },
     { width: 780, height: 360 },
+    { width: 740, height: 360 },
   ]) {
-    it(`at ${viewport.width} × ${viewport.height} every button is a fingertip wide and none covers another or a reading`, async () => {
-      await withApp({ route: '/pages/home/home', viewport }, async ({ page }) => {
+    // English has the widest entry texts
+    for (const lang of [0, 1, 2]) it(`at ${viewport.width} × ${viewport.height} in language ${lang} every button is a fingertip wide and none covers another or a reading`, async () => {
+      await withApp({ route: '/pages/home/home', viewport, storage: { lang } }, async ({ page }) => {
         await page.locator('[data-testid="go-library"]').waitFor();
         const boxes = await page.evaluate(
           (ids) =>

@@ -6,7 +6,7 @@ import { brewRecord } from './seed';
 /**
  * Every panel of both home pages fits a landscape phone in every language: nothing
  * reaches under the tab bar or off the screen, and no text runs out of its own box.
- * Two common landscape sizes: 844 × 390 and the shorter 780 × 360.
+ * Common landscape sizes: 844 × 390, the shorter 780 × 360 and 740 × 360, and a small tablet's 1024 × 600.
  */
 const HOMES = [
   { name: 'single-group', route: '/pages/home/home', state: 'koraHome', panels: [0, 1, 5, 6, 9, 10, 11, 12, 13, 15, 16, 17, 18] },
@@ -16,6 +16,8 @@ const LANGS = [0, 1, 2];
 const VIEWPORTS = [
   { width: 844, height: 390 },
   { width: 780, height: 360 },
+  { width: 740, height: 360 },
+  { width: 1024, height: 600 },
 ];
 
 /** Visible elements of the page that leave the room they have, as "panel or page: element text (box)". */
@@ -58,7 +60,10 @@ async function spills(page: Page): Promise<string[]> {
       if (down || across) out.push(`${what} outside ${box}`);
       else if (small(el)) out.push(`${what} smaller than a fingertip (44 px) ${box}`);
       else if (el.tagName === 'BUTTON' && el.scrollHeight > el.clientHeight + 2) out.push(`${what} content taller than its button ${box}`);
-      else if (el.children.length === 0 && el.textContent?.trim() && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 2 && cs.overflowX === 'visible') {
+      // a label that runs into its button's rim, whether or not the button clips it
+      else if (el.tagName === 'BUTTON' && el.scrollWidth > el.clientWidth + 1) out.push(`${what} content wider than its button ${box}`);
+      // an SVG text is drawn, not laid out in a box it could run out of
+      else if (el instanceof HTMLElement && el.children.length === 0 && el.textContent?.trim() && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 2 && cs.overflowX === 'visible') {
         out.push(`${what} text wider than its box ${box}`);
       } else if (cs.borderTopStyle !== 'none' && cs.overflowY === 'visible' && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 2) {
         out.push(`${what} content taller than its framed box ${box}`);
@@ -95,6 +100,78 @@ describe('every home panel fits a landscape phone', () => {
         expect(found).toEqual([]);
       });
     }
+  }
+});
+
+/** The open pop-up's faults: scrolled content, an edge off the screen, a control under 44 px. */
+async function popupFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const pop of Array.from(document.querySelectorAll<HTMLElement>('.k-popup'))) {
+      const r = pop.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const name = pop.closest('[data-test]')?.getAttribute('data-test') ?? pop.className;
+      if (pop.scrollHeight > pop.clientHeight + 1) out.push(`${name}: content ${pop.scrollHeight} px high in a box of ${pop.clientHeight} px`);
+      if (r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth) out.push(`${name}: off the screen`);
+      for (const el of Array.from(pop.querySelectorAll<HTMLElement>('button, input'))) {
+        const b = el.getBoundingClientRect();
+        if (b.width < 44 || b.height < 44) out.push(`${name}: ${el.tagName.toLowerCase()} "${el.textContent?.trim() ?? ''}" ${Math.round(b.width)} × ${Math.round(b.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+const POPUPS: { name: string; route: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'sleep picker',
+    route: '/pages/home/home',
+    open: async (page) => {
+      await page.waitForFunction(() => 'koraHome' in window);
+      await page.evaluate(() => ((window as unknown as { koraHome: { current: number } }).koraHome.current = 16));
+      const set = page.locator('[data-test=sleep-set]');
+      if (await set.isDisabled()) await page.locator('[data-test=sleep-panel] [data-test=power-switch]').click();
+      await set.click();
+      await page.locator('[data-test=sleep-picker]').waitFor();
+    },
+  },
+  {
+    name: 'key pop-up',
+    route: '/pages/home/home_2G',
+    open: async (page) => {
+      await page.locator('[data-test=group-right] [data-test=key-4]').click();
+      await page.locator('[data-test=key-popup]').waitFor();
+    },
+  },
+  {
+    name: 'copy pop-up',
+    route: '/pages/home/home_2G',
+    open: async (page) => {
+      await page.locator('[data-test=group-left] [data-test=key-1]').click();
+      await page.locator('[data-test=key-copy]').click();
+      await page.locator('[data-test=copy-popup]').waitFor();
+    },
+  },
+];
+
+describe('pop-ups show whole on a landscape phone', () => {
+  for (const viewport of VIEWPORTS) {
+    it(`at ${viewport.width} × ${viewport.height}, in cn, en and tc`, async () => {
+      const found: string[] = [];
+      for (const lang of LANGS) {
+        for (const popup of POPUPS) {
+          await withApp({ route: popup.route, storage: { lang }, viewport }, async ({ page }) => {
+            page.setDefaultTimeout(10_000);
+            await popup.open(page);
+            await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+            const seen = await popupFaults(page);
+            if (seen.length || process.env.LAYOUT_SHOTS) await shot(page, `layout-popup-${popup.name.replace(/\W+/g, '-')}-${viewport.height}-${lang}`);
+            found.push(...seen.map((s) => `lang ${lang}, ${popup.name}: ${s}`));
+          });
+        }
+      }
+      expect(found).toEqual([]);
+    });
   }
 });
 
@@ -144,4 +221,25 @@ describe('the other pages fit a landscape phone', () => {
       expect(found).toEqual([]);
     });
   }
+});
+
+describe('the pressure slider', () => {
+  it('opens each gear with the knob standing on its value, not sliding in from elsewhere', async () => {
+    await withApp({ route: '/pages/home/home', viewport: { width: 740, height: 360 } }, async ({ page }) => {
+      await page.waitForFunction(() => 'koraHome' in window);
+      await page.evaluate(() => ((window as unknown as { koraHome: { current: number } }).koraHome.current = 5));
+      const found: string[] = [];
+      for (const gear of [2, 3, 1]) {
+        await page.locator(`[data-test=gear-tab-${gear}]`).click();
+        // at once, before any transition could end: the knob's centre is the end of the blue fill
+        const seen = await page.locator('[data-test=slider-knob]').evaluate((knob) => {
+          const fill = knob.parentElement!.querySelector('.fill')!.getBoundingClientRect();
+          const k = knob.getBoundingClientRect();
+          return { knob: Math.round(k.left + k.width / 2), fill: Math.round(fill.right), moving: knob.getAnimations().length };
+        });
+        if (Math.abs(seen.knob - seen.fill) > 1 || seen.moving) found.push(`gear ${gear}: knob at ${seen.knob}, fill ends at ${seen.fill}, ${seen.moving} transitions`);
+      }
+      expect(found).toEqual([]);
+    });
+  });
 });
