@@ -9,18 +9,8 @@ import type { Page } from 'playwright-core';
 import { connectTo, listMachines, noPageErrors, openDeviceList, pickMachine, reachHome, run, SINGLE, TWO_GROUP, type Machine } from './flows';
 import { withApp } from './harness';
 import { longPress } from './single-home';
-
-/** A fixed pseudo-random sequence, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// A fixed pseudo-random sequence, so that a failure can be replayed.
+import { seededRandom as random } from '../src/sim/machine-common';
 
 /** Every frame kind the app reads, and a few it does not. */
 const KINDS = [0x40, 0x41, 0x42, 0x43, 0x44, 0x80, 0x81, 0x82, 0x83, 0x06, 0x0a, 0xa5, 0x00, 0xff];
