@@ -321,6 +321,11 @@ describe('library and history texts by the stored language', () => {
       const title = () => page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.k-title').first().textContent();
       await page.getByText(want.start).waitFor();
 
+      // The dashboard's entries name the two lists as the lists themselves do.
+      await go(page, '/pages/home/home');
+      const entries = page.locator('[data-testid="go-library"], [data-testid="go-history"]');
+      await expect.poll(async () => (await entries.allTextContents()).map((s) => s.trim())).toEqual([want.list.title, want.history.title]);
+
       await go(page, '/pages/library/list');
       await page.locator('[data-test="library-item"]').first().waitFor();
       await expect.poll(title).toBe(want.list.title);

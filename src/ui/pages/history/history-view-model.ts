@@ -4,7 +4,7 @@
  * Stored records are read defensively: an odd field shows as 0 or "--".
  */
 import type { BrewPage, BrewRecord } from '../../../records/brew-history';
-import { inPlaceTexts } from './in-place-texts';
+import { inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 
 export const HISTORY_PAGE_SIZE = 20;
 /** The chart draws about this many points, whatever the length of the brew. */
@@ -14,7 +14,7 @@ export const CHART_MAX_LABELS = 8;
 
 /** The texts of the history screens, in the language in use. */
 export const HistoryTexts = inPlaceTexts({
-  listTitle: ['历史曲线', 'Brew history', '歷史曲線'],
+  listTitle: PAGE_TITLES.history,
   detailTitle: ['历史详情', 'Brew details', '歷史詳情'],
   empty: ['暂无历史记录', 'No brews recorded yet', '暫無歷史記錄'],
   loading: ['加载中...', 'Loading...', '載入中...'],

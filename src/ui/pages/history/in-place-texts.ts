@@ -8,6 +8,12 @@ import { byLang } from '../../../i18n';
 
 export type InPlace = readonly [cn: string, en: string, tc: string];
 
+/** The titles of the library and history lists, which the dashboard's entries to them show too. */
+export const PAGE_TITLES = {
+  library: ['曲线库', 'Profiles', '曲線庫'],
+  history: ['历史曲线', 'Brew history', '歷史曲線'],
+} as const satisfies Record<string, InPlace>;
+
 /** An object whose every property is the text of the language in use. */
 export function inPlaceTexts<K extends string>(table: Readonly<Record<K, InPlace>>): Readonly<Record<K, string>> {
   const out = {} as Record<K, string>;

@@ -21,11 +21,11 @@ import {
   type CurveNumericField,
   type CurveRecord,
 } from '../../../records/curve-library';
-import { inPlaceFormat, inPlaceTexts } from '../history/in-place-texts';
+import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from '../history/in-place-texts';
 
 /** The texts of the library screens, in the language in use. */
 export const LibraryTexts = inPlaceTexts({
-  listTitle: ['曲线库', 'Profiles', '曲線庫'],
+  listTitle: PAGE_TITLES.library,
   add: ['新增曲线', 'New profile', '新增曲線'],
   edit: ['编辑曲线', 'Edit profile', '編輯曲線'],
   empty: ['暂无曲线，请先新增', 'No profiles yet. Add one first.', '暫無曲線，請先新增'],
