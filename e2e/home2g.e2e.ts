@@ -104,6 +104,46 @@ describe('the two-group home page', () => {
     });
   });
 
+  it('the side gauges on the group cards: the mask under the arc is the colour of the card, not a dark ring', async () => {
+    await withApp({ clock: true }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
+      await page.clock.runFor(1500);
+      for (const side of ['left', 'right'] as const) {
+        const bar = page.locator(`[data-test=group-${side}] .side-bar`);
+        // The page may still be sliding in: take the gauge where it comes to rest.
+        let box = (await bar.boundingBox())!;
+        await expect
+          .poll(async () => {
+            const was = box;
+            await page.waitForTimeout(100);
+            box = (await bar.boundingBox())!;
+            return box.x === was.x && box.y === was.y;
+          })
+          .toBe(true);
+        const png = await page.screenshot({ clip: box });
+        // Fractions of the gauge's square: the mask band straight below the centre, in the gap of the
+        // arc (radius 58 of 128 design units), and a corner of the square, which shows the bare card.
+        const [band, card] = await page.evaluate(async (b64) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${b64}`;
+          await img.decode();
+          const c = document.createElement('canvas');
+          c.width = img.width;
+          c.height = img.height;
+          const ctx = c.getContext('2d')!;
+          ctx.drawImage(img, 0, 0);
+          const at = (fx: number, fy: number) => Array.from(ctx.getImageData(Math.round(fx * img.width), Math.round(fy * img.height), 1, 1).data);
+          return [at(0.5, (64 + 58) / 128), at(0.04, 0.96)];
+        }, png.toString('base64'));
+        // The page colour sat some 30 apart from the card (summed over red, green and blue).
+        const apart = [0, 1, 2].reduce((sum, i) => sum + Math.abs(band![i]! - card![i]!), 0);
+        expect(apart, `${side}: band ${band} card ${card}`).toBeLessThanOrEqual(9);
+      }
+      noPageErrors(app);
+    });
+  });
+
   it('turns the alarms one at a time: each rests in view, and the last is followed by the first', async () => {
     await withApp({ clock: true }, async (app) => {
       const { page } = app;

@@ -103,6 +103,30 @@ describe('temperatures and pressures', () => {
     });
   });
 
+  it('a gear slider opens with its knob on the gear pressure instead of gliding there, and glides on a step', async () => {
+    await withHome(async ({ page }) => {
+      await page.evaluate(() => {
+        const w = window as unknown as { knobGlides: number };
+        w.knobGlides = 0;
+        document.addEventListener('transitionrun', (e) => {
+          if ((e.target as Element).matches('[data-test=slider-knob]')) w.knobGlides++;
+        });
+      });
+      const glides = () => page.evaluate(() => (window as unknown as { knobGlides: number }).knobGlides);
+      await page.locator('[data-testid=tab-5]').click();
+      await page.locator('[data-test=press-panel]').waitFor();
+      for (const gear of [2, 3, 1]) {
+        await page.locator(`[data-test=gear-tab-${gear}]`).click();
+        await page.locator('[data-test=slider-knob]').waitFor();
+        // Transitions are reported on the next rendered frames, in real time.
+        await page.waitForTimeout(300);
+        expect(await glides(), `gear ${gear}`).toBe(0);
+      }
+      await page.locator('[data-test=slider-plus]').click();
+      await expect.poll(glides).toBe(1);
+    });
+  });
+
   it('gear pressures changed by button and by dragging are saved and sent together', async () => {
     await withHome(async ({ page }) => {
       await page.locator('[data-testid=tab-5]').click();

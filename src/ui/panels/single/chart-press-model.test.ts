@@ -197,6 +197,20 @@ describe('frames after a lever run', () => {
     afterRunFrame(gd);
     expect(afterRunFrame(gd)).toBeNull();
   });
+
+  // Scales of types "U" and "M" weigh in hundredths: the cup weight reads as the slot panels read it.
+  it.each([
+    [-0.04, '0.0'],
+    [1.15, '1.2'],
+    [36.05, '36.1'],
+    [-0.3, '-0.3'],
+  ])('shows a settled cup of %s g as %s g', (grams, shown) => {
+    const gd = createGlobalData();
+    gd.scaleSta = true;
+    gd.scaleWeight = grams;
+    afterRunFrame(gd);
+    expect(afterRunFrame(gd)).toBe(shown);
+  });
 });
 
 /** An extraction sample: slot, second, pressure and volume so far (tenths), set point (tenths). */

@@ -8,7 +8,7 @@ import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../..
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore } from '../../../platform/ports';
 import type { PanelRecord } from '../../../records/records-store';
-import { readSample, RunSeries } from './run-series';
+import { readSample, RunSeries, weightText } from './run-series';
 
 /** The run results of the last lever extraction (bar, seconds, ml); kept from run to run. */
 export type LeverResults = Pick<
@@ -186,15 +186,11 @@ export function koraArgs(p: LeverProfile): [number, number, number, number, numb
   return [0, p.press1, p.press2, p.press3, p.time0, p.flow2, p.flow3, p.totalFlow];
 }
 
-/** One-decimal text of a weight in grams, as the panel shows it. */
-export function oneDecimal(value: number): string {
-  return (Number.isFinite(value) ? value : 0).toFixed(1);
-}
-
 /**
  * End-of-run bookkeeping of the frames that follow a lever run (status frames
  * and the like). `chartPressStopCnt` counts them up to 2; the cup weight is
- * taken once, at the second one, when the cup has settled.
+ * taken once, at the second one, when the cup has settled, and reads as the
+ * slot panels read it (half up, never "-0.0").
  * Returns the weight to show (one-decimal text) when it is taken, else null.
  */
 export function afterRunFrame(gd: GlobalData = globalData): string | null {
@@ -203,7 +199,7 @@ export function afterRunFrame(gd: GlobalData = globalData): string | null {
     return null;
   }
   gd.chartPressStopCnt += 1;
-  if (gd.chartPressStopCnt === 2 && gd.scaleSta) return oneDecimal(gd.scaleWeight);
+  if (gd.chartPressStopCnt === 2 && gd.scaleSta) return weightText(gd.scaleWeight);
   return null;
 }
 
