@@ -133,4 +133,29 @@ describe('brew history screens', () => {
       noPageErrors(app);
     });
   });
+
+  it('a brew of the machine button saved while the list is open: scrolling on lists every record once', async () => {
+    const history = Array.from({ length: 25 }, (_, i) => record(i, BASE - i * 3_600_000));
+    await withApp({ clock: true, storage: { brew_history_v1: history } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page, 1500);
+      await page.locator('[data-testid="go-history"]').click();
+      await page.locator('[data-test="history-item"]').first().waitFor();
+      expect(await itemCount(page)).toBe(20);
+      // The home page beneath records a brew of the machine's own button and saves it in front.
+      await page.evaluate(() => window.koraSim!.koraButton());
+      const running = () => page.evaluate(() => window.koraSim!.world.single.run !== null);
+      await runUntil(page, running, 3000, 50);
+      await runUntil(page, async () => !(await running()), 90_000, 100);
+      await run(page, 4000);
+      expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('brew_history_v1') ?? '[]') as unknown[]).length)).toBe(26);
+      await scrollToEnd(page);
+      await page.waitForFunction(() => document.querySelectorAll('[data-test="history-item"]').length >= 25);
+      await expect.poll(() => page.locator('[data-test="history-footer"]').textContent()).toBe('没有更多了');
+      const texts = await page.locator('[data-test="history-item"]').allTextContents();
+      expect(texts).toHaveLength(25);
+      expect(new Set(texts).size).toBe(25);
+      noPageErrors(app);
+    });
+  });
 });

@@ -91,6 +91,24 @@ describe('history list', () => {
     expect(list.items[0]!.durationSec).toBe(20);
   });
 
+  it('a brew saved while the list is open neither repeats nor skips a record further down', () => {
+    store.setSync('brew_history_v1', Array.from({ length: 25 }, (_, i) => record(`r${i}`, 1_700_000_000_000 - i * 1000)) as never);
+    brewHistory.reset();
+    const list = new HistoryListModel(brewHistory);
+    list.reload();
+    // The home page beneath still hears the machine: a brew of 20 s ends and is saved in front.
+    for (let sec = 1; sec <= 20; sec++) brewHistory.handleRx([0x80, 0x0d, 3, 0, sec, 0, 90, 0, sec * 10]);
+    brewHistory.handleRx([0x8a, 0x00]);
+    expect(brewHistory.listPaged(1, 20).total).toBe(26);
+    list.loadPage();
+    expect(list.items.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => `r${i}`));
+    expect(list.footer()).toBe('没有更多了');
+    // Shown again, it lists the new brew first.
+    list.reload();
+    expect(list.items[0]!.durationSec).toBe(20);
+    expect(list.items).toHaveLength(20);
+  });
+
   it('an empty store shows no footer', () => {
     const list = new HistoryListModel(brewHistory);
     list.reload();

@@ -145,7 +145,10 @@ export class HistoryListModel {
     this.loading = true;
     try {
       const result = this.source.listPaged(this.page, this.pageSize);
-      this.items = [...this.items, ...result.items];
+      // The home page beneath goes on recording: a brew saved since the last page went in
+      // front and moved the rest down, so this page starts with records already listed.
+      const listed = new Set(this.items.map((r) => r.id));
+      this.items = [...this.items, ...result.items.filter((r) => !listed.has(r.id))];
       this.hasMore = result.hasMore;
       this.page += 1;
     } catch {
