@@ -13,6 +13,7 @@ const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0'
 const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
 const FELICITA = 'C0:5C:A1:E0:0F:01';
 const ACAIA = 'C0:5C:A1:E0:0A:01';
+const MINI = 'C0:5C:A1:E0:0B:01';
 
 let world: SimWorld;
 let ui: RecordingUi;
@@ -84,6 +85,37 @@ describe('pairing one scale per group', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(ui.texts('toast')).toEqual(['该秤已连接在右冲泡头']);
     expect([globalData.leftScaleSta, globalData.rightScaleSta]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['fails to connect', MINI, () => void (world.central.faults.refuseConnect = true)],
+    ['serves the right group', FELICITA, pairRight],
+  ] as const)('a choice that %s leaves the left group the scale it remembers, so that one still reconnects', async (_case, id, arrange) => {
+    await search('left');
+    const chosen = sys.left.list.find((r) => r.deviceId === id)!;
+    sys.connect('left', sys.left.list.find((r) => r.deviceId === ACAIA)!);
+    await vi.advanceTimersByTimeAsync(4000);
+    // The scale drops by itself: the group keeps its address for a reconnection from the header.
+    world.central.lose(ACAIA);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([sys.left.sta, globalData.leftScaleMac]).toEqual([false, ACAIA]);
+    await arrange();
+    sys.connect('left', chosen);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([globalData.leftScaleSta, globalData.leftScaleMac, globalData.leftScaleName]).toEqual([false, ACAIA, 'ACAIA SIM A1']);
+    let reconnected = false;
+    leftScale.ConnectScaleBle(globalData.leftScaleName, globalData.leftScaleMac, () => (reconnected = true));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([reconnected, world.central.isConnected(ACAIA)]).toEqual([true, true]);
+  });
+
+  it('a scale the platform holds already is the group\'s under its own name, beside its own address', async () => {
+    await search('left');
+    world.central.faults.alreadyConnected = true;
+    sys.connect('left', sys.left.list.find((r) => r.deviceId === MINI)!);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([globalData.leftScaleMac, globalData.leftScaleName, globalData.leftScaleType]).toEqual([MINI, 'MINI SIM M1', 'M']);
+    expect(ui.calls.at(-1)?.kind).toBe('hideBusy');
   });
 
   it('unpairing empties the stored device id and keeps the stored name and type', async () => {

@@ -148,7 +148,13 @@ export class System2GModel extends SystemBase {
       .map((d) => ({ deviceId: d.deviceId, name: d.name ?? d.localName ?? '' }));
   }
 
-  /** The row button while the group has no scale: pair it, unless it already serves the other group. */
+  /**
+   * The row button while the group has no scale: pair it, unless it already serves the other group.
+   * The chosen name goes into the shared record once the link holds the chosen scale. Written
+   * before, a refused or failed choice put its name beside the address of the scale the group
+   * remembers (one that dropped), and reconnecting that scale from the header took it for a
+   * scale of the chosen one's type, which always failed.
+   */
   connect(side: Side, row: ScaleRow2G): void {
     const n = SIDES_2G[side];
     const g = this.gd;
@@ -156,7 +162,6 @@ export class System2GModel extends SystemBase {
     if (p.sta) return;
     p.mac = row.deviceId;
     p.name = row.name;
-    g[n.name] = row.name;
     if (row.deviceId === textOf(g[SIDES_2G[n.other].mac])) {
       platform.ui.hideBusy();
       platform.ui.toast(n.takenText, { duration: TOAST_MS, icon: 'none' });
@@ -169,13 +174,18 @@ export class System2GModel extends SystemBase {
       mac,
       () => {
         platform.ui.hideBusy();
+        g[n.name] = row.name;
         markScaleConnected(g, side, mac);
         this.storePairing(n.storeMac, mac);
         this.storePairing(n.storeName, row.name);
         this.storePairing(n.storeType, g[n.type]);
         this.scales[side].scaleDataSendTimer();
       },
-      () => platform.ui.hideBusy(),
+      (error) => {
+        platform.ui.hideBusy();
+        // A scale the platform holds already is kept by the link, under this address.
+        if (error?.code === 'already-connected') g[n.name] = row.name;
+      },
     );
   }
 
