@@ -87,6 +87,22 @@ describe('pairing one scale per group', () => {
     expect([globalData.leftScaleSta, globalData.rightScaleSta]).toEqual([false, true]);
   });
 
+  it('a second choice while the chosen scale starts up is ignored: no scale is left connected with no one to close it', async () => {
+    const listed = await search('left');
+    expect(listed).toEqual(expect.arrayContaining([ACAIA, FELICITA]));
+    const row = (id: string) => sys.left.list.find((r) => r.deviceId === id)!;
+    sys.connect('left', row(ACAIA));
+    // Connected; a type "A" scale is still being started, and the rows still offer Connect.
+    for (let waited = 0; globalData.leftScaleTempMac !== ACAIA && waited < 4000; waited += 50) await vi.advanceTimersByTimeAsync(50);
+    expect(sys.left.sta).toBe(false);
+    sys.connect('left', row(FELICITA));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([sys.left.sta, globalData.leftScaleMac, world.central.isConnected(FELICITA)]).toEqual([true, ACAIA, false]);
+    sys.disconnect('left');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(world.central.isConnected(ACAIA)).toBe(false);
+  });
+
   it.each([
     ['fails to connect', MINI, () => void (world.central.faults.refuseConnect = true)],
     ['serves the right group', FELICITA, pairRight],

@@ -62,6 +62,12 @@ export class System2GModel extends SystemBase {
   rightTempRes: number;
 
   private readonly subs = new Subscriptions();
+  /**
+   * The group's chosen scale has connected and runs its start-up, whose end shows it paired.
+   * Meanwhile the rows still offer Connect; a second choice then took the link over and left
+   * the first scale connected with no one holding it, so that no Disconnect could close it.
+   */
+  private readonly starting: Record<Side, boolean> = { left: false, right: false };
 
   /** `closeMachine` closes the machine connection (factory reset relaunches at the start screen). */
   constructor(
@@ -159,7 +165,7 @@ export class System2GModel extends SystemBase {
     const n = SIDES_2G[side];
     const g = this.gd;
     const p = this[side];
-    if (p.sta) return;
+    if (p.sta || this.starting[side]) return;
     p.mac = row.deviceId;
     p.name = row.name;
     if (row.deviceId === textOf(g[SIDES_2G[n.other].mac])) {
@@ -179,6 +185,7 @@ export class System2GModel extends SystemBase {
         this.storePairing(n.storeMac, mac);
         this.storePairing(n.storeName, row.name);
         this.storePairing(n.storeType, g[n.type]);
+        this.starting[side] = true;
         this.scales[side].scaleDataSendTimer();
       },
       (error) => {
@@ -222,6 +229,7 @@ export class System2GModel extends SystemBase {
   }
 
   private onScaleSta(side: Side): void {
+    this.starting[side] = false;
     const p = this[side];
     p.sta = Boolean(this.gd[SIDES_2G[side].sta]);
     if (p.sta) {
