@@ -103,10 +103,11 @@ describe('pairing one scale per group', () => {
     expect(world.central.isConnected(ACAIA)).toBe(false);
   });
 
-  it.each([
+  const refusals: [string, string, () => Promise<void> | void][] = [
     ['fails to connect', MINI, () => void (world.central.faults.refuseConnect = true)],
     ['serves the right group', FELICITA, pairRight],
-  ] as const)('a choice that %s leaves the left group the scale it remembers, so that one still reconnects', async (_case, id, arrange) => {
+  ];
+  it.each(refusals)('a choice that %s leaves the left group the scale it remembers, so that one still reconnects', async (_case, id, arrange) => {
     await search('left');
     const chosen = sys.left.list.find((r) => r.deviceId === id)!;
     sys.connect('left', sys.left.list.find((r) => r.deviceId === ACAIA)!);
@@ -120,7 +121,7 @@ describe('pairing one scale per group', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect([globalData.leftScaleSta, globalData.leftScaleMac, globalData.leftScaleName]).toEqual([false, ACAIA, 'ACAIA SIM A1']);
     let reconnected = false;
-    leftScale.ConnectScaleBle(globalData.leftScaleName, globalData.leftScaleMac, () => (reconnected = true));
+    leftScale.ConnectScaleBle(String(globalData.leftScaleName), globalData.leftScaleMac, () => (reconnected = true));
     await vi.advanceTimersByTimeAsync(4000);
     expect([reconnected, world.central.isConnected(ACAIA)]).toEqual([true, true]);
   });
