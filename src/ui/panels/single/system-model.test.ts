@@ -127,6 +127,29 @@ describe('scale pairing', () => {
     expect([m.scaleSta, m.scaleStaText]).toEqual([true, 'Disconnect']);
   });
 
+  it('a second choice while the chosen scale starts up is ignored; the start-up\'s end or Disconnect lets a choice through again', async () => {
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.open();
+    m.selectTab(2);
+    m.connect(m.scaleList[0]!);
+    f.connect();
+    await settle();
+    m.connect(m.scaleList[1]!);
+    expect(f.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect PROCH-01 AA:01']);
+    expect(gd.scaleMac).toBe('AA:01');
+    // the scale dropped during its start-up: another one may be chosen
+    gd.scaleSta = false;
+    bus.emit('scaleSta', { bleSta: false });
+    m.connect(m.scaleList[1]!);
+    expect(f.calls.filter((c) => c.startsWith('connect')).at(-1)).toBe('connect Decent Scale AA:02');
+    f.connect();
+    await settle();
+    m.disconnect();
+    m.connect({ deviceId: 'AA:01', name: 'PROCH-01', advertised: 'PROCH-01' });
+    expect(f.calls.filter((c) => c.startsWith('connect')).at(-1)).toBe('connect PROCH-01 AA:01');
+  });
+
   it('a failed connection only hides the busy indicator and keeps the list and the paired scale', () => {
     // The paired scale (off for now) stays the one the dashboard's scale button reconnects,
     // under its own name, which tells the link its type.

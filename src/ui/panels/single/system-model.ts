@@ -66,6 +66,12 @@ export class SystemModel extends SystemBase {
   private readonly scale: SystemScaleLink;
   private readonly closeMachine: (() => void) | undefined;
   private readonly subs = new Subscriptions();
+  /**
+   * The chosen scale has connected and runs its start-up, whose end shows it paired. Meanwhile
+   * the rows still offer Connect; a second choice would take the link over and leave the first
+   * scale connected with no one holding it, so that no Disconnect could close it.
+   */
+  private starting = false;
 
   constructor(deps: SystemDeps) {
     super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS });
@@ -160,7 +166,7 @@ export class SystemModel extends SystemBase {
   }
 
   connect(row: ScaleRow): void {
-    if (this.scaleSta) return;
+    if (this.scaleSta || this.starting) return;
     this.scaleMac = row.deviceId;
     this.scaleName = row.name;
     // The advertised name, which tells the scale's type, goes into the shared record with the
@@ -180,6 +186,7 @@ export class SystemModel extends SystemBase {
         this.gd.scaleTempMac = mac;
         this.storePairing(StoreKeys.sacleMac, mac);
         this.storePairing(StoreKeys.sacleName, row.advertised);
+        this.starting = true;
         this.scale.scaleDataSendTimer();
       },
       (error) => {
@@ -200,10 +207,12 @@ export class SystemModel extends SystemBase {
     this.gd.scaleSta = false;
     this.scaleList = [];
     this.scaleSta = false;
+    this.starting = false;
     this.scale.scaleClearTimer();
   }
 
   private onScaleSta(): void {
+    this.starting = false;
     this.scaleSta = Boolean(this.gd.scaleSta);
   }
 
