@@ -489,6 +489,22 @@ describe('notification router and connection-state listener', () => {
   });
 
   it.each([
+    // Left rescanned (its stored id stays), the same scale paired on the right, then a restart.
+    ['connected on the right, still remembered by the left', false, true, 'rightScaleData', 'rightScalemsg'],
+    ['connected on the left, still remembered by the right', true, false, 'leftScaleData', 'leftScalemsg'],
+    ['connected on neither', false, false, 'leftScaleData', 'leftScalemsg'],
+  ] as const)('a scale both groups remember, %s, is heard by its connected group', (_what, leftSta, rightSta, field, event) => {
+    globalData.leftScaleMac = globalData.rightScaleMac = 'X';
+    Object.assign(globalData, { leftScaleSta: leftSta, rightScaleSta: rightSta });
+    const heard: string[] = [];
+    for (const name of ['scalemsg', 'leftScalemsg', 'rightScalemsg'] as AppEventName[]) {
+      bus.on(name, () => heard.push(`${name}:${globalData[field]}`));
+    }
+    GetDataFromBle({ deviceId: 'X', serviceId: 's', characteristicId: 'c', value });
+    expect(heard).toEqual([`${event}:400aff`]);
+  });
+
+  it.each([
     ['M', { isConnect: false }, [['bleSta', { bleSta: 'isConnect' }]]],
     ['S', { scaleSta: false }, [['scaleSta', { scaleSta: 'isConnect' }]]],
     ['L', { leftScaleSta: false }, [['leftScaleSta', { leftScaleSta: 'isConnect' }]]],

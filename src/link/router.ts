@@ -18,10 +18,10 @@ export function GetDataFromBle(n: BleNotification): void {
   if (id === globalData.bleMac) {
     lastFrames.bleData = globalData.bleData = hex;
     bus.emit('msg');
-  } else if (isGroupScale(id, globalData.leftScaleMac, globalData.leftScaleSta)) {
+  } else if (isGroupScale(id, 'left')) {
     lastFrames.leftScaleData = globalData.leftScaleData = hex;
     bus.emit('leftScalemsg');
-  } else if (isGroupScale(id, globalData.rightScaleMac, globalData.rightScaleSta)) {
+  } else if (isGroupScale(id, 'right')) {
     lastFrames.rightScaleData = globalData.rightScaleData = hex;
     bus.emit('rightScalemsg');
   } else {
@@ -31,13 +31,22 @@ export function GetDataFromBle(n: BleNotification): void {
 }
 
 /**
- * A group's scale, unless it is also the connected single-group scale while the
- * group's is not connected: a group keeps its scale's id after its session, and
- * the single-group page must still hear that scale when it uses it.
+ * A group's scale, unless a role that holds the same id is connected while the
+ * group's is not: a group keeps its scale's id after its session, so one scale
+ * may be remembered by both groups, or by a group and the single-group page, and
+ * the role that uses it now must hear it (else the other group gets its weight
+ * and its own group is never stopped by weight).
  */
-function isGroupScale(id: string, groupMac: string, groupSta: boolean): boolean {
-  if (groupMac === '' || id !== groupMac) return false;
-  return groupSta || !(globalData.scaleSta && id === globalData.scaleMac);
+function isGroupScale(id: string, side: 'left' | 'right'): boolean {
+  const g = globalData;
+  const [mac, sta, otherMac, otherSta] =
+    side === 'left'
+      ? [g.leftScaleMac, g.leftScaleSta, g.rightScaleMac, g.rightScaleSta]
+      : [g.rightScaleMac, g.rightScaleSta, g.leftScaleMac, g.leftScaleSta];
+  if (mac === '' || id !== mac) return false;
+  if (sta) return true;
+  const heldElsewhere = (otherSta && id === otherMac) || (g.scaleSta && id === g.scaleMac);
+  return !heldElsewhere;
 }
 
 /** The connection-state listener: clears the matching flag and tells the screens. Nothing reconnects. */

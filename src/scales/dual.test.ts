@@ -109,6 +109,39 @@ describe('a scale under each group of the two-group machine', () => {
     expect(decodeScaleHex('A', globalData.leftScaleData).weight).toBe(0);
     expect(decodeScaleHex('U', globalData.rightScaleData).weight).toBeGreaterThan(1);
   });
+
+  it.each([
+    ['the right group alone', false],
+    ['the right group first, then the left', true],
+  ])('scales left where they stand, paired for %s, catch what their own group pours once tared for its run', async (_what, both) => {
+    const acaia = simScale('ACAIA');
+    const bookoo = simScale('BOOKOO');
+    const weight = (side: 'left' | 'right') =>
+      decodeScaleHex(side === 'left' ? 'A' : 'U', side === 'left' ? globalData.leftScaleData : globalData.rightScaleData).weight ?? 0;
+    pairSide(rightScale, bookoo);
+    await vi.advanceTimersByTimeAsync(5000);
+    if (both) {
+      pairSide(leftScale, acaia);
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+    // As the dashboard does: a group's scale is tared 2 s into the group's run.
+    world.actions.runKey('right', 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    rightScale.encodeTare();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(weight('right')).toBeGreaterThan(1);
+    if (!both) return;
+    world.actions.stopGroup('right');
+    // What was still falling lands in the cup.
+    await vi.advanceTimersByTimeAsync(2000);
+    const right = weight('right');
+    world.actions.runKey('left', 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    leftScale.encodeTare();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(weight('left')).toBeGreaterThan(1);
+    expect(weight('right')).toBeCloseTo(right, 0);
+  });
 });
 
 describe('the single-group machine and its scale', () => {

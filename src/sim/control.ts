@@ -13,7 +13,7 @@ import { SimSingleMachine } from './machine-single';
 import type { Group } from './machine-2g';
 import { SimTwoGroupMachine } from './machine-2g';
 import type { SimScaleInfo, SimScalePlace } from './scales';
-import { SimScale, createSimScales, describeSimScale, scalesUnder } from './scales';
+import { SimScale, createSimScales, describeSimScale, noteTareDuringRun, scalesUnder } from './scales';
 
 export type { Group } from './machine-2g';
 export type { LeverStep } from './machine-single';
@@ -220,6 +220,12 @@ export function createSimWorld(): SimWorld {
     addScale(p) {
       scales.push(p);
       central.addPeripheral(p);
+      if (p instanceof SimScale) {
+        p.onTareCommand = (tared) => {
+          const running = (['left', 'right'] as const).filter((g) => twoGroup.groups[g].run !== null);
+          noteTareDuringRun(simScales(), tared, running);
+        };
+      }
     },
     actions,
     machines: () => [

@@ -4,7 +4,7 @@ import { decodeScaleFrame } from '../scales/decode';
 import { A_HEARTBEAT, A_IDENTIFY, A_NOTIFICATION_REQUEST, A_TARE, D_TARE, F_TARE, U_SMOOTHING_ON, U_TARE } from '../scales/commands';
 import { SimCentral } from './central';
 import { createSimWorld } from './control';
-import { SIM_POUR_DELAY_MS, SimScale, createSimScales, scalesUnder, type SimScaleFamily } from './scales';
+import { SIM_POUR_DELAY_MS, SimScale, createSimScales, noteTareDuringRun, scalesUnder, type SimScaleFamily } from './scales';
 
 let central: SimCentral;
 let frames: BleNotification[];
@@ -163,6 +163,28 @@ describe('which scale a group pours into', () => {
     expect(scalesUnder([a!, f!, d!], 'single')).toEqual([f, a]);
     d!.place = 'right';
     expect(scalesUnder([a!, f!, d!], 'right')).toEqual([d]);
+  });
+
+  it('a tare during the run of one group puts an "auto" scale under it, until the phone closes it', async () => {
+    const [a, f, d] = createSimScales({ noiseGrams: 0 });
+    for (const s of [a!, f!, d!]) central.addPeripheral(s);
+    await connect(f!);
+    await connect(a!);
+    const under = () => [scalesUnder([a!, f!], 'left'), scalesUnder([a!, f!], 'right')];
+    // Both groups running: the tare could be for either, so nothing is learnt.
+    noteTareDuringRun([a!, f!], f!, ['left', 'right']);
+    expect(under()).toEqual([[f], [a]]);
+    noteTareDuringRun([a!, f!], f!, ['right']);
+    expect(under()).toEqual([[a], [f]]);
+    // The next scale tared for the right takes its place there.
+    noteTareDuringRun([a!, f!], a!, ['right']);
+    expect(under()).toEqual([[f], [a]]);
+    d!.place = 'left';
+    noteTareDuringRun([a!, f!, d!], d!, ['right']);
+    expect(d!.standsUnder).toBeNull();
+    // Closed by the phone, the scale may be set down anywhere next time.
+    await central.disconnect(a!.deviceId);
+    expect(a!.standsUnder).toBeNull();
   });
 
   it('an "auto" scale that drops and comes back stands under its group still; one the phone closed ranks anew', async () => {

@@ -14,11 +14,13 @@ import type { SimLink, SimPeripheral, SimService } from './central';
 export type SimScaleFamily = 'A' | 'F' | 'D' | 'M' | 'U';
 
 /**
- * Which brew group a scale stands under. 'auto': under the single-group machine,
- * and under the two-group machine's left group if it was connected first of the
- * connected 'auto' scales, under the right group if second. A scale that dropped
- * the connection itself keeps its rank when it connects again (it has not moved);
- * one that the phone closed ranks by its next connection.
+ * Which brew group a scale stands under. 'auto': under the single-group machine;
+ * under the two-group machine, under the group whose run the phone tared it for
+ * (the user set the cup down where the phone weighs it), and until then under
+ * the left group if it was connected first of the connected 'auto' scales, under
+ * the right group if second (or under the one group that has no scale yet). A
+ * scale that dropped the connection itself keeps its place when it connects again
+ * (it has not moved); one that the phone closed is placed afresh.
  */
 export type SimScalePlace = 'auto' | 'single' | 'left' | 'right' | 'none';
 
@@ -99,6 +101,10 @@ export class SimScale implements SimPeripheral {
   place: SimScalePlace = 'auto';
   /** Grows with every connection after one the phone closed, so the world can tell which scale came first. */
   connectionOrder = 0;
+  /** The two-group machine's group an 'auto' scale was found under (see SimScalePlace); null until then. */
+  standsUnder: 'left' | 'right' | null = null;
+  /** Told of every tare command the phone sends; the world learns from it where the scale stands. */
+  onTareCommand: ((scale: SimScale) => void) | null = null;
 
   private link: SimLink | null = null;
   /** The last connection was dropped by the scale, not closed by the phone. */
@@ -219,6 +225,7 @@ export class SimScale implements SimPeripheral {
 
   onDisconnect(requested: boolean): void {
     this.dropped = !requested;
+    if (requested) this.standsUnder = null;
     this.link = null;
     this.notifying = false;
     if (this.ticker !== null) clearInterval(this.ticker);
@@ -242,7 +249,7 @@ export class SimScale implements SimPeripheral {
         if (b[2] === 0x04) {
           // Tare is one fixed frame: fifteen zeros, then 04 00.
           if (b.length !== 20 || b.slice(3, 18).some((v) => v !== 0) || b[18] !== 0x04 || b[19] !== 0x00) return false;
-          this.tare();
+          this.tareCommand();
           return true;
         }
         if (!acaiaSumsOk(b)) return false;
@@ -253,23 +260,28 @@ export class SimScale implements SimPeripheral {
       }
       case 'F':
         if (b.length !== 1 || b[0] !== 0x54) return false;
-        this.tare();
+        this.tareCommand();
         return true;
       case 'D': {
         if (b.length !== 7 || b[0] !== 0xdf || b[1] !== 0xdf) return false;
         if ((b.slice(0, 6).reduce((s, v) => s + v, 0) & 0xff) !== b[6]) return false;
-        if (b[2] === 0x03) this.tare();
+        if (b[2] === 0x03) this.tareCommand();
         return true;
       }
       case 'M':
       case 'U': {
         if (b.length !== 6 || b[0] !== 0x03 || b[1] !== 0x0a) return false;
         if ((b[0]! ^ b[1]! ^ b[2]! ^ b[3]! ^ b[4]!) !== b[5]) return false;
-        if (b[2] === 0x01) this.tare();
+        if (b[2] === 0x01) this.tareCommand();
         else if (b[2] === 0x08) this.flowSmoothing = b[3] === 0x01;
         return true;
       }
     }
+  }
+
+  private tareCommand(): void {
+    this.tare();
+    this.onTareCommand?.(this);
   }
 
   get isStreaming(): boolean {
@@ -430,6 +442,23 @@ export function scalesUnder(scales: readonly SimScale[], group: 'single' | 'left
   if (placed.length > 0) return placed;
   const auto = scales.filter((s) => s.place === 'auto' && s.connected).sort((a, b) => a.connectionOrder - b.connectionOrder);
   if (group === 'single') return auto;
-  const ranked = auto[group === 'left' ? 0 : 1];
+  const found = auto.filter((s) => s.standsUnder === group);
+  if (found.length > 0) return found;
+  const free = auto.filter((s) => s.standsUnder === null);
+  // The other group has its scale: a free one is this group's, whichever connected first.
+  const otherFound = auto.some((s) => s.standsUnder !== null);
+  const ranked = otherFound ? free[0] : free[group === 'left' ? 0 : 1];
   return ranked ? [ranked] : [];
+}
+
+/**
+ * The phone tared an 'auto' scale while one group of the two-group machine runs:
+ * the phone tares a group's scale for its run, so the cup on it stands under that
+ * group (and no other scale does). With both groups running it tells nothing.
+ */
+export function noteTareDuringRun(scales: readonly SimScale[], tared: SimScale, running: readonly ('left' | 'right')[]): void {
+  if (tared.place !== 'auto' || running.length !== 1) return;
+  const group = running[0]!;
+  for (const s of scales) if (s !== tared && s.standsUnder === group) s.standsUnder = null;
+  tared.standsUnder = group;
 }
