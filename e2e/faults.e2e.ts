@@ -194,6 +194,8 @@ describe('the two-group machine with both groups brewing', () => {
       await drop(page, TWO_GROUP.id);
       await run(page, 1000);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
+      // No key shows lit while the machine is away: nothing is known to run.
+      expect(await litKeys(page)).toBe(0);
       await shot(page, 'faults-2g-machine-drop');
       // Nothing goes to the machine while it is away: no tare, no stop.
       const sent = (await hexWrites(page, TWO_GROUP.id)).length;

@@ -154,6 +154,23 @@ export class DashboardModel {
     // The runs write into the reactive views, so the screen follows the weight and the tare's 0.
     for (const side of SIDE_LIST) this.runs[side].attach(this.state[side]);
     if (this.ownRuns) this.groupRuns.open();
+    this.subs.on('bleSta', () => this.showMachineAway());
+    this.showMachineAway();
+  }
+
+  /**
+   * The machine is away: no group is known to run and nothing flows that it could report,
+   * so no key shows lit and the rates read 0 (a lit key looked like a brew going on). Only
+   * the view: the runs keep their key, so that a machine brewing on when it is back does
+   * not restart the tare sequence on a cup that already holds coffee. Its next report
+   * lights the key again.
+   */
+  private showMachineAway(): void {
+    if (this.gd.isConnect) return;
+    for (const side of SIDE_LIST) {
+      this.state[side].runKey = 0;
+      this.state[side].flow = '0.0';
+    }
   }
 
   /** The panel goes: its listeners, and the timers of runs that are its own. */
