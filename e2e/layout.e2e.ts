@@ -275,6 +275,17 @@ describe('words that must show whole on a landscape phone', () => {
     expect(cut).toEqual([]);
   });
 
+  it.each(VIEWPORTS)('the actions of a library curve, in cn, en and tc, at $width × $height', async (viewport) => {
+    const cut: string[] = [];
+    for (const lang of LANGS) {
+      await withApp({ route: '/pages/library/list', storage: { lang, curve_library_v1: LIBRARY }, viewport }, async ({ page }) => {
+        await page.locator('[data-test="library-item"]').first().waitFor();
+        cut.push(...(await cutTexts(page, '.lib-act')).map((c) => `lang ${lang}: ${c}`));
+      });
+    }
+    expect(cut).toEqual([]);
+  });
+
   it('the paired scale of the System panel, its name and address beside its weight, in English at 780 × 360', async () => {
     const scale = { sacleMac: 'C0:5C:A1:E0:0D:01', sacleName: 'Microbalance SIM D1', lang: 1 };
     await withApp({ clock: true, storage: scale, viewport: { width: 780, height: 360 } }, async (app) => {
