@@ -80,8 +80,12 @@ describe('the scale drops mid-brew with stop by weight armed', () => {
       await run(page, 3000);
       await page.locator('[data-testid="tab-2"]').click();
       await run(page, 8000);
+      const weightScale = () => page.locator('[data-testid=run-weight]').getAttribute('data-scale');
+      expect(await weightScale()).toBe('on');
       await page.evaluate((id) => window.koraSim!.dropScale(id), SCALE);
       await run(page, 500);
+      // The weight shown is the last one read, no longer the cup's: it shows dimmed.
+      expect(await weightScale()).toBe('off');
       await runUntil(page, async () => (await singleRun(page)) === 'idle', 90_000, 500);
       await run(page, 4000);
       expect((await writes(page)).filter((w) => w.hex === STOP_SLOT2)).toEqual([]);
