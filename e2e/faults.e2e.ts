@@ -191,6 +191,8 @@ describe('the two-group machine with both groups brewing', () => {
       await page.evaluate((id) => window.koraSim!.dropScale(id), FELICITA);
       await run(page, 500);
       expect(await page.locator('[data-test=scale-right]').getAttribute('data-lit')).toBe('0');
+      // Its weight is the last one read: dimmed, while the left one stays live.
+      expect([await page.locator('[data-test=weight-left]').getAttribute('data-scale'), await page.locator('[data-test=weight-right]').getAttribute('data-scale')]).toEqual(['on', 'off']);
       const left = await weight(page, 'left');
       await run(page, 3000);
       expect(await weight(page, 'left')).toBeGreaterThan(left);

@@ -227,6 +227,18 @@ describe('run tracking and tare', () => {
     runs.close();
   });
 
+  it("follows each group's scale state, so the weight shows as the last one read while the scale is away", () => {
+    dash.close();
+    globalData.rightScaleSta = false;
+    create();
+    expect([dash.state.left.scaleOn, dash.state.right.scaleOn]).toEqual([true, false]);
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    globalData.rightScaleSta = true;
+    bus.emit('rightScaleSta', { rightScaleSta: true });
+    expect([dash.state.left.scaleOn, dash.state.right.scaleOn]).toEqual([false, true]);
+  });
+
   it('counts a key number of the other group as idle', () => {
     keyReport(0x15, 0x02);
     expect([globalData.leftKeyNum, globalData.rightKeyNum]).toEqual([0, 0]);

@@ -54,6 +54,8 @@ export interface GroupView extends RunView {
   /** Flow rate, ml/s, and volume, ml, one decimal. */
   flow: string;
   totalFlow: string;
+  /** The group's scale is connected; without it the weight shown is the last one read. */
+  scaleOn: boolean;
 }
 
 export interface DashboardState {
@@ -94,6 +96,7 @@ function groupView(gd: GlobalData, side: Side): GroupView {
     totalFlow: '0.0',
     weight: '0.0',
     runKey: 0,
+    scaleOn: Boolean(gd[SIDES_2G[side].sta]),
   };
 }
 
@@ -155,6 +158,10 @@ export class DashboardModel {
     for (const side of SIDE_LIST) this.runs[side].attach(this.state[side]);
     if (this.ownRuns) this.groupRuns.open();
     this.subs.on('bleSta', () => this.showMachineAway());
+    for (const side of SIDE_LIST) {
+      this.state[side].scaleOn = Boolean(this.gd[SIDES_2G[side].sta]);
+      this.subs.on(SIDES_2G[side].staEvent, () => (this.state[side].scaleOn = Boolean(this.gd[SIDES_2G[side].sta])));
+    }
     this.showMachineAway();
   }
 
