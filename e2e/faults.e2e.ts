@@ -28,6 +28,8 @@ function expectStopNearTarget(app: App): void {
 async function reconnectSingle(page: Page): Promise<void> {
   // From a settings panel, tab 0 goes back to the settings menu first.
   for (let i = 0; i < 2 && (await page.locator(SINGLE.ready).count()) === 0; i++) await page.locator('[data-testid="tab-0"]').click();
+  // The dashboard shows the machine's last temperatures dimmed.
+  expect(await page.locator('[data-testid="brew-temp"]').getAttribute('class')).toContain('stale');
   await page.locator('[data-testid="ble-icon"]').click();
   await listMachines(page);
   await pickMachine(page, SINGLE);
@@ -200,8 +202,9 @@ describe('the two-group machine with both groups brewing', () => {
       await drop(page, TWO_GROUP.id);
       await run(page, 1000);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
-      // No key shows lit while the machine is away: nothing is known to run.
+      // No key shows lit while the machine is away: nothing is known to run; its last temperatures show dimmed.
       expect(await litKeys(page)).toBe(0);
+      expect(await page.locator('[data-test=temp-left]').getAttribute('class')).toContain('stale');
       await shot(page, 'faults-2g-machine-drop');
       // Nothing goes to the machine while it is away: no tare, no stop.
       const sent = (await hexWrites(page, TWO_GROUP.id)).length;

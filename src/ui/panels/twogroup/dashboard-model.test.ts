@@ -213,6 +213,8 @@ describe('run tracking and tare', () => {
       [0, '0.0', '9.5'],
     ]);
     expect([globalData.leftKeyNum, globalData.rightKeyNum, runs.left.latched, runs.right.latched]).toEqual([2, 6, 2, 6]);
+    // The temperatures it last reported show as such.
+    expect(dash.state.machineOn).toBe(false);
     // A dashboard made anew while the machine is away shows no key either.
     dash.close();
     make();
@@ -220,7 +222,7 @@ describe('run tracking and tare', () => {
     globalData.isConnect = true;
     bus.emit('bleSta', { bleSta: 'isConnect' });
     feed([0x40, 3, 2, 0, 0]);
-    expect([view('left')[0], view('right')[0]]).toEqual([2, 0]);
+    expect([view('left')[0], view('right')[0], dash.state.machineOn]).toEqual([2, 0, true]);
     // The left run went on through the drop: no second tare for it.
     vi.advanceTimersByTime(5000);
     expect(sent).toEqual(['2000 tare left', '2000 tare right']);

@@ -78,6 +78,8 @@ export interface DashboardState {
   copyBtn: boolean[];
   sysPwd: string;
   steamTemp: string;
+  /** The machine is connected; without it the readings are the last ones it reported. */
+  machineOn: boolean;
   left: GroupView;
   right: GroupView;
   list: string[];
@@ -138,6 +140,7 @@ export class DashboardModel {
       copyBtn: [false, false, false, false, false, false],
       sysPwd: '',
       steamTemp: text1(gd.steamTempPv),
+      machineOn: gd.isConnect,
       left: groupView(gd, 'left'),
       right: groupView(gd, 'right'),
       list: [],
@@ -157,22 +160,24 @@ export class DashboardModel {
     // The runs write into the reactive views, so the screen follows the weight and the tare's 0.
     for (const side of SIDE_LIST) this.runs[side].attach(this.state[side]);
     if (this.ownRuns) this.groupRuns.open();
-    this.subs.on('bleSta', () => this.showMachineAway());
+    this.subs.on('bleSta', () => this.followMachine());
     for (const side of SIDE_LIST) {
       this.state[side].scaleOn = Boolean(this.gd[SIDES_2G[side].sta]);
       this.subs.on(SIDES_2G[side].staEvent, () => (this.state[side].scaleOn = Boolean(this.gd[SIDES_2G[side].sta])));
     }
-    this.showMachineAway();
+    this.followMachine();
   }
 
   /**
-   * The machine is away: no group is known to run and nothing flows that it could report,
-   * so no key shows lit and the rates read 0 (a lit key looked like a brew going on). Only
+   * The machine's connection as shown. While it is away no group is known to run and
+   * nothing flows that it could report, so no key shows lit and the rates read 0 (a lit key
+   * looked like a brew going on), and the temperatures show as the last ones reported. Only
    * the view: the runs keep their key, so that a machine brewing on when it is back does
    * not restart the tare sequence on a cup that already holds coffee. Its next report
    * lights the key again.
    */
-  private showMachineAway(): void {
+  private followMachine(): void {
+    this.state.machineOn = this.gd.isConnect;
     if (this.gd.isConnect) return;
     for (const side of SIDE_LIST) {
       this.state[side].runKey = 0;
