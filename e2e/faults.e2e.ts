@@ -28,6 +28,8 @@ function expectStopNearTarget(app: App): void {
 async function reconnectSingle(page: Page): Promise<void> {
   // From a settings panel, tab 0 goes back to the settings menu first.
   for (let i = 0; i < 2 && (await page.locator(SINGLE.ready).count()) === 0; i++) await page.locator('[data-testid="tab-0"]').click();
+  // The dashboard shows the machine's last temperatures dimmed.
+  expect(await page.locator('[data-testid="brew-temp"]').getAttribute('class')).toContain('stale');
   await page.locator('[data-testid="ble-icon"]').click();
   await listMachines(page);
   await pickMachine(page, SINGLE);
@@ -80,8 +82,12 @@ describe('the scale drops mid-brew with stop by weight armed', () => {
       await run(page, 3000);
       await page.locator('[data-testid="tab-2"]').click();
       await run(page, 8000);
+      const weightScale = () => page.locator('[data-testid=run-weight]').getAttribute('data-scale');
+      expect(await weightScale()).toBe('on');
       await page.evaluate((id) => window.koraSim!.dropScale(id), SCALE);
       await run(page, 500);
+      // The weight shown is the last one read, no longer the cup's: it shows dimmed.
+      expect(await weightScale()).toBe('off');
       await runUntil(page, async () => (await singleRun(page)) === 'idle', 90_000, 500);
       await run(page, 4000);
       expect((await writes(page)).filter((w) => w.hex === STOP_SLOT2)).toEqual([]);
@@ -187,6 +193,8 @@ describe('the two-group machine with both groups brewing', () => {
       await page.evaluate((id) => window.koraSim!.dropScale(id), FELICITA);
       await run(page, 500);
       expect(await page.locator('[data-test=scale-right]').getAttribute('data-lit')).toBe('0');
+      // Its weight is the last one read: dimmed, while the left one stays live.
+      expect([await page.locator('[data-test=weight-left]').getAttribute('data-scale'), await page.locator('[data-test=weight-right]').getAttribute('data-scale')]).toEqual(['on', 'off']);
       const left = await weight(page, 'left');
       await run(page, 3000);
       expect(await weight(page, 'left')).toBeGreaterThan(left);
@@ -194,6 +202,9 @@ describe('the two-group machine with both groups brewing', () => {
       await drop(page, TWO_GROUP.id);
       await run(page, 1000);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
+      // No key shows lit while the machine is away: nothing is known to run; its last temperatures show dimmed.
+      expect(await litKeys(page)).toBe(0);
+      expect(await page.locator('[data-test=temp-left]').getAttribute('class')).toContain('stale');
       await shot(page, 'faults-2g-machine-drop');
       // Nothing goes to the machine while it is away: no tare, no stop.
       const sent = (await hexWrites(page, TWO_GROUP.id)).length;

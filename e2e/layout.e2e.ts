@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, withApp } from './harness';
+import { noPageErrors } from './flows';
 import { brewRecord } from './seed';
+import { connectPairedScale, connectSingle } from './single-home';
 
 /**
  * Every panel of both home pages fits a landscape phone in every language: nothing
@@ -240,6 +242,65 @@ describe('the pressure slider', () => {
         if (Math.abs(seen.knob - seen.fill) > 1 || seen.moving) found.push(`gear ${gear}: knob at ${seen.knob}, fill ends at ${seen.fill}, ${seen.moving} transitions`);
       }
       expect(found).toEqual([]);
+    });
+  });
+});
+
+/**
+ * Texts of `selector` that do not show whole in their box (cut by an ellipsis or a line clamp),
+ * or, with `oneLine`, that take more than one line.
+ */
+async function cutTexts(page: Page, selector: string, oneLine = false): Promise<string[]> {
+  return page.locator(selector).evaluateAll(
+    (els, single) =>
+      els
+        .filter((el) => {
+          const line = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.2;
+          return el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight || (single && el.getBoundingClientRect().height > line * 1.5);
+        })
+        .map((el) => `"${el.textContent ?? ''}" ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`),
+    oneLine,
+  );
+}
+
+describe('words that must show whole on a landscape phone', () => {
+  it.each(VIEWPORTS)('the tab bar labels, in cn, en and tc, at $width × $height', async (viewport) => {
+    const cut: string[] = [];
+    for (const lang of LANGS) {
+      await withApp({ route: '/pages/home/home', storage: { lang }, viewport }, async ({ page }) => {
+        await page.locator('[data-testid=tab-5] .label').waitFor();
+        cut.push(...(await cutTexts(page, '.tabbar .label')).map((c) => `lang ${lang}: ${c}`));
+      });
+    }
+    expect(cut).toEqual([]);
+  });
+
+  it.each(VIEWPORTS)('the actions of a library curve, in cn, en and tc, at $width × $height', async (viewport) => {
+    const cut: string[] = [];
+    for (const lang of LANGS) {
+      await withApp({ route: '/pages/library/list', storage: { lang, curve_library_v1: LIBRARY }, viewport }, async ({ page }) => {
+        await page.locator('[data-test="library-item"]').first().waitFor();
+        cut.push(...(await cutTexts(page, '.lib-act')).map((c) => `lang ${lang}: ${c}`));
+      });
+    }
+    expect(cut).toEqual([]);
+  });
+
+  it('the paired scale of the System panel, its name and address beside its weight, in English at 780 × 360', async () => {
+    const scale = { sacleMac: 'C0:5C:A1:E0:0D:01', sacleName: 'Microbalance SIM D1', lang: 1 };
+    await withApp({ clock: true, storage: scale, viewport: { width: 780, height: 360 } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page);
+      await connectPairedScale(page, scale.sacleMac);
+      await page.evaluate(() => {
+        (window as unknown as { koraHome: { current: number } }).koraHome.current = 17;
+      });
+      await page.locator('[data-test=system-tab-2]').click();
+      await page.locator('[data-test=scale-weight]').waitFor();
+      await shot(page, 'layout-system-paired-scale-780');
+      expect(await page.locator('[data-test=scale-row] .scale-text > span').allInnerTexts()).toEqual([scale.sacleName, scale.sacleMac]);
+      expect(await cutTexts(page, '[data-test=scale-row] .scale-text > span', true)).toEqual([]);
+      noPageErrors(app);
     });
   });
 });

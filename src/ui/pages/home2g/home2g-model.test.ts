@@ -335,15 +335,17 @@ describe('reconnecting a remembered scale from its icon', () => {
   });
 
   it.each([
-    ['the side is connected', () => bus.emit('leftScaleSta', { leftScaleSta: true }), () => void (globalData.leftScaleSta = true)],
-    ['the machine is disconnected', () => bus.emit('bleSta', { bleSta: 'isConnect' }), () => void (globalData.isConnect = false)],
-    ['no scale is remembered', () => undefined, () => void (globalData.leftScaleMac = '')],
-  ])('does nothing while %s', (_what, announce, set) => {
+    ['the side is connected', () => bus.emit('leftScaleSta', { leftScaleSta: true }), () => void (globalData.leftScaleSta = true), []],
+    ['the machine is disconnected', () => bus.emit('bleSta', { bleSta: 'isConnect' }), () => void (globalData.isConnect = false), []],
+    // A tap with no scale to reconnect says where the pairing is, instead of doing nothing at all.
+    ['no scale is remembered', () => undefined, () => void (globalData.leftScaleMac = ''), ['未配对蓝牙秤，请在 <0:home2g.setting> › <0:system.system> › <0:home2g.leftscale> 中配对']],
+  ])('does not reconnect while %s', (_what, announce, set, toasts) => {
     set();
     announce();
     home.reConnScale('left');
     expect(f.scaleCalls).toEqual([]);
     expect(home.blinking('left')).toBe(false);
+    expect(ui.texts('toast')).toEqual(toasts);
   });
 });
 

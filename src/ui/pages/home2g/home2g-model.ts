@@ -36,6 +36,7 @@ import {
   type KeyVolSender,
   type Side,
 } from '../../panels/twogroup/keys';
+import { NO_SCALE_TOAST_MS, noScalePairedText } from '../../panels/shared/no-scale-hint';
 import { GroupRuns, type RunLinks } from '../../panels/twogroup/group-run';
 
 /** The three commands of one group's re-send go out this far apart. */
@@ -360,7 +361,13 @@ export class Home2GModel {
     st.mac = String(g[n.mac] ?? '');
     st.name = scaleNameText(g, side);
     st.type = g[n.type];
-    if (st.mac === '') return;
+    if (st.mac === '') {
+      // Nothing to reconnect: without a word the tap would seem lost.
+      const t = this.links.text;
+      const tab = side === 'left' ? 'home2g.leftscale' : 'home2g.rightscale';
+      platform.ui.toast(noScalePairedText([t('home2g.setting'), t('system.system'), t(tab)]), { duration: NO_SCALE_TOAST_MS, icon: 'none' });
+      return;
+    }
     // One scale serves one group. Both may remember it (unpaired on one side by a search,
     // paired on the other, then a restart); connected on both, the one scale would tare and
     // stop the two groups alike.

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
 import { globalData, resetGlobalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
+import { applyLanguage } from '../../../i18n';
+import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import type { StoreValue } from '../../../platform/ports';
+import { installPlatform } from '../../../platform/registry';
 import { alarmTexts, brewBand, DashboardModel, type DashboardLinks } from './dashboard-model';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -178,13 +181,18 @@ describe('scale button', () => {
   });
 
   it.each([
-    ['the machine is disconnected', () => (globalData.isConnect = false)],
-    ['no scale is paired', () => (globalData.scaleMac = '')],
-  ])('does not reconnect while %s', (_why, arrange) => {
+    ['the machine is disconnected', () => (globalData.isConnect = false), []],
+    // A tap with no scale to reconnect says where the pairing is, instead of doing nothing at all.
+    ['no scale is paired', () => (globalData.scaleMac = ''), ['No scale paired yet: pair one under <home.system> › <system.system> › <system.scale>']],
+  ])('does not reconnect while %s', (_why, arrange, toasts) => {
+    const ui = new RecordingUi();
+    installPlatform({ store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore(), ui });
+    applyLanguage(1);
     arrange();
     make();
     dash.scaleButtonDown();
     expect(f.calls).toEqual([]);
+    expect(ui.calls.filter((c) => c.kind === 'toast').map((c) => c.text)).toEqual(toasts);
   });
 
   it('only lights when the scale is already connected', () => {

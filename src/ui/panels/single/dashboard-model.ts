@@ -11,6 +11,8 @@ import { globalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
 import { getCnt } from '../../../link/hex';
+import { platform } from '../../../platform/registry';
+import { NO_SCALE_TOAST_MS, noScalePairedText } from '../shared/no-scale-hint';
 import type { StoreValue } from '../../../platform/ports';
 
 export const SCALE_BLINK_MS = 500;
@@ -186,6 +188,12 @@ export class DashboardModel {
     if (s.scaleMac === '' && globalData.scaleMac !== '') {
       s.scaleMac = globalData.scaleMac;
       s.scaleName = globalData.scaleName;
+    }
+    if (s.isBleCon && s.scaleMac === '' && !s.scaleSta && !globalData.scaleSta) {
+      // Nothing to reconnect: without a word the tap would seem lost.
+      const t = this.links.text;
+      platform.ui.toast(noScalePairedText([t('home.system'), t('system.system'), t('system.scale')]), { duration: NO_SCALE_TOAST_MS, icon: 'none' });
+      return;
     }
     if (s.scaleSta || !s.isBleCon || s.scaleMac === '' || globalData.scaleSta) return;
     globalData.scaleReConnCnt = 0;

@@ -5,6 +5,7 @@ import { setConsoleLogging } from '../../../core/log';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { DashboardModel, type DashboardLinks } from './dashboard-model';
+import { GroupRuns } from './group-run';
 import type { Side } from './keys';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -184,6 +185,60 @@ describe('run tracking and tare', () => {
     globalData.leftScaleSta = true;
     vi.advanceTimersByTime(9000);
     expect([sent, globalData.leftScaleTareOk]).toEqual([[], false]);
+  });
+
+  it('the machine dropping mid-run unlights the keys and zeroes the rates; the runs keep their keys, and the next report lights them again', () => {
+    // The home page's runs, which outlive the dashboard.
+    dash.close();
+    const runs = new GroupRuns(makeLinks(), globalData);
+    runs.open();
+    const make = () => {
+      dash = new DashboardModel(makeLinks(), (x) => x, globalData, runs);
+      dash.open();
+    };
+    const feed = (bytes: number[]) => {
+      globalData.bleData = hex(bytes);
+      runs.onFrame(bytes);
+      dash.onFrame();
+    };
+    make();
+    feed([0x40, 3, 2, 6, 0]);
+    feed([0x40, 2, ...u16(24), ...u16(18), ...u16(120), ...u16(95), 0]);
+    vi.advanceTimersByTime(5000);
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    const view = (side: Side) => [dash.state[side].runKey, dash.state[side].flow, dash.state[side].totalFlow];
+    expect([view('left'), view('right')]).toEqual([
+      [0, '0.0', '12.0'],
+      [0, '0.0', '9.5'],
+    ]);
+    expect([globalData.leftKeyNum, globalData.rightKeyNum, runs.left.latched, runs.right.latched]).toEqual([2, 6, 2, 6]);
+    // The temperatures it last reported show as such.
+    expect(dash.state.machineOn).toBe(false);
+    // A dashboard made anew while the machine is away shows no key either.
+    dash.close();
+    make();
+    expect([view('left')[0], view('right')[0]]).toEqual([0, 0]);
+    globalData.isConnect = true;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    feed([0x40, 3, 2, 0, 0]);
+    expect([view('left')[0], view('right')[0], dash.state.machineOn]).toEqual([2, 0, true]);
+    // The left run went on through the drop: no second tare for it.
+    vi.advanceTimersByTime(5000);
+    expect(sent).toEqual(['2000 tare left', '2000 tare right']);
+    runs.close();
+  });
+
+  it("follows each group's scale state, so the weight shows as the last one read while the scale is away", () => {
+    dash.close();
+    globalData.rightScaleSta = false;
+    create();
+    expect([dash.state.left.scaleOn, dash.state.right.scaleOn]).toEqual([true, false]);
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    globalData.rightScaleSta = true;
+    bus.emit('rightScaleSta', { rightScaleSta: true });
+    expect([dash.state.left.scaleOn, dash.state.right.scaleOn]).toEqual([false, true]);
   });
 
   it('counts a key number of the other group as idle', () => {

@@ -54,6 +54,8 @@ export interface GroupView extends RunView {
   /** Flow rate, ml/s, and volume, ml, one decimal. */
   flow: string;
   totalFlow: string;
+  /** The group's scale is connected; without it the weight shown is the last one read. */
+  scaleOn: boolean;
 }
 
 export interface DashboardState {
@@ -76,6 +78,8 @@ export interface DashboardState {
   copyBtn: boolean[];
   sysPwd: string;
   steamTemp: string;
+  /** The machine is connected; without it the readings are the last ones it reported. */
+  machineOn: boolean;
   left: GroupView;
   right: GroupView;
   list: string[];
@@ -94,6 +98,7 @@ function groupView(gd: GlobalData, side: Side): GroupView {
     totalFlow: '0.0',
     weight: '0.0',
     runKey: 0,
+    scaleOn: Boolean(gd[SIDES_2G[side].sta]),
   };
 }
 
@@ -135,6 +140,7 @@ export class DashboardModel {
       copyBtn: [false, false, false, false, false, false],
       sysPwd: '',
       steamTemp: text1(gd.steamTempPv),
+      machineOn: gd.isConnect,
       left: groupView(gd, 'left'),
       right: groupView(gd, 'right'),
       list: [],
@@ -154,6 +160,29 @@ export class DashboardModel {
     // The runs write into the reactive views, so the screen follows the weight and the tare's 0.
     for (const side of SIDE_LIST) this.runs[side].attach(this.state[side]);
     if (this.ownRuns) this.groupRuns.open();
+    this.subs.on('bleSta', () => this.followMachine());
+    for (const side of SIDE_LIST) {
+      this.state[side].scaleOn = Boolean(this.gd[SIDES_2G[side].sta]);
+      this.subs.on(SIDES_2G[side].staEvent, () => (this.state[side].scaleOn = Boolean(this.gd[SIDES_2G[side].sta])));
+    }
+    this.followMachine();
+  }
+
+  /**
+   * The machine's connection as shown. While it is away no group is known to run and
+   * nothing flows that it could report, so no key shows lit and the rates read 0 (a lit key
+   * looked like a brew going on), and the temperatures show as the last ones reported. Only
+   * the view: the runs keep their key, so that a machine brewing on when it is back does
+   * not restart the tare sequence on a cup that already holds coffee. Its next report
+   * lights the key again.
+   */
+  private followMachine(): void {
+    this.state.machineOn = this.gd.isConnect;
+    if (this.gd.isConnect) return;
+    for (const side of SIDE_LIST) {
+      this.state[side].runKey = 0;
+      this.state[side].flow = '0.0';
+    }
   }
 
   /** The panel goes: its listeners, and the timers of runs that are its own. */
