@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
-import { createGlobalData, type GlobalData } from '../../../core/global-data';
+import { createGlobalData, globalData, resetGlobalData, type GlobalData } from '../../../core/global-data';
 import { clearLog, logLines, setConsoleLogging } from '../../../core/log';
 import { applyLanguage, currentLang } from '../../../i18n';
 import { BleError, type BleDevice, type BleErrorCode, type StoreValue } from '../../../platform/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
+import { blescale } from '../../../scales';
+import { createSimWorld, type SimWorld } from '../../../sim/control';
 import { SystemModel, type SystemScaleLink } from './system-model';
 
 /** A scale link that answers as the test says and records what it was asked. */
@@ -225,6 +227,60 @@ describe('scale pairing', () => {
     bus.emit('scaleSta', { scaleSta: true });
     expect(shown.value).toBe('18.4 Disconnect');
     m.dispose();
+  });
+});
+
+describe('scale pairing through the scale link, against the simulated scales', () => {
+  const ACAIA = 'C0:5C:A1:E0:0A:01';
+  const MINI = 'C0:5C:A1:E0:0B:01';
+  let world: SimWorld;
+  let sys: SystemModel;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetGlobalData();
+    world = createSimWorld();
+    installPlatform({ ble: world.central, store, credentials, ui });
+    globalData.bleMac = world.single.deviceId;
+    sys = new SystemModel({ scale: blescale });
+    sys.open();
+  });
+  afterEach(() => {
+    sys.dispose();
+    blescale.scaleClearTimer();
+    vi.clearAllTimers();
+    vi.useRealTimers();
+    resetGlobalData();
+  });
+
+  const row = (id: string) => sys.scaleList.find((r) => r.deviceId === id)!;
+
+  it.each([
+    ['drops before its set-up', () => world.central.lose(MINI)],
+    [
+      'answers no service',
+      () => {
+        const services = world.central.getServices.bind(world.central);
+        world.central.getServices = async (id) => {
+          if (id === MINI) throw new BleError('gatt-failed', 'no services');
+          return services(id);
+        };
+      },
+    ],
+  ])('a choice that connects and then %s leaves the remembered scale, which still reconnects', async (_case, spoil) => {
+    // The scale paired before (restored at start, off for now) is the one the dashboard's scale button reconnects.
+    Object.assign(globalData, { scaleMac: ACAIA, scaleTempMac: ACAIA, scaleName: 'ACAIA SIM A1' });
+    sys.selectTab(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    sys.connect(row(MINI));
+    await vi.advanceTimersByTimeAsync(500);
+    spoil();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([globalData.scaleSta, globalData.scaleMac, globalData.scaleName, ui.busy]).toEqual([false, ACAIA, 'ACAIA SIM A1', false]);
+    let reconnected = false;
+    blescale.ConnectScaleBle(globalData.scaleName, globalData.scaleMac, () => (reconnected = true));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([reconnected, world.central.isConnected(ACAIA)]).toEqual([true, true]);
   });
 });
 

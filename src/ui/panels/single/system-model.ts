@@ -175,6 +175,7 @@ export class SystemModel extends SystemBase {
     // other type, which always failed.
     platform.ui.showBusy(connectingText());
     const mac = row.deviceId;
+    const remembered = this.gd.scaleMac;
     this.scale.ConnectScaleBle(
       row.advertised,
       mac,
@@ -193,6 +194,10 @@ export class SystemModel extends SystemBase {
         platform.ui.hideBusy();
         // A scale the platform holds already is kept by the link, under this address.
         if (error?.code === 'already-connected') this.gd.scaleName = row.advertised;
+        // The link takes the address once the radio connects; a scale that then dropped or did not
+        // set up left it beside the remembered scale's name, and the dashboard's scale button would
+        // have reconnected the remembered scale at the failed one's address, which always failed.
+        else if (this.gd.scaleMac === mac) this.gd.scaleMac = remembered;
       },
     );
   }
