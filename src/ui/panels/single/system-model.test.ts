@@ -152,6 +152,21 @@ describe('scale pairing', () => {
     expect(f.calls.filter((c) => c.startsWith('connect')).at(-1)).toBe('connect PROCH-01 AA:01');
   });
 
+  it('a second choice while the first is still connecting is ignored; its failure lets a choice through again', () => {
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.open();
+    m.selectTab(2);
+    m.connect(m.scaleList[0]!);
+    // The link hides the busy indicator before it asks the scale for its services; the rows show
+    // Connect again while it waits for the answer.
+    m.connect(m.scaleList[1]!);
+    expect(f.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect PROCH-01 AA:01']);
+    f.fail();
+    m.connect(m.scaleList[1]!);
+    expect(f.calls.filter((c) => c.startsWith('connect')).at(-1)).toBe('connect Decent Scale AA:02');
+  });
+
   it('a failed connection only hides the busy indicator and keeps the list and the paired scale', () => {
     // The paired scale (off for now) stays the one the dashboard's scale button reconnects,
     // under its own name, which tells the link its type.

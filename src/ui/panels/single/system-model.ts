@@ -67,11 +67,12 @@ export class SystemModel extends SystemBase {
   private readonly closeMachine: (() => void) | undefined;
   private readonly subs = new Subscriptions();
   /**
-   * The chosen scale has connected and runs its start-up, whose end shows it paired. Meanwhile
-   * the rows still offer Connect; a second choice would take the link over and leave the first
-   * scale connected with no one holding it, so that no Disconnect could close it.
+   * A chosen scale is being connected, set up or started, until its start-up's end shows it paired
+   * or the attempt fails. Meanwhile the rows still offer Connect (the link hides the busy indicator
+   * before it asks the scale for its services); a second choice would take the link over and leave
+   * the first scale connected with no one holding it, so that no Disconnect could close it.
    */
-  private starting = false;
+  private choosing = false;
 
   constructor(deps: SystemDeps) {
     super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS });
@@ -166,7 +167,8 @@ export class SystemModel extends SystemBase {
   }
 
   connect(row: ScaleRow): void {
-    if (this.scaleSta || this.starting) return;
+    if (this.scaleSta || this.choosing) return;
+    this.choosing = true;
     this.scaleMac = row.deviceId;
     this.scaleName = row.name;
     // The advertised name, which tells the scale's type, goes into the shared record with the
@@ -187,11 +189,11 @@ export class SystemModel extends SystemBase {
         this.gd.scaleTempMac = mac;
         this.storePairing(StoreKeys.sacleMac, mac);
         this.storePairing(StoreKeys.sacleName, row.advertised);
-        this.starting = true;
         this.scale.scaleDataSendTimer();
       },
       (error) => {
         platform.ui.hideBusy();
+        this.choosing = false;
         // A scale the platform holds already is kept by the link, under this address.
         if (error?.code === 'already-connected') this.gd.scaleName = row.advertised;
         // The link takes the address once the radio connects; a scale that then dropped or did not
@@ -212,12 +214,12 @@ export class SystemModel extends SystemBase {
     this.gd.scaleSta = false;
     this.scaleList = [];
     this.scaleSta = false;
-    this.starting = false;
+    this.choosing = false;
     this.scale.scaleClearTimer();
   }
 
   private onScaleSta(): void {
-    this.starting = false;
+    this.choosing = false;
     this.scaleSta = Boolean(this.gd.scaleSta);
   }
 
