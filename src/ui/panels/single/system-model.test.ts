@@ -297,6 +297,27 @@ describe('scale pairing through the scale link, against the simulated scales', (
     await vi.advanceTimersByTimeAsync(4000);
     expect([reconnected, world.central.isConnected(ACAIA)]).toEqual([true, true]);
   });
+
+  it('Search Again during the start-up ends it: the closed scale is not shown as connected, and another can be chosen', async () => {
+    clearLog();
+    // A phone reports the closing later than the simulator does.
+    const disconnect = world.central.disconnect.bind(world.central);
+    world.central.disconnect = async (id) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await disconnect(id);
+    };
+    sys.selectTab(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    sys.connect(row(ACAIA));
+    await vi.advanceTimersByTimeAsync(2000 + 300 + 900);
+    sys.rescan();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([world.central.isConnected(ACAIA), sys.scaleSta, globalData.scaleSta, ui.busy]).toEqual([false, false, false, false]);
+    expect(logLines().filter((l) => l.includes('写入数据失败'))).toEqual([]);
+    sys.connect(row(MINI));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([sys.scaleSta, globalData.scaleMac, world.central.isConnected(MINI)]).toEqual([true, MINI, true]);
+  });
 });
 
 describe('device information', () => {

@@ -136,7 +136,13 @@ export class SystemModel extends SystemBase {
 
   rescan(): void {
     platform.ui.showBusy(searchingText());
-    if (this.gd.scaleSta) this.scale.CloseScaleBle(this.gd.scaleMac);
+    if (this.gd.scaleSta) {
+      this.scale.CloseScaleBle(this.gd.scaleMac);
+      // A start-up still under way would write to the closed scale and then announce it ready,
+      // and a phone that reports the closing later would show it connected again.
+      this.scale.scaleClearTimer();
+    }
+    this.choosing = false;
     this.scaleList = [];
     this.scaleSta = false;
     this.gd.scaleMac = '';
