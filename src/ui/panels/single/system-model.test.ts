@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
-import { createGlobalData, type GlobalData } from '../../../core/global-data';
+import { createGlobalData, globalData, resetGlobalData, type GlobalData } from '../../../core/global-data';
 import { clearLog, logLines, setConsoleLogging } from '../../../core/log';
 import { applyLanguage, currentLang } from '../../../i18n';
 import { BleError, type BleDevice, type BleErrorCode, type StoreValue } from '../../../platform/ports';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
+import { blescale } from '../../../scales';
+import { createSimWorld, type SimWorld } from '../../../sim/control';
 import { SystemModel, type SystemScaleLink } from './system-model';
 
 /** A scale link that answers as the test says and records what it was asked. */
@@ -150,6 +152,21 @@ describe('scale pairing', () => {
     expect(f.calls.filter((c) => c.startsWith('connect')).at(-1)).toBe('connect PROCH-01 AA:01');
   });
 
+  it('a second choice while the first is still connecting is ignored; its failure lets a choice through again', () => {
+    const f = fakeScale(found);
+    const m = new SystemModel({ scale: f.scale, gd });
+    m.open();
+    m.selectTab(2);
+    m.connect(m.scaleList[0]!);
+    // The link hides the busy indicator before it asks the scale for its services; the rows show
+    // Connect again while it waits for the answer.
+    m.connect(m.scaleList[1]!);
+    expect(f.calls.filter((c) => c.startsWith('connect'))).toEqual(['connect PROCH-01 AA:01']);
+    f.fail();
+    m.connect(m.scaleList[1]!);
+    expect(f.calls.filter((c) => c.startsWith('connect')).at(-1)).toBe('connect Decent Scale AA:02');
+  });
+
   it('a failed connection only hides the busy indicator and keeps the list and the paired scale', () => {
     // The paired scale (off for now) stays the one the dashboard's scale button reconnects,
     // under its own name, which tells the link its type.
@@ -225,6 +242,81 @@ describe('scale pairing', () => {
     bus.emit('scaleSta', { scaleSta: true });
     expect(shown.value).toBe('18.4 Disconnect');
     m.dispose();
+  });
+});
+
+describe('scale pairing through the scale link, against the simulated scales', () => {
+  const ACAIA = 'C0:5C:A1:E0:0A:01';
+  const MINI = 'C0:5C:A1:E0:0B:01';
+  let world: SimWorld;
+  let sys: SystemModel;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetGlobalData();
+    world = createSimWorld();
+    installPlatform({ ble: world.central, store, credentials, ui });
+    globalData.bleMac = world.single.deviceId;
+    sys = new SystemModel({ scale: blescale });
+    sys.open();
+  });
+  afterEach(() => {
+    sys.dispose();
+    blescale.scaleClearTimer();
+    vi.clearAllTimers();
+    vi.useRealTimers();
+    resetGlobalData();
+  });
+
+  const row = (id: string) => sys.scaleList.find((r) => r.deviceId === id)!;
+
+  it.each([
+    ['drops before its set-up', () => world.central.lose(MINI)],
+    [
+      'answers no service',
+      () => {
+        const services = world.central.getServices.bind(world.central);
+        world.central.getServices = async (id) => {
+          if (id === MINI) throw new BleError('gatt-failed', 'no services');
+          return services(id);
+        };
+      },
+    ],
+  ])('a choice that connects and then %s leaves the remembered scale, which still reconnects', async (_case, spoil) => {
+    // The scale paired before (restored at start, off for now) is the one the dashboard's scale button reconnects.
+    Object.assign(globalData, { scaleMac: ACAIA, scaleTempMac: ACAIA, scaleName: 'ACAIA SIM A1' });
+    sys.selectTab(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    sys.connect(row(MINI));
+    await vi.advanceTimersByTimeAsync(500);
+    spoil();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([globalData.scaleSta, globalData.scaleMac, globalData.scaleName, ui.busy]).toEqual([false, ACAIA, 'ACAIA SIM A1', false]);
+    let reconnected = false;
+    blescale.ConnectScaleBle(globalData.scaleName, globalData.scaleMac, () => (reconnected = true));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([reconnected, world.central.isConnected(ACAIA)]).toEqual([true, true]);
+  });
+
+  it('Search Again during the start-up ends it: the closed scale is not shown as connected, and another can be chosen', async () => {
+    clearLog();
+    // A phone reports the closing later than the simulator does.
+    const disconnect = world.central.disconnect.bind(world.central);
+    world.central.disconnect = async (id) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await disconnect(id);
+    };
+    sys.selectTab(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    sys.connect(row(ACAIA));
+    await vi.advanceTimersByTimeAsync(2000 + 300 + 900);
+    sys.rescan();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([world.central.isConnected(ACAIA), sys.scaleSta, globalData.scaleSta, ui.busy]).toEqual([false, false, false, false]);
+    expect(logLines().filter((l) => l.includes('写入数据失败'))).toEqual([]);
+    sys.connect(row(MINI));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([sys.scaleSta, globalData.scaleMac, world.central.isConnected(MINI)]).toEqual([true, MINI, true]);
   });
 });
 

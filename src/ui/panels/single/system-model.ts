@@ -67,11 +67,12 @@ export class SystemModel extends SystemBase {
   private readonly closeMachine: (() => void) | undefined;
   private readonly subs = new Subscriptions();
   /**
-   * The chosen scale has connected and runs its start-up, whose end shows it paired. Meanwhile
-   * the rows still offer Connect; a second choice would take the link over and leave the first
-   * scale connected with no one holding it, so that no Disconnect could close it.
+   * A chosen scale is being connected, set up or started, until its start-up's end shows it paired
+   * or the attempt fails. Meanwhile the rows still offer Connect (the link hides the busy indicator
+   * before it asks the scale for its services); a second choice would take the link over and leave
+   * the first scale connected with no one holding it, so that no Disconnect could close it.
    */
-  private starting = false;
+  private choosing = false;
 
   constructor(deps: SystemDeps) {
     super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS });
@@ -135,7 +136,13 @@ export class SystemModel extends SystemBase {
 
   rescan(): void {
     platform.ui.showBusy(searchingText());
-    if (this.gd.scaleSta) this.scale.CloseScaleBle(this.gd.scaleMac);
+    if (this.gd.scaleSta) {
+      this.scale.CloseScaleBle(this.gd.scaleMac);
+      // A start-up still under way would write to the closed scale and then announce it ready,
+      // and a phone that reports the closing later would show it connected again.
+      this.scale.scaleClearTimer();
+    }
+    this.choosing = false;
     this.scaleList = [];
     this.scaleSta = false;
     this.gd.scaleMac = '';
@@ -166,7 +173,8 @@ export class SystemModel extends SystemBase {
   }
 
   connect(row: ScaleRow): void {
-    if (this.scaleSta || this.starting) return;
+    if (this.scaleSta || this.choosing) return;
+    this.choosing = true;
     this.scaleMac = row.deviceId;
     this.scaleName = row.name;
     // The advertised name, which tells the scale's type, goes into the shared record with the
@@ -175,6 +183,7 @@ export class SystemModel extends SystemBase {
     // other type, which always failed.
     platform.ui.showBusy(connectingText());
     const mac = row.deviceId;
+    const remembered = this.gd.scaleMac;
     this.scale.ConnectScaleBle(
       row.advertised,
       mac,
@@ -186,13 +195,17 @@ export class SystemModel extends SystemBase {
         this.gd.scaleTempMac = mac;
         this.storePairing(StoreKeys.sacleMac, mac);
         this.storePairing(StoreKeys.sacleName, row.advertised);
-        this.starting = true;
         this.scale.scaleDataSendTimer();
       },
       (error) => {
         platform.ui.hideBusy();
+        this.choosing = false;
         // A scale the platform holds already is kept by the link, under this address.
         if (error?.code === 'already-connected') this.gd.scaleName = row.advertised;
+        // The link takes the address once the radio connects; a scale that then dropped or did not
+        // set up left it beside the remembered scale's name, and the dashboard's scale button would
+        // have reconnected the remembered scale at the failed one's address, which always failed.
+        else if (this.gd.scaleMac === mac) this.gd.scaleMac = remembered;
       },
     );
   }
@@ -207,12 +220,12 @@ export class SystemModel extends SystemBase {
     this.gd.scaleSta = false;
     this.scaleList = [];
     this.scaleSta = false;
-    this.starting = false;
+    this.choosing = false;
     this.scale.scaleClearTimer();
   }
 
   private onScaleSta(): void {
-    this.starting = false;
+    this.choosing = false;
     this.scaleSta = Boolean(this.gd.scaleSta);
   }
 
