@@ -4,6 +4,7 @@ import { globalData, resetGlobalData } from '../../../core/global-data';
 import { logLines, setConsoleLogging } from '../../../core/log';
 import { applyLanguage } from '../../../i18n';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
+import { BleError } from '../../../platform/ports';
 import { installPlatform } from '../../../platform/registry';
 import { leftScale, rightScale } from '../../../scales';
 import { createSimWorld, type SimWorld } from '../../../sim/control';
@@ -124,6 +125,69 @@ describe('pairing one scale per group', () => {
     leftScale.ConnectScaleBle(String(globalData.leftScaleName), globalData.leftScaleMac, () => (reconnected = true));
     await vi.advanceTimersByTimeAsync(4000);
     expect([reconnected, world.central.isConnected(ACAIA)]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['drops before its set-up', () => world.central.lose(MINI)],
+    [
+      'answers no service',
+      () => {
+        const services = world.central.getServices.bind(world.central);
+        world.central.getServices = async (id) => {
+          if (id === MINI) throw new BleError('gatt-failed', 'no services');
+          return services(id);
+        };
+      },
+    ],
+  ])('a choice that connects and then %s leaves the left group the scale it remembers, which still reconnects', async (_case, spoil) => {
+    await search('left');
+    const chosen = sys.left.list.find((r) => r.deviceId === MINI)!;
+    sys.connect('left', sys.left.list.find((r) => r.deviceId === ACAIA)!);
+    await vi.advanceTimersByTimeAsync(4000);
+    // The paired scale drops by itself: the group keeps its address for a reconnection from the header.
+    world.central.lose(ACAIA);
+    await vi.advanceTimersByTimeAsync(100);
+    sys.connect('left', chosen);
+    await vi.advanceTimersByTimeAsync(500);
+    spoil();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([globalData.leftScaleSta, globalData.leftScaleMac, globalData.leftScaleName, ui.busy]).toEqual([false, ACAIA, 'ACAIA SIM A1', false]);
+    let reconnected = false;
+    leftScale.ConnectScaleBle(String(globalData.leftScaleName), globalData.leftScaleMac, () => (reconnected = true));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([reconnected, world.central.isConnected(ACAIA)]).toEqual([true, true]);
+  });
+
+  it('a second choice while the first is still connecting is ignored; its failure lets a choice through again', async () => {
+    await search('left');
+    const row = (id: string) => sys.left.list.find((r) => r.deviceId === id)!;
+    world.central.faults.refuseConnect = true;
+    sys.connect('left', row(MINI));
+    sys.connect('left', row(ACAIA));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(world.central.isConnected(ACAIA)).toBe(false);
+    world.central.faults.refuseConnect = false;
+    sys.connect('left', row(ACAIA));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([sys.left.sta, globalData.leftScaleMac, world.central.isConnected(ACAIA)]).toEqual([true, ACAIA, true]);
+  });
+
+  it('Search Again during the start-up ends it: the closed scale is not shown as connected, and another can be chosen', async () => {
+    // A phone reports the closing later than the simulator does.
+    const disconnect = world.central.disconnect.bind(world.central);
+    world.central.disconnect = async (id) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await disconnect(id);
+    };
+    await search('left');
+    sys.connect('left', sys.left.list.find((r) => r.deviceId === ACAIA)!);
+    await vi.advanceTimersByTimeAsync(2000 + 300 + 900);
+    await search('left');
+    expect([world.central.isConnected(ACAIA), sys.left.sta, globalData.leftScaleSta, ui.busy]).toEqual([false, false, false, false]);
+    expect(logLines().filter((l) => l.includes('写入数据失败'))).toEqual([]);
+    sys.connect('left', sys.left.list.find((r) => r.deviceId === MINI)!);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([sys.left.sta, globalData.leftScaleMac, world.central.isConnected(MINI)]).toEqual([true, MINI, true]);
   });
 
   it('a scale the platform holds already is the group\'s under its own name, beside its own address', async () => {

@@ -63,11 +63,12 @@ export class System2GModel extends SystemBase {
 
   private readonly subs = new Subscriptions();
   /**
-   * The group's chosen scale has connected and runs its start-up, whose end shows it paired.
-   * Meanwhile the rows still offer Connect; a second choice then took the link over and left
-   * the first scale connected with no one holding it, so that no Disconnect could close it.
+   * A group's chosen scale is being connected, set up or started, until its start-up's end shows
+   * it paired or the attempt fails. Meanwhile the rows still offer Connect (the link hides the busy
+   * indicator before it asks the scale for its services); a second choice then took the link over
+   * and left the first scale connected with no one holding it, so that no Disconnect could close it.
    */
-  private readonly starting: Record<Side, boolean> = { left: false, right: false };
+  private readonly choosing: Record<Side, boolean> = { left: false, right: false };
 
   /** `closeMachine` closes the machine connection (factory reset relaunches at the start screen). */
   constructor(
@@ -130,7 +131,13 @@ export class System2GModel extends SystemBase {
     const p = this[side];
     platform.ui.showBusy(searchingText());
     const wasConnected = Boolean(g[n.sta]);
-    if (wasConnected) this.scales[side].CloseScaleBle(textOf(g[n.mac]));
+    if (wasConnected) {
+      this.scales[side].CloseScaleBle(textOf(g[n.mac]));
+      // A start-up still under way would write to the closed scale and then announce it ready,
+      // and a phone that reports the closing later would show it connected again.
+      this.scales[side].scaleClearTimer();
+    }
+    this.choosing[side] = false;
     p.list = [];
     p.sta = false;
     g[n.mac] = '';
@@ -165,7 +172,7 @@ export class System2GModel extends SystemBase {
     const n = SIDES_2G[side];
     const g = this.gd;
     const p = this[side];
-    if (p.sta || this.starting[side]) return;
+    if (p.sta || this.choosing[side]) return;
     p.mac = row.deviceId;
     p.name = row.name;
     if (row.deviceId === textOf(g[SIDES_2G[n.other].mac])) {
@@ -173,8 +180,10 @@ export class System2GModel extends SystemBase {
       platform.ui.toast(n.takenText, { duration: TOAST_MS, icon: 'none' });
       return;
     }
+    this.choosing[side] = true;
     platform.ui.showBusy(connectingText());
     const mac = row.deviceId;
+    const remembered = textOf(g[n.mac]);
     this.scales[side].ConnectScaleBle(
       row.name,
       mac,
@@ -185,13 +194,17 @@ export class System2GModel extends SystemBase {
         this.storePairing(n.storeMac, mac);
         this.storePairing(n.storeName, row.name);
         this.storePairing(n.storeType, g[n.type]);
-        this.starting[side] = true;
         this.scales[side].scaleDataSendTimer();
       },
       (error) => {
         platform.ui.hideBusy();
+        this.choosing[side] = false;
         // A scale the platform holds already is kept by the link, under this address.
         if (error?.code === 'already-connected') g[n.name] = row.name;
+        // The link takes the address once the radio connects; a scale that then dropped or did not
+        // set up left it beside the remembered scale's name, and reconnecting the remembered scale
+        // from the header would have gone to the failed one's address, which always failed.
+        else if (textOf(g[n.mac]) === mac) g[n.mac] = remembered;
       },
     );
   }
@@ -210,6 +223,7 @@ export class System2GModel extends SystemBase {
     g[n.sta] = false;
     p.list = [];
     p.sta = false;
+    this.choosing[side] = false;
     this.scales[side].scaleClearTimer();
     this.announceDrop(side);
   }
@@ -229,7 +243,7 @@ export class System2GModel extends SystemBase {
   }
 
   private onScaleSta(side: Side): void {
-    this.starting[side] = false;
+    this.choosing[side] = false;
     const p = this[side];
     p.sta = Boolean(this.gd[SIDES_2G[side].sta]);
     if (p.sta) {
