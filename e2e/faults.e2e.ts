@@ -195,6 +195,8 @@ describe('the two-group machine with both groups brewing', () => {
       await run(page, 1000);
       await expect.poll(() => page.locator('[data-test=ble-state]').innerText()).toBe('未连接');
       await shot(page, 'faults-2g-machine-drop');
+      // No frame will say the runs ended: the keys go dark with the machine.
+      expect(await litKeys(page)).toBe(0);
       // Nothing goes to the machine while it is away: no tare, no stop.
       const sent = (await hexWrites(page, TWO_GROUP.id)).length;
       await run(page, 6000);

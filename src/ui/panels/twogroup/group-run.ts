@@ -213,6 +213,21 @@ export class GroupRuns {
       this.gd[SIDES_2G[side].tareOk] = false;
       this.subs.on(SIDES_2G[side].msgEvent, () => this.side(side).onScaleMsg());
     }
+    this.subs.on('bleSta', () => {
+      if (!this.gd.isConnect) this.machineLost();
+    });
+  }
+
+  /**
+   * The machine is gone: no frame will report the runs' end, and nothing reconnects it but
+   * the device list, which makes the page anew. Both groups go idle as an idle report would
+   * take them: their keys go dark, a pending tare is dropped and stop by weight disarms, so
+   * the cups filling on send nothing to a link that is down.
+   */
+  machineLost(): void {
+    const idle = { key: 0, teach: false, raw: 0 };
+    this.left.applyReportedKey(idle);
+    this.right.applyReportedKey(idle);
   }
 
   /** A machine frame: the key report bytes of a status or key report sub-frame, left group first. */
