@@ -127,6 +127,22 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     expect(globalData.keyVolScaleCap).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
+  it('the machine echoing the re-send with a cup on the scale gives no key a target weight; a key taught after does take the cup', () => {
+    // The scale connects with the last shot's cup on it.
+    globalData.leftScaleType = 'F';
+    globalData.leftScaleData = hex([0x01, 0x02, 0x2b, ...[...'00364'].map((c) => c.charCodeAt(0))]);
+    bus.emit('leftScalemsg');
+    leftScaleIs(true);
+    vi.advanceTimersByTime(500);
+    // The machine answers each key command with the settings it now holds.
+    for (const [k, t, v] of [[0, 5, 1080], [1, 6, 400], [2, 7, 540]] as const) frame([0x41, k, ...u16(t), ...u16(v), 0x00]);
+    // Key 1 was set to no target weight: it keeps none, and nothing more goes out.
+    expect([globalData.keyWeight.slice(0, 3), f.sent.length]).toEqual([[36, 0, 18], 3]);
+    // Taught on the machine (a new volume): the cup's weight becomes its target.
+    frame([0x41, 1, ...u16(6), ...u16(372), 0x00]);
+    expect([globalData.keyWeight[1], f.sent.at(-1)?.replace(/^\d+ /, '')]).toEqual([36.4, 'key 1 t6 v1092 s20/0']);
+  });
+
   it('takes every value when called: a change during the 500 ms does not reach the pending commands', () => {
     globalData.rightScaleSta = true;
     bus.emit('rightScaleSta', { rightScaleSta: true });
