@@ -206,6 +206,8 @@ describe('the two-group machine with both groups brewing', () => {
       expect(await litKeys(page)).toBe(0);
       expect(await page.locator('[data-test=temp-left]').getAttribute('class')).toContain('stale');
       await shot(page, 'faults-2g-machine-drop');
+      // No frame will say the runs ended: the keys go dark with the machine.
+      expect(await litKeys(page)).toBe(0);
       // Nothing goes to the machine while it is away: no tare, no stop.
       const sent = (await hexWrites(page, TWO_GROUP.id)).length;
       await run(page, 6000);

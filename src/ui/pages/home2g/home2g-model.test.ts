@@ -4,6 +4,7 @@ import { globalData, resetGlobalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
+import type { RunView } from '../../panels/twogroup/group-run';
 import type { Side } from '../../panels/twogroup/keys';
 import { Home2GModel, type Home2GLinks } from './home2g-model';
 
@@ -124,6 +125,22 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
     vi.advanceTimersByTime(500);
     expect(f.sent.map((s) => s.replace(/^\d+ /, ''))).toEqual(['key 0 t5 v300 s10/5', 'key 1 t6 v400 s20/0', 'key 2 t7 v500 s30/0']);
     expect(globalData.keyVolScaleCap).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('the machine echoing the re-send with a cup on the scale gives no key a target weight; a key taught after does take the cup', () => {
+    // The scale connects with the last shot's cup on it.
+    globalData.leftScaleType = 'F';
+    globalData.leftScaleData = hex([0x01, 0x02, 0x2b, ...[...'00364'].map((c) => c.charCodeAt(0))]);
+    bus.emit('leftScalemsg');
+    leftScaleIs(true);
+    vi.advanceTimersByTime(500);
+    // The machine answers each key command with the settings it now holds.
+    for (const [k, t, v] of [[0, 5, 1080], [1, 6, 400], [2, 7, 540]] as const) frame([0x41, k, ...u16(t), ...u16(v), 0x00]);
+    // Key 1 was set to no target weight: it keeps none, and nothing more goes out.
+    expect([globalData.keyWeight.slice(0, 3), f.sent.length]).toEqual([[36, 0, 18], 3]);
+    // Taught on the machine (a new volume): the cup's weight becomes its target.
+    frame([0x41, 1, ...u16(6), ...u16(372), 0x00]);
+    expect([globalData.keyWeight[1], f.sent.at(-1)?.replace(/^\d+ /, '')]).toEqual([36.4, 'key 1 t6 v1092 s20/0']);
   });
 
   it('takes every value when called: a change during the 500 ms does not reach the pending commands', () => {
@@ -426,6 +443,34 @@ describe('the runs of the two groups', () => {
     home.close();
     vi.advanceTimersByTime(10_000);
     expect(f.sent).toEqual(['2000 tare left']);
+  });
+
+  it('a machine that drops while both groups run ends both runs: no key stays lit, no tare and no stop go out', () => {
+    const view = (): RunView => ({ weight: '0.0', runKey: 0 });
+    const views = { left: view(), right: view() };
+    home.runs.left.attach(views.left);
+    home.runs.right.attach(views.right);
+    globalData.leftScaleSta = globalData.rightScaleSta = true;
+    globalData.leftScaleType = globalData.rightScaleType = 'F';
+    globalData.keyWeight[1] = globalData.keyWeight[4] = 20;
+    // The left run is armed; the right one started a second ago and waits for its tare.
+    frame([0x40, 3, 0x02, 0x00, 0]);
+    vi.advanceTimersByTime(4000);
+    frame([0x40, 3, 0x02, 0x05, 0]);
+    vi.advanceTimersByTime(1000);
+    expect([globalData.leftScaleTareOk, views.left.runKey, views.right.runKey]).toEqual([true, 2, 5]);
+    f.sent.length = 0;
+    globalData.isConnect = false;
+    bus.emit('bleSta', { bleSta: 'isConnect' });
+    expect([views.left.runKey, views.right.runKey, globalData.leftKeyNum, globalData.rightKeyNum]).toEqual([0, 0, 0, 0]);
+    expect([globalData.leftScaleTareOk, globalData.rightScaleTareOk]).toEqual([false, false]);
+    vi.advanceTimersByTime(10_000);
+    // The cups fill on: a stop would go to a machine that is gone.
+    for (const side of ['left', 'right'] as const) {
+      globalData[`${side}ScaleData`] = hex([0x01, 0x02, 0x2b, ...[...'00300'].map((c) => c.charCodeAt(0))]);
+      bus.emit(`${side}Scalemsg`);
+    }
+    expect(f.sent).toEqual([]);
   });
 
   it('a page made anew arms nothing of a run the machine reported before: a fresh cup is not taken for a full one', async () => {

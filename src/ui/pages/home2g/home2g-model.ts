@@ -107,6 +107,8 @@ export class Home2GModel {
    */
   readonly runs: GroupRuns;
   private readonly subs = new Subscriptions();
+  /** The key commands, remembered by the runs so that the machine's echo of one captures nothing. */
+  private readonly keys: KeyVolSender;
   private readonly heartbeats: Record<Side, ScaleHeartbeat>;
   private readonly blinkTimers: Record<Side, ReturnType<typeof setInterval> | null> = { left: null, right: null };
   /** Pending key re-sends (250 and 500 ms); a later re-send does not cancel an earlier one. */
@@ -134,6 +136,7 @@ export class Home2GModel {
       right: sideState(gd, 'right'),
     });
     this.runs = new GroupRuns(links, gd);
+    this.keys = this.runs.keySender(links);
     this.heartbeats = {
       left: new ScaleHeartbeat(links.scale('left'), 'left'),
       right: new ScaleHeartbeat(links.scale('right'), 'right'),
@@ -285,7 +288,7 @@ export class Home2GModel {
     this.runs.onFrame(bytes);
     if (bytes[0] !== 0x41) return;
     const report = decodeKeySettingsReport(bytes);
-    if (report) this.runs.onKeySettings(report, this.links);
+    if (report) this.runs.onKeySettings(report, this.keys);
   }
 
   // ------------------------------------------------------------ scales
@@ -336,8 +339,8 @@ export class Home2GModel {
       const seg2 = withSegments ? tenthsOf(g.keySeg2[k]) : undefined;
       const seg3 = withSegments ? tenthsOf(g.keySeg3[k]) : undefined;
       const send = () => {
-        if (seg2 === undefined || seg3 === undefined) this.links.setKeyVol(time, volume, k);
-        else this.links.setKeyVol(time, volume, k, seg2, seg3);
+        if (seg2 === undefined || seg3 === undefined) this.keys.setKeyVol(time, volume, k);
+        else this.keys.setKeyVol(time, volume, k, seg2, seg3);
         ensureCaps(g)[k] = cap;
       };
       if (j === 0) {

@@ -405,6 +405,16 @@ describe('weight capture from a key settings report', () => {
     expect(globalData.keyVol[1]).toBe('36.4');
   });
 
+  it('a key set to no target weight in the pop-up keeps none when the machine echoes it with a cup on the scale', () => {
+    weigh('left', 36.4);
+    dash.openKey(1);
+    dash.state.fields.Weight = '0';
+    dash.setOk();
+    expect(sent).toEqual(['key 1 t20 v200 s0/0']);
+    frame([0x41, 1, ...u16(20), ...u16(200), ...u16(0), ...u16(0), 0]);
+    expect([globalData.keyWeight[1], dash.state.setWeight[1], sent.length]).toEqual([0, 0, 1]);
+  });
+
   it.each([
     ['the scale shows 5.0 g', () => weigh('left', 5)],
     ['the report is for the other group', () => weigh('right', 40)],

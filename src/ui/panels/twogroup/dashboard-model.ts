@@ -109,6 +109,8 @@ export class DashboardModel {
   /** No home page feeds the runs: the panel follows the machine and the scales itself. */
   private readonly ownRuns: boolean;
   private readonly subs = new Subscriptions();
+  /** The key commands, remembered by the runs so that the machine's echo of one captures nothing. */
+  private readonly keys: KeyVolSender;
 
   /**
    * `shared`: the home page's runs, which outlive the panel; without them the
@@ -149,6 +151,7 @@ export class DashboardModel {
     this.ownRuns = shared === undefined;
     this.groupRuns = shared ?? new GroupRuns(links, gd);
     this.runs = { left: this.groupRuns.left, right: this.groupRuns.right };
+    this.keys = this.groupRuns.keySender(links);
   }
 
   /**
@@ -246,7 +249,7 @@ export class DashboardModel {
   onKeySettings(report: KeySettingsReport): void {
     const k = report.key;
     if (!(k >= 0 && k < 6)) return;
-    if (this.ownRuns) this.groupRuns.onKeySettings(report, this.links);
+    if (this.ownRuns) this.groupRuns.onKeySettings(report, this.keys);
     this.copyKey(k);
   }
 
@@ -393,7 +396,7 @@ export class DashboardModel {
     const cap = ensureCaps(this.gd);
     const limit = byWeight ? 3 * v.weight : v.flow;
     cap[k] = byWeight ? Math.round(30 * v.weight) / 10 : 0;
-    this.links.setKeyVol(v.time, Math.round(limit * 10), k, tenthsOf(v.seg2), tenthsOf(v.seg3));
+    this.keys.setKeyVol(v.time, Math.round(limit * 10), k, tenthsOf(v.seg2), tenthsOf(v.seg3));
   }
 
   // ------------------------------------------------------------ copy pop-up

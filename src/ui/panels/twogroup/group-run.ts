@@ -17,6 +17,7 @@ import type { InjectionKey } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
+import { whole } from '../../../link/commands';
 import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type KeySettingsReport } from '../../../link/frames-2g';
 import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
 import {
@@ -190,6 +191,8 @@ export class GroupRuns {
   readonly left: GroupRun;
   readonly right: GroupRun;
   private readonly subs = new Subscriptions();
+  /** Time and volume (tenths) of the last key command sent for each key, until the machine reports that key. */
+  private readonly unanswered: Array<{ time: number; volume: number } | null> = [null, null, null, null, null, null];
 
   constructor(
     links: RunLinks,
@@ -213,6 +216,21 @@ export class GroupRuns {
       this.gd[SIDES_2G[side].tareOk] = false;
       this.subs.on(SIDES_2G[side].msgEvent, () => this.side(side).onScaleMsg());
     }
+    this.subs.on('bleSta', () => {
+      if (!this.gd.isConnect) this.machineLost();
+    });
+  }
+
+  /**
+   * The machine is gone: no frame will report the runs' end, and nothing reconnects it but
+   * the device list, which makes the page anew. Both groups go idle as an idle report would
+   * take them: their keys go dark, a pending tare is dropped and stop by weight disarms, so
+   * the cups filling on send nothing to a link that is down.
+   */
+  machineLost(): void {
+    const idle = { key: 0, teach: false, raw: 0 };
+    this.left.applyReportedKey(idle);
+    this.right.applyReportedKey(idle);
   }
 
   /** A machine frame: the key report bytes of a status or key report sub-frame, left group first. */
@@ -231,15 +249,18 @@ export class GroupRuns {
    * with three times it as its volume; the arrays are stored. Whatever panel is
    * shown: a key taught while the settings are open keeps what it was taught.
    *
-   * A report that only echoes the volume the phone sent for the weight mode is
-   * not captured again: a machine that echoes every key setting would otherwise
-   * be answered without end.
+   * A report that only echoes what the phone sent is not captured: a machine that
+   * echoes every key setting would otherwise be answered without end (the weight
+   * mode's cap), and a key set to no target weight, or sent its own volume by a
+   * re-send, would take as its target whatever cup stood on the scale.
+   * `sender`: one made by `keySender`.
    */
   onKeySettings(report: KeySettingsReport, sender: KeyVolSender): void {
     const g = this.gd;
     const k = report.key;
     if (!(k >= 0 && k < 6)) return;
-    const echo = isCapEcho(g, report);
+    // First, so that every report settles the command it answers.
+    const echo = this.isEchoOfSent(report) || isCapEcho(g, report);
     applyKeySettingsReport(report, g);
     const side = sideOfKey(k);
     const w = num(this.side(side).weight);
@@ -252,6 +273,26 @@ export class GroupRuns {
       sender.setKeyVol(num(g.keyTime[k]), Math.round(30 * h), k, tenthsOf(g.keySeg2[k]), tenthsOf(g.keySeg3[k]));
     }
     saveKeyWeight(g);
+  }
+
+  /**
+   * The key commands of the two-group screens, through `inner`; each is remembered until the
+   * machine next reports its key, so that the machine's answer to it is known for an echo.
+   */
+  keySender(inner: KeyVolSender): KeyVolSender {
+    return {
+      setKeyVol: (time, volume, key, seg2, seg3) => {
+        if (Number.isInteger(key) && key >= 0 && key < 6) this.unanswered[key] = { time: whole(time) & 0xffff, volume: whole(volume) & 0xffff };
+        inner.setKeyVol(time, volume, key, seg2, seg3);
+      },
+    };
+  }
+
+  /** A key settings report that repeats what the phone last sent for the key: the machine's answer, nothing taught. */
+  private isEchoOfSent(report: KeySettingsReport): boolean {
+    const sent = this.unanswered[report.key];
+    this.unanswered[report.key] = null;
+    return sent?.time === report.time && sent.volume === report.volRaw;
   }
 
   /** Drops the listeners and every tare and teach-hold timer of both groups. */

@@ -154,6 +154,31 @@ describe('the two-group machine with a scale under a group', () => {
     expect(coffee).toBeLessThan(25);
   });
 
+  it.each([
+    ['both scales stay: each group is stopped once, by its own scale', false, ['8002000000', '8002000100']],
+    ['the left scale drops mid-run: the right group is still stopped once, the left one never', true, ['8002000100']],
+  ])('both groups brewing at once, %s', async (_what, dropLeft, stops) => {
+    globalData.keyWeight = [0, 30, 0, 0, 18, 0];
+    globalData.keyDelta = [0, 1, 0, 0, 1, 0];
+    const left = simScale('MINI');
+    const right = simScale('FELICITA');
+    await pair('left', left);
+    await pair('right', right);
+    world.actions.runKey('left', 2);
+    world.actions.runKey('right', 2);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([globalData.leftScaleTareOk, globalData.rightScaleTareOk]).toEqual([true, true]);
+    if (dropLeft) world.actions.dropScale(left.deviceId);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(machineWrites().filter((w) => w.startsWith('80')).sort()).toEqual(stops);
+    expect(right.reading).toBeGreaterThan(16);
+    expect(right.reading).toBeLessThan(22);
+    if (!dropLeft) {
+      expect(left.reading).toBeGreaterThan(28);
+      expect(left.reading).toBeLessThan(34);
+    }
+  });
+
   it('a run on the left group without a left scale is never stopped by the phone', async () => {
     await pair('right', simScale('FELICITA'));
     world.actions.runKey('left', 1);
