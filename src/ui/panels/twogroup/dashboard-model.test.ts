@@ -187,7 +187,7 @@ describe('run tracking and tare', () => {
     expect([sent, globalData.leftScaleTareOk]).toEqual([[], false]);
   });
 
-  it('the machine dropping mid-run unlights the keys and zeroes the rates; the runs keep their keys, and the next report lights them again', () => {
+  it('the machine dropping mid-run unlights the keys, zeroes the rates and ends both runs; the next report lights a key again', () => {
     // The home page's runs, which outlive the dashboard.
     dash.close();
     const runs = new GroupRuns(makeLinks(), globalData);
@@ -212,7 +212,8 @@ describe('run tracking and tare', () => {
       [0, '0.0', '12.0'],
       [0, '0.0', '9.5'],
     ]);
-    expect([globalData.leftKeyNum, globalData.rightKeyNum, runs.left.latched, runs.right.latched]).toEqual([2, 6, 2, 6]);
+    // No report will end the runs, and no tare or stop may go to a link that is down.
+    expect([globalData.leftKeyNum, globalData.rightKeyNum, runs.left.latched, runs.right.latched]).toEqual([0, 0, 0, 0]);
     // The temperatures it last reported show as such.
     expect(dash.state.machineOn).toBe(false);
     // A dashboard made anew while the machine is away shows no key either.
@@ -223,9 +224,6 @@ describe('run tracking and tare', () => {
     bus.emit('bleSta', { bleSta: 'isConnect' });
     feed([0x40, 3, 2, 0, 0]);
     expect([view('left')[0], view('right')[0], dash.state.machineOn]).toEqual([2, 0, true]);
-    // The left run went on through the drop: no second tare for it.
-    vi.advanceTimersByTime(5000);
-    expect(sent).toEqual(['2000 tare left', '2000 tare right']);
     runs.close();
   });
 
