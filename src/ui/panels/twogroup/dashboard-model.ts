@@ -174,10 +174,9 @@ export class DashboardModel {
   /**
    * The machine's connection as shown. While it is away no group is known to run and
    * nothing flows that it could report, so no key shows lit and the rates read 0 (a lit key
-   * looked like a brew going on), and the temperatures show as the last ones reported. Only
-   * the view: the runs keep their key, so that a machine brewing on when it is back does
-   * not restart the tare sequence on a cup that already holds coffee. Its next report
-   * lights the key again.
+   * looked like a brew going on), and the temperatures show as the last ones reported. The
+   * runs themselves end with the machine (GroupRuns); this also covers a dashboard made anew
+   * while it is away. Its next report lights the key again.
    */
   private followMachine(): void {
     this.state.machineOn = this.gd.isConnect;
