@@ -286,6 +286,22 @@ describe('stop by weight', () => {
     expect(globalData.scaleWeight).toBe(40);
   });
 
+  it('a brew stopped from its tab is not stopped again by weight while the machine winds down', () => {
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    weigh(30);
+    home.tabSwitch(2); // stop, a little short of the target
+    frame(sample(2, 21)); // the machine's last samples still come, and the cup still fills
+    weigh(36);
+    expect(cmds.filter((c) => c.startsWith('stop'))).toEqual(['stop 2']);
+    // once that run has ended, a brew started on the machine is still stopped by weight
+    frame(STATUS);
+    globalData.scaleTareOk = true;
+    frame(sample(2, 8));
+    weigh(37);
+    expect(cmds.filter((c) => c.startsWith('stop'))).toEqual(['stop 2', 'stop 2']);
+  });
+
   it('re-arms at the next start from the phone', () => {
     home.tabSwitch(2);
     globalData.scaleTareOk = true;

@@ -119,6 +119,12 @@ export class HomeModel {
   private blinkTimer: ReturnType<typeof setInterval> | null = null;
   private btnTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /**
+   * The phone has sent the stop of the run in progress. The weight rule stays armed
+   * for a later brew started on the machine, but the samples of this run's wind-down
+   * must not send it a second stop as the cup fills on.
+   */
+  private stopSent = false;
 
   constructor(
     private readonly links: HomeLinks,
@@ -221,6 +227,7 @@ export class HomeModel {
         this.stopBlink();
         s.flashEn = false;
         this.links.startChart(i, 0);
+        this.stopSent = true;
         globalData.pwdTrue = false;
       }
       return;
@@ -278,6 +285,7 @@ export class HomeModel {
     }
     s.btnEnable = false;
     this.links.startChart(slot, 1);
+    this.stopSent = false;
     globalData.scaleTareOk = false;
     globalData.scaleTareEn = false;
     globalData.chartStart = false;
@@ -345,6 +353,7 @@ export class HomeModel {
     }
     const kind = frame[0];
     if (kind === 0x40) {
+      this.stopSent = false;
       if (s.flashEn) {
         this.stopBlink();
         s.flashEn = false;
@@ -381,7 +390,7 @@ export class HomeModel {
   stopByWeight(): void {
     const s = this.state;
     const slot = s.current;
-    if (!isSlot(slot) || !s.scaleStart || !globalData.scaleTareOk) return;
+    if (!isSlot(slot) || !s.scaleStart || this.stopSent || !globalData.scaleTareOk) return;
     const w = globalData.scaleWeight;
     const target = (globalData.chartWeight[slot - 1] ?? 0) / 10;
     const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
