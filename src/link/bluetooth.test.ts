@@ -395,6 +395,24 @@ describe('connection', () => {
     expect([globalData.isConnect, seen]).toEqual([false, [{ bleSta: 'isConnect' }]]);
   });
 
+  it('a search begun while a close is still under way finds the machines: it waits for the close', async () => {
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    // A radio takes its time to let a device go.
+    const disconnect = world.central.disconnect.bind(world.central);
+    vi.spyOn(world.central, 'disconnect').mockImplementation(async (id) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await disconnect(id);
+    });
+    // The Disconnect choice closes the machine and opens the device list at once, which searches.
+    void bluetooth.CloseBle(single());
+    const { lists } = search();
+    await vi.advanceTimersByTimeAsync(10_500);
+    expect(lists.at(-1)?.map((d) => d.deviceId)).toContain(single());
+    expect(globalData.isConnect).toBe(false);
+  });
+
   it('a disconnection of the machine after setup clears isConnect and emits bleSta', async () => {
     await world.central.openAdapter();
     bluetooth.ConnectBle(single(), vi.fn(), vi.fn());

@@ -64,6 +64,8 @@ export const FINAL_LIST_MS = 10_000;
 export const RETRY_DISCOVERY_MS = 800;
 export const SERVICE_DISCOVERY_DELAY_MS = 2000;
 export const LOCATION_DIALOG_QUIET_MS = 20_000;
+/** The longest a search or a close waits for a close still under way. */
+export const CLOSE_WAIT_MS = 3000;
 /** The platform's code for "location on, both providers off". */
 export const PROVIDERS_OFF_CODE = 10016;
 
@@ -162,6 +164,8 @@ export const bluetooth = {
   discoveryRun: 0,
   /** Counts connection attempts, so that a setup failing late does not drop a newer connection. */
   connectRun: 0,
+  /** A close still under way; it ends with the adapter closed, which would end a search begun meanwhile. */
+  closing: null as Promise<void> | null,
   /** When the location-service dialog was last shown (ms since the epoch); 0 never. */
   lastLocationDialogAt: 0,
 
@@ -383,6 +387,9 @@ export const bluetooth = {
 
   InitBle(onList: ListCallback, onFail: FailCallback, onBusy: BusyCallback): void {
     void (async () => {
+      // The Disconnect choice closes the machine and opens the device list, which searches at
+      // once: the search waits until the close has closed the adapter, or it is ended by it.
+      if (bluetooth.closing) await bluetooth.closeSettled();
       const prepared = await bluetooth.prepareScanEnvironment().catch(() => 'ok' as const);
       if (prepared === 'blocked') {
         log('[BLE] prepare scan environment blocked');
@@ -664,7 +671,8 @@ export const bluetooth = {
       clearTimeout(bluetooth.timer2);
       bluetooth.timer2 = null;
     }
-    return (async () => {
+    const done = (async () => {
+      if (bluetooth.closing) await bluetooth.closeSettled();
       try {
         await platform.ble.disconnect(deviceId);
         await platform.ble.closeAdapter();
@@ -676,7 +684,24 @@ export const bluetooth = {
       } catch (error) {
         log('[BLE] close failed:', errorMessage(error));
       }
-    })();
+    })().finally(() => {
+      if (bluetooth.closing === done) bluetooth.closing = null;
+    });
+    bluetooth.closing = done;
+    return done;
+  },
+
+  /** Resolves once a close under way has completed, or after CLOSE_WAIT_MS should the radio never answer. */
+  closeSettled(): Promise<void> {
+    const closing = bluetooth.closing;
+    if (closing === null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const cap = setTimeout(resolve, CLOSE_WAIT_MS);
+      void closing.then(() => {
+        clearTimeout(cap);
+        resolve();
+      });
+    });
   },
 
   // ---------------------------------------------------------------- single-group encoders

@@ -105,4 +105,18 @@ describe('logging in to the simulated machines', () => {
     await vi.advanceTimersByTimeAsync(2500);
     expect([ui.busy, (await world.central.getAdapterState()).discovering]).toEqual([true, true]);
   });
+
+  it('a Refresh tapped while the login is under way leaves no "Searching" indicator over the home page', async () => {
+    model = new DeviceListModel(createListState(), { link: bluetooth, scale: blescale });
+    await model.load();
+    await vi.advanceTimersByTimeAsync(3600);
+    model.select(model.state.bluetoothList.findIndex((d) => d.deviceId === world.single.deviceId));
+    model.connect();
+    // The link is ready; the login goes out within the next 2 s.
+    await vi.advanceTimersByTimeAsync(2300);
+    model.reSearch();
+    await vi.advanceTimersByTimeAsync(2300);
+    expect(navigations()).toEqual(['/pages/home/home']);
+    expect(ui.busy).toBe(false);
+  });
 });

@@ -148,6 +148,8 @@ export class DeviceListModel {
   /** The login that goes out 2 s after the link is ready, while it waits. */
   private loginTimer: ReturnType<typeof setTimeout> | null = null;
   private searchGen = 0;
+  /** A search has shown its "Searching" indicator and no list (or list failure) has closed it yet. */
+  private listPending = false;
   private closed = false;
   private left = false;
 
@@ -200,6 +202,10 @@ export class DeviceListModel {
     if (!this.closed) {
       this.deps.link.clearListTimers();
       this.deps.link.StopSearchBle();
+      // Only a list closes the search's indicator, and none will come now: a Refresh tapped
+      // while the login was under way would leave it blocking the home page.
+      if (this.listPending) this.ui.hideBusy();
+      this.listPending = false;
     }
     this.closed = true;
     this.subs.clear();
@@ -218,12 +224,17 @@ export class DeviceListModel {
 
   private search(preselect: boolean): void {
     const gen = ++this.searchGen;
+    this.listPending = true;
     this.deps.link.InitBle(
       (devices) => {
+        if (gen === this.searchGen) this.listPending = false;
         if (gen !== this.searchGen || this.closed) return;
         this.applyList(devices, preselect);
       },
-      (error) => log('[LIST] search failed:', errorMessage(error)),
+      (error) => {
+        if (gen === this.searchGen) this.listPending = false;
+        log('[LIST] search failed:', errorMessage(error));
+      },
       (busy) => {
         if (gen === this.searchGen) this.state.busy = busy || this.connecting;
       },
