@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
 import { globalData, resetGlobalData } from '../../../core/global-data';
+import { slotKeys } from '../../../core/store-keys';
 import { setConsoleLogging } from '../../../core/log';
 import { bluetooth } from '../../../link/bluetooth';
 import { ab2hex } from '../../../link/hex';
@@ -231,6 +232,20 @@ describe('a slot brew against the simulator', () => {
     expect(globalData.chart1Press).toEqual([30, 90, 30]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(globalData.chart1Press).toEqual([20, 80, 20]);
+  });
+
+  it('a library brew that no home page takes up (the app reloaded on the library page) leaves slot 1 to the store', async () => {
+    // After such a reload the shared record holds the defaults: the home page has never loaded the slots.
+    home.close();
+    const k = slotKeys(1);
+    for (const [key, value] of [[k.name, 'Mine'], [k.press1, 20], [k.press2, 80], [k.press3, 20], [k.time, 4], [k.flow2, 150], [k.flow3, 50], [k.flow, 300]] as const) store.setSync(key, value);
+    curveLibrary.startBrew({ name: 'Lib', press2: 9 });
+    expect(globalData._libraryBrewRestoreChart1 ?? null).toBeNull();
+    // The library page falls back to the home page, which loads the slots and brews slot 1.
+    await openHome();
+    home.tabSwitch(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([globalData.chartName[0], globalData.chart1Press]).toEqual(['Mine', [20, 80, 20]]);
   });
 
   it('lever and Kora extractions on the machine bring up their panels', async () => {
