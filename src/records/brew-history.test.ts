@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../core/event-bus';
 import { globalData, resetGlobalData } from '../core/global-data';
 import { clearLog, logLines, setConsoleLogging } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
@@ -102,7 +103,10 @@ describe('sessions and saving', () => {
 
   it('a brew from the library keeps the curve’s name, though slot 1 has its own back before the save', () => {
     globalData.chartName[0] = 'Mine';
+    // The home page beneath takes the start up and arms its fallback.
+    const off = bus.on('libraryBrew', () => curveLibrary.armSafetyTimer());
     curveLibrary.startBrew({ name: 'Morning' });
+    off();
     for (let s = 1; s <= 20; s++) {
       curveLibrary.onLibraryBrewBleRx(sample(1, s));
       brewHistory.handleRx(sample(1, s));

@@ -186,6 +186,11 @@ describe('curves and slots', () => {
 });
 
 describe('brew from the library', () => {
+  // The home page beneath takes each start up and arms its fallback.
+  beforeEach(() => {
+    bus.on('libraryBrew', () => curveLibrary.armSafetyTimer());
+  });
+
   const curve = { name: 'Library', press1: 2, press2: 8, press3: 4, time: 6, flow2: 30, flow3: 50, totalFlow: 100, totalWeight: 40, weightDelta: 2 };
 
   function ownSlot1(): void {

@@ -350,6 +350,13 @@ export const curveLibrary = {
     // Slot 1's tab carries the curve's name while it brews; the restore names it back.
     bus.emit('name', { name: globalData.chartName[0] ?? '', chart: 1 });
     bus.emit('libraryBrew', { slot: 1 });
+    // The home page arms the fallback when it takes the start up. With no home page beneath (the app
+    // reloaded on the library page) nothing brews, and the values saved were never loaded from the
+    // store: the home page that opens next loads slot 1, and a later restore would put these over it.
+    if (globalData._libraryBrewRestoreTimer === undefined || globalData._libraryBrewRestoreTimer === null) {
+      log('[library] no home page took the brew up: slot 1 back as it was');
+      curveLibrary.restoreLibraryBrewChart1IfPending();
+    }
   },
 
   /**

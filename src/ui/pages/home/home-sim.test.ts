@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
 import { globalData, resetGlobalData } from '../../../core/global-data';
+import { slotKeys } from '../../../core/store-keys';
 import { setConsoleLogging } from '../../../core/log';
 import { bluetooth } from '../../../link/bluetooth';
 import { ab2hex } from '../../../link/hex';
@@ -55,11 +56,26 @@ beforeEach(async () => {
   store = new MemoryKeyValueStore();
   installPlatform({ ble: world.central, store, credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
   await world.central.openAdapter();
+  await connectMachine();
+  await openHome();
+  chart = null;
+  // The page hands the counter to the panel after its own routing, as the view's watcher does.
+  bus.on('msg', () => {
+    followPanel();
+    chart?.onFrame();
+  });
+});
+
+/** Connects and logs in to the simulated single-group machine. */
+async function connectMachine(): Promise<void> {
   bluetooth.ConnectBle(world.single.deviceId, vi.fn(), vi.fn());
   await vi.advanceTimersByTimeAsync(2500);
   bluetooth.checkTime();
   await vi.advanceTimersByTimeAsync(500);
+}
 
+/** A fresh home page, as the device list opens it after a login. */
+async function openHome(): Promise<void> {
   home = new HomeModel({
     startChart: (slot, on) => bluetooth.startChart(slot, on),
     adjustTime: () => bluetooth.adjustTime(),
@@ -71,13 +87,7 @@ beforeEach(async () => {
     applyLanguage: () => undefined,
   });
   await home.open();
-  chart = null;
-  // The page hands the counter to the panel after its own routing, as the view's watcher does.
-  bus.on('msg', () => {
-    followPanel();
-    chart?.onFrame();
-  });
-});
+}
 
 afterEach(() => {
   home.close();
@@ -191,6 +201,51 @@ describe('a slot brew against the simulator', () => {
     expect(globalData.chartName[0]).toBe('Mine');
     expect(globalData.chart1Press).toEqual([20, 80, 20]);
     expect(home.state.tabbar[1]!.text).toBe('Mine');
+  });
+
+  it('a library brew cut off by a machine drop gives slot 1 back once, after the first status frame of the new home page', async () => {
+    globalData.chartName[0] = 'Mine';
+    globalData.chart1Press = [20, 80, 20];
+    const names: string[] = [];
+    bus.on('name', (p) => void names.push(p.name));
+    curveLibrary.startBrew({ name: 'Lib', press1: 3, press2: 9, press3: 3, time: 4, flow2: 15, flow3: 5, totalFlow: 30 });
+    await vi.advanceTimersByTimeAsync(5000);
+    world.actions.disconnect(world.single.deviceId);
+    // The dashboard's reconnection closes the page and the device list opens a new one.
+    home.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(globalData.chart1Press).toEqual([30, 90, 30]);
+    await connectMachine();
+    await openHome();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([globalData.chart1Press, globalData._libraryBrewRestoreChart1, globalData._libraryBrewRestoreTimer]).toEqual([[20, 80, 20], null, null]);
+    await vi.advanceTimersByTimeAsync(420_000);
+    expect(names).toEqual(['Lib', 'Mine']);
+  });
+
+  it('a library brew that never runs gives slot 1 back by the safety timer, with the home page closed', async () => {
+    globalData.chart1Press = [20, 80, 20];
+    world.actions.disconnect(world.single.deviceId);
+    curveLibrary.startBrew({ name: 'Lib', press2: 9 });
+    home.close();
+    await vi.advanceTimersByTimeAsync(419_000);
+    expect(globalData.chart1Press).toEqual([30, 90, 30]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(globalData.chart1Press).toEqual([20, 80, 20]);
+  });
+
+  it('a library brew that no home page takes up (the app reloaded on the library page) leaves slot 1 to the store', async () => {
+    // After such a reload the shared record holds the defaults: the home page has never loaded the slots.
+    home.close();
+    const k = slotKeys(1);
+    for (const [key, value] of [[k.name, 'Mine'], [k.press1, 20], [k.press2, 80], [k.press3, 20], [k.time, 4], [k.flow2, 150], [k.flow3, 50], [k.flow, 300]] as const) store.setSync(key, value);
+    curveLibrary.startBrew({ name: 'Lib', press2: 9 });
+    expect(globalData._libraryBrewRestoreChart1 ?? null).toBeNull();
+    // The library page falls back to the home page, which loads the slots and brews slot 1.
+    await openHome();
+    home.tabSwitch(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([globalData.chartName[0], globalData.chart1Press]).toEqual(['Mine', [20, 80, 20]]);
   });
 
   it('lever and Kora extractions on the machine bring up their panels', async () => {

@@ -126,7 +126,11 @@ describe('library list', () => {
     curveLibrary.add(morning);
     const m = model();
     const starts: number[] = [];
-    bus.on('libraryBrew', (p) => starts.push(p.slot));
+    // The home page beneath takes the start up and arms its fallback.
+    bus.on('libraryBrew', (p) => {
+      starts.push(p.slot);
+      curveLibrary.armSafetyTimer();
+    });
     m.brew(m.items[0]!);
     expect(starts).toEqual([1]);
     expect(globalData.chart1Press).toEqual([25, 90, 30]);
