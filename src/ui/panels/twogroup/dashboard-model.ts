@@ -11,6 +11,7 @@
 import { readDecimalText } from '../../../core/decimal-text';
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
+import { halfUpText, roundHalfUp1 } from '../../../core/round';
 import { decodeKeySettingsReport, decodeTwoGroupFlow, decodeTwoGroupStatus, type KeySettingsReport } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
@@ -24,8 +25,6 @@ import {
   ensureSegments,
   loadKeyWeight,
   num,
-  oneDecimal,
-  round1,
   saveKeyWeight,
   sideOfKey,
   tenthsOf,
@@ -86,7 +85,7 @@ export interface DashboardState {
   listInfo: string[];
 }
 
-const text1 = (v: unknown): string => oneDecimal(num(v));
+const text1 = (v: unknown): string => halfUpText(num(v));
 const whole = (v: unknown): string => String(Math.trunc(num(v)));
 
 function groupView(gd: GlobalData, side: Side): GroupView {
@@ -212,10 +211,10 @@ export class DashboardModel {
     const g = this.gd;
     const status = decodeTwoGroupStatus(bytes);
     if (status) {
-      s.steamTemp = oneDecimal(status.steamTemp);
+      s.steamTemp = halfUpText(status.steamTemp);
       for (const side of SIDE_LIST) {
         const v = s[side];
-        const band = brewBand(round1(side === 'left' ? status.leftTemp : status.rightTemp), v.tempSv, v.brewCnt, this.links.random);
+        const band = brewBand(roundHalfUp1(side === 'left' ? status.leftTemp : status.rightTemp), v.tempSv, v.brewCnt, this.links.random);
         v.temp = band.shown;
         v.brewCnt = band.count;
       }
@@ -231,11 +230,11 @@ export class DashboardModel {
     }
     const flow = decodeTwoGroupFlow(bytes);
     if (flow) {
-      s.left.flow = oneDecimal(flow.leftFlow);
-      s.right.flow = oneDecimal(flow.rightFlow);
+      s.left.flow = halfUpText(flow.leftFlow);
+      s.right.flow = halfUpText(flow.rightFlow);
       if (flow.leftVolume !== undefined && flow.rightVolume !== undefined) {
-        s.left.totalFlow = oneDecimal(flow.leftVolume);
-        s.right.totalFlow = oneDecimal(flow.rightVolume);
+        s.left.totalFlow = halfUpText(flow.leftVolume);
+        s.right.totalFlow = halfUpText(flow.rightVolume);
       }
     }
   }
@@ -312,17 +311,17 @@ export class DashboardModel {
         return;
       case 'Weight':
         // Shown whole when the pop-up opens, but a typed 36.5 g is the barista's target.
-        f.Weight = String(round1(clamp(0, 999)));
+        f.Weight = String(roundHalfUp1(clamp(0, 999)));
         return;
       case 'flow':
-        f.flow = oneDecimal(clamp(0, 999));
+        f.flow = halfUpText(clamp(0, 999));
         return;
       case 'seg2':
       case 'seg3':
-        f[field] = oneDecimal(n >= 0 ? Math.min(999, n) : 0);
+        f[field] = halfUpText(n >= 0 ? Math.min(999, n) : 0);
         return;
       case 'Delta':
-        f.Delta = oneDecimal(clamp(0, 20));
+        f.Delta = halfUpText(clamp(0, 20));
         return;
     }
   }
@@ -332,10 +331,10 @@ export class DashboardModel {
     const f = this.state.fields;
     const v = num(f[field]);
     if (field === 'time' && v < 999) f.time = String(Math.trunc(v) + 1);
-    else if (field === 'Weight' && v < 999) f.Weight = String(round1(v + 1));
-    else if (field === 'flow' && v < 999) f.flow = oneDecimal(v + 0.5);
-    else if ((field === 'seg2' || field === 'seg3') && v < 999) f[field] = oneDecimal(v + 0.5);
-    else if (field === 'Delta' && v < 20) f.Delta = oneDecimal(v + 0.1);
+    else if (field === 'Weight' && v < 999) f.Weight = String(roundHalfUp1(v + 1));
+    else if (field === 'flow' && v < 999) f.flow = halfUpText(v + 0.5);
+    else if ((field === 'seg2' || field === 'seg3') && v < 999) f[field] = halfUpText(v + 0.5);
+    else if (field === 'Delta' && v < 20) f.Delta = halfUpText(v + 0.1);
   }
 
   minus(field: KeyField): void {
@@ -343,10 +342,10 @@ export class DashboardModel {
     const f = this.state.fields;
     const v = num(f[field]);
     if (field === 'time' && v >= 1) f.time = String(Math.trunc(v) - 1);
-    else if (field === 'Weight' && v >= 1) f.Weight = String(round1(v - 1));
-    else if (field === 'flow' && v >= 1) f.flow = oneDecimal(v - 0.5);
-    else if ((field === 'seg2' || field === 'seg3') && v >= 0.5) f[field] = oneDecimal(v - 0.5);
-    else if (field === 'Delta' && v >= 0.1) f.Delta = oneDecimal(v - 0.1);
+    else if (field === 'Weight' && v >= 1) f.Weight = String(roundHalfUp1(v - 1));
+    else if (field === 'flow' && v >= 1) f.flow = halfUpText(v - 0.5);
+    else if ((field === 'seg2' || field === 'seg3') && v >= 0.5) f[field] = halfUpText(v - 0.5);
+    else if (field === 'Delta' && v >= 0.1) f.Delta = halfUpText(v - 0.1);
   }
 
   /** Confirm: the fields become the key's values, go to the machine and the store. */

@@ -17,6 +17,7 @@ import type { InjectionKey } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
+import { halfUpText, roundHalfUp1 } from '../../../core/round';
 import { whole } from '../../../link/commands';
 import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type KeySettingsReport } from '../../../link/frames-2g';
 import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
@@ -28,8 +29,6 @@ import {
   ensureSegments,
   isCapEcho,
   num,
-  oneDecimal,
-  round1,
   saveKeyWeight,
   sideOfKey,
   tenthsOf,
@@ -148,7 +147,7 @@ export class GroupRun {
   /** A notification of the group's scale: the weight (when it gives one), then the stop rule. */
   onScaleMsg(): void {
     const reading = updateScaleWeight(this.side);
-    if (reading.weight !== undefined) this.setWeight(oneDecimal(reading.weight));
+    if (reading.weight !== undefined) this.setWeight(halfUpText(reading.weight));
     this.tryStopByWeight();
   }
 
@@ -265,7 +264,7 @@ export class GroupRuns {
     const side = sideOfKey(k);
     const w = num(this.side(side).weight);
     if (g[SIDES_2G[side].sta] && w > MIN_WEIGHT_G && !echo) {
-      const h = round1(w);
+      const h = roundHalfUp1(w);
       g.keyWeight[k] = h;
       const cap = ensureCaps(g);
       cap[k] = Math.round(30 * h) / 10;

@@ -6,6 +6,7 @@
  */
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { errorMessage, log } from '../../../core/log';
+import { halfUpText } from '../../../core/round';
 import { StoreKeys } from '../../../core/store-keys';
 import type { KeySettingsReport } from '../../../link/frames-2g';
 import { platform } from '../../../platform/registry';
@@ -98,16 +99,6 @@ export function num(value: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-/** One decimal, half up (36.45 → "36.5"); the epsilon absorbs binary error. */
-export function oneDecimal(v: number): string {
-  return (Math.floor(v * 10 + 0.5 + 1e-7) / 10).toFixed(1);
-}
-
-/** A value rounded to one decimal, as a number. */
-export function round1(v: number): number {
-  return Math.floor(v * 10 + 0.5 + 1e-7) / 10;
-}
-
 /** A value × 10 rounded to a whole number, for the machine's tenths. */
 export function tenthsOf(v: unknown): number {
   return Math.round(num(v) * 10);
@@ -168,11 +159,11 @@ export function applyKeySettingsReport(report: KeySettingsReport, gd: GlobalData
   const k = report.key;
   if (!(k >= 0 && k < 6)) return;
   gd.keyTime[k] = report.time;
-  if (!isCapEcho(gd, report)) gd.keyVol[k] = oneDecimal(report.vol);
+  if (!isCapEcho(gd, report)) gd.keyVol[k] = halfUpText(report.vol);
   if (report.seg2 !== undefined && report.seg3 !== undefined) {
     ensureSegments(gd);
-    gd.keySeg2[k] = oneDecimal(report.seg2);
-    gd.keySeg3[k] = oneDecimal(report.seg3);
+    gd.keySeg2[k] = halfUpText(report.seg2);
+    gd.keySeg3[k] = halfUpText(report.seg3);
   }
 }
 
