@@ -190,7 +190,7 @@ export function koraArgs(p: LeverProfile): [number, number, number, number, numb
  * End-of-run bookkeeping of the frames that follow a lever run (status frames
  * and the like). `chartPressStopCnt` counts them up to 2; the cup weight is
  * taken once, at the second one, when the cup has settled, and reads as the
- * slot panels read it (half up, never "-0.0").
+ * slot panels read it (half away from zero, never "-0.0").
  * Returns the weight to show (one-decimal text) when it is taken, else null.
  */
 export function afterRunFrame(gd: GlobalData = globalData): string | null {
