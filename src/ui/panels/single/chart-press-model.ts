@@ -6,6 +6,7 @@
  */
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
+import { LEVER_SLOT } from '../../../link/frames';
 import type { KeyValueStore } from '../../../platform/ports';
 import type { PanelRecord } from '../../../records/records-store';
 import { readSample, RunSeries, weightText } from './run-series';
@@ -202,9 +203,6 @@ export function afterRunFrame(gd: GlobalData = globalData): string | null {
   if (gd.chartPressStopCnt === 2 && gd.scaleSta) return weightText(gd.scaleWeight);
   return null;
 }
-
-/** Slot byte of a manual (lever) extraction sample. */
-export const LEVER_SLOT = 5;
 
 export interface ChartPressDeps {
   store: KeyValueStore;
