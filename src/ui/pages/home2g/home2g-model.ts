@@ -38,13 +38,13 @@ import {
 } from '../../panels/twogroup/keys';
 import { NO_SCALE_TOAST_MS, noScalePairedText } from '../../panels/shared/no-scale-hint';
 import { GroupRuns, type RunLinks } from '../../panels/twogroup/group-run';
+import { PagePaths } from '../../router-paths';
 
 /** The three commands of one group's re-send go out this far apart. */
 export const KEY_RESEND_SPACING_MS = 250;
 export const ICON_BLINK_MS = 500;
 /** The refusal of a scale that serves the other group shows this long. */
 export const TAKEN_TOAST_MS = 3000;
-export const DEVICE_LIST_URL = '/pages/index/list';
 /** Panel numbers: 0 dashboard, 1 settings menu, 2–7 the settings panels. */
 export const PANEL_COUNT = 8;
 
@@ -439,7 +439,7 @@ export class Home2GModel {
     if (!this.state.isBleCon) {
       // In place, as Confirm does: a list opened over this page kept it (and its listeners and
       // runs) alive beneath a single-group home page once the user picked the other kind.
-      this.links.navigate('in-place', DEVICE_LIST_URL);
+      this.links.navigate('in-place', PagePaths.list);
       return;
     }
     this.state.bleHidden = false;
@@ -454,7 +454,7 @@ export class Home2GModel {
   confirmOption(): void {
     this.state.bleHidden = true;
     this.links.closeBle(this.state.bleMac);
-    this.links.navigate('in-place', DEVICE_LIST_URL);
+    this.links.navigate('in-place', PagePaths.list);
   }
 
   cancelOption(): void {

@@ -15,10 +15,10 @@ import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { NO_SCALE_TOAST_MS, noScalePairedText } from '../shared/no-scale-hint';
 import type { StoreValue } from '../../../platform/ports';
+import { PagePaths } from '../../router-paths';
 
 export const SCALE_BLINK_MS = 500;
 export const ALARM_KEYS = Array.from({ length: 10 }, (_, k) => `alarm.c${k + 1}`);
-export const DEVICE_LIST_URL = '/pages/index/list';
 
 export interface DashboardLinks {
   closeBle(mac: string): void;
@@ -246,7 +246,7 @@ export class DashboardModel {
 
   bleIconTap(): void {
     if (!this.state.isBleCon) {
-      this.links.navigate('in-place', DEVICE_LIST_URL);
+      this.links.navigate('in-place', PagePaths.list);
       return;
     }
     this.state.bleHidden = false;
@@ -273,7 +273,7 @@ export class DashboardModel {
     this.disconnect();
     s.isBleCon = false;
     this.stopBlink();
-    this.links.navigate('relaunch', DEVICE_LIST_URL);
+    this.links.navigate('relaunch', PagePaths.list);
   }
 
   cancelOption(): void {
