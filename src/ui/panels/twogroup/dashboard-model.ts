@@ -24,13 +24,13 @@ import {
   ensureCaps,
   ensureSegments,
   loadKeyWeight,
-  num,
   saveKeyWeight,
   sideOfKey,
   tenthsOf,
   type KeyVolSender,
   type Side,
 } from './keys';
+import { numberOr } from '../../../core/number-field';
 
 export const TOAST_MS = 3000;
 export const ALARM2G_KEYS = Array.from({ length: 9 }, (_, k) => `alarm2g.c${k + 1}`);
@@ -85,13 +85,13 @@ export interface DashboardState {
   listInfo: string[];
 }
 
-const text1 = (v: unknown): string => halfUpText(num(v));
-const whole = (v: unknown): string => String(Math.trunc(num(v)));
+const text1 = (v: unknown): string => halfUpText(numberOr(v));
+const whole = (v: unknown): string => String(Math.trunc(numberOr(v)));
 
 function groupView(gd: GlobalData, side: Side): GroupView {
   return {
     temp: text1(side === 'left' ? gd.leftTempPv : gd.rightTempPv),
-    tempSv: num(side === 'left' ? gd.leftBlewTemp : gd.rightBlewTemp),
+    tempSv: numberOr(side === 'left' ? gd.leftBlewTemp : gd.rightBlewTemp),
     brewCnt: 0,
     flow: '0.0',
     totalFlow: '0.0',
@@ -329,7 +329,7 @@ export class DashboardModel {
   plus(field: KeyField): void {
     if (!this.editable(field)) return;
     const f = this.state.fields;
-    const v = num(f[field]);
+    const v = numberOr(f[field]);
     if (field === 'time' && v < 999) f.time = String(Math.trunc(v) + 1);
     else if (field === 'Weight' && v < 999) f.Weight = String(roundHalfUp1(v + 1));
     else if (field === 'flow' && v < 999) f.flow = halfUpText(v + 0.5);
@@ -340,7 +340,7 @@ export class DashboardModel {
   minus(field: KeyField): void {
     if (!this.editable(field)) return;
     const f = this.state.fields;
-    const v = num(f[field]);
+    const v = numberOr(f[field]);
     if (field === 'time' && v >= 1) f.time = String(Math.trunc(v) - 1);
     else if (field === 'Weight' && v >= 1) f.Weight = String(roundHalfUp1(v - 1));
     else if (field === 'flow' && v >= 1) f.flow = halfUpText(v - 0.5);
@@ -358,12 +358,12 @@ export class DashboardModel {
     for (const field of KEY_FIELDS) this.blurField(field);
     const f = s.fields;
     const values = {
-      time: Math.trunc(num(f.time)),
-      flow: num(f.flow),
-      seg2: num(f.seg2),
-      seg3: num(f.seg3),
-      weight: num(f.Weight),
-      delta: num(f.Delta),
+      time: Math.trunc(numberOr(f.time)),
+      flow: numberOr(f.flow),
+      seg2: numberOr(f.seg2),
+      seg3: numberOr(f.seg3),
+      weight: numberOr(f.Weight),
+      delta: numberOr(f.Delta),
     };
     s.setHidden = true;
     this.writeKey(k, values);
@@ -419,12 +419,12 @@ export class DashboardModel {
     }
     const src = s.keyNum;
     const values: KeyValues = {
-      time: Math.trunc(num(s.setTimeVal[src])),
-      flow: num(s.setFlowVal[src]),
-      seg2: num(s.setSeg2[src]),
-      seg3: num(s.setSeg3[src]),
-      weight: num(s.setWeight[src]),
-      delta: num(s.setDelta[src]),
+      time: Math.trunc(numberOr(s.setTimeVal[src])),
+      flow: numberOr(s.setFlowVal[src]),
+      seg2: numberOr(s.setSeg2[src]),
+      seg3: numberOr(s.setSeg3[src]),
+      weight: numberOr(s.setWeight[src]),
+      delta: numberOr(s.setDelta[src]),
     };
     this.writeKey(target, values);
     const byWeight = Boolean(this.gd[SIDES_2G[sideOfKey(target)].sta]) && values.weight > 0;

@@ -10,6 +10,7 @@ import { halfUpText } from '../../../core/round';
 import { StoreKeys } from '../../../core/store-keys';
 import type { KeySettingsReport } from '../../../link/frames-2g';
 import { platform } from '../../../platform/registry';
+import { numberOr } from '../../../core/number-field';
 
 export type Side = 'left' | 'right';
 export const SIDE_LIST: readonly Side[] = ['left', 'right'];
@@ -93,15 +94,9 @@ export function sideOfKey(key: number): Side {
   return key < 3 ? 'left' : 'right';
 }
 
-/** A number from a shared field that may hold text; `fallback` when it is not one. */
-export function num(value: unknown, fallback = 0): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** A value × 10 rounded to a whole number, for the machine's tenths. */
 export function tenthsOf(v: unknown): number {
-  return Math.round(num(v) * 10);
+  return Math.round(numberOr(v) * 10);
 }
 
 export function isSix(value: unknown): value is unknown[] {
@@ -138,7 +133,7 @@ export function ensureCaps(gd: GlobalData = globalData): number[] {
 
 /** The cap last sent for a key because of the weight mode, 0 when none. */
 export function capOf(gd: GlobalData, key: number): number {
-  return Array.isArray(gd.keyVolScaleCap) ? num(gd.keyVolScaleCap[key]) : 0;
+  return Array.isArray(gd.keyVolScaleCap) ? numberOr(gd.keyVolScaleCap[key]) : 0;
 }
 
 /**
