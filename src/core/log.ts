@@ -13,10 +13,6 @@ export function registerSecret(value: string): void {
   if (value.length >= 4) secrets.add(value);
 }
 
-export function unregisterSecret(value: string): void {
-  secrets.delete(value);
-}
-
 function hexOfDigits(digits: string): string {
   return digits
     .split('')

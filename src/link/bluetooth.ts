@@ -31,7 +31,6 @@ import {
   keyCommand,
   koraCommand,
   loginCommand,
-  num,
   passwordCommand,
   pressCommand,
   sleepScheduleCommand,
@@ -44,6 +43,7 @@ import * as hex from './hex';
 import type { LinkMessageNumber } from './messages';
 import { isLinkMessageNumber, LINK_MESSAGES, linkMessageText, locationDialogTexts } from './messages';
 import { installRouter, lastFrames } from './router';
+import { numberOr } from '../core/number-field';
 
 export type ListCallback = (devices: BleDevice[]) => void;
 export type FailCallback = (error: unknown) => void;
@@ -651,7 +651,7 @@ export const bluetooth = {
   },
 
   async BleWrite(text: string, n: number): Promise<boolean> {
-    const bytes = hex.hexStringToArrayBuffer(typeof text === 'string' ? text : '', num(n));
+    const bytes = hex.hexStringToArrayBuffer(typeof text === 'string' ? text : '', numberOr(n));
     const shown = loggableFrame(typeof text === 'string' ? text : '');
     try {
       await platform.ble.write(bluetooth.deviceId, bluetooth.serviceId, bluetooth.writeId, bytes);
@@ -720,8 +720,8 @@ export const bluetooth = {
 
   /** 0x02 start (on = 1) or stop (on = 0) of slot 1–4. */
   startChart(slot: number, on: number | boolean): void {
-    const s = Math.trunc(num(slot));
-    if (!(on === true || num(on) === 1)) {
+    const s = Math.trunc(numberOr(slot));
+    if (!(on === true || numberOr(on) === 1)) {
       send('stop', stopCommand(s));
       return;
     }
@@ -786,7 +786,7 @@ export const bluetooth = {
   // ---------------------------------------------------------------- two-group encoders
   /** 0x02 key setting of key 0–5; the long form when a segment volume is given (volumes in tenths of a ml). */
   setKeyVol(time: number, volume: number, key: number, seg2?: number, seg3?: number): void {
-    const k = Math.trunc(num(key));
+    const k = Math.trunc(numberOr(key));
     if (k < 0 || k > 5) {
       log('[BLE] key setting refused: no key', key);
       return;
@@ -803,7 +803,7 @@ export const bluetooth = {
     send('steamTemp2G', word16Command(0x05, t));
   },
   rst2GCups(group: number): void {
-    const g = num(group);
+    const g = numberOr(group);
     if (g !== 0 && g !== 1) {
       log('[BLE] cup counter reset refused: no group', group);
       return;
@@ -827,7 +827,7 @@ export const bluetooth = {
   },
   /** 0x80 stop the brew of a group (0 left, 1 right). */
   setStop2GBrew(group: number): void {
-    const g = num(group);
+    const g = numberOr(group);
     if (g !== 0 && g !== 1) {
       log('[BLE] stop refused: no group', group);
       return;

@@ -8,6 +8,7 @@
  * The link (`bluetooth`) logs and writes them.
  */
 import type { PwdDigit } from '../core/global-data';
+import { numberOr } from '../core/number-field';
 
 export interface Command {
   bytes: number[];
@@ -15,18 +16,12 @@ export interface Command {
   n: number;
 }
 
-/** A number from whatever a caller holds (numbers, or texts from the store); anything else is 0. */
-export function num(value: unknown): number {
-  const v = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(v) ? v : 0;
-}
-
 /**
  * The whole part. Values that are whole up to float noise count as whole, so
  * that 2.3 bar × 10 gives 23 and not 22.
  */
 export function whole(value: unknown): number {
-  const v = num(value);
+  const v = numberOr(value);
   return Math.trunc(Math.round(v * 1e6) / 1e6);
 }
 
@@ -35,7 +30,7 @@ const pair = (v: unknown): [number, number] => {
   const w = whole(v) & 0xffff;
   return [w >> 8, w & 0xff];
 };
-const flag = (on: unknown) => (on === true || num(on) !== 0 ? 1 : 0);
+const flag = (on: unknown) => (on === true || numberOr(on) !== 0 ? 1 : 0);
 
 /** One password digit as its value 0–9; an empty or non-digit element is sent as 0. */
 export function pwdDigit(d: PwdDigit | undefined): number {
@@ -102,7 +97,7 @@ export function stopCommand(slot: number): Command {
 
 /** 0x03 gear pressures, bar. */
 export function pressCommand(p1: unknown, p2: unknown, p3: unknown): Command {
-  return { bytes: [0x03, 0x03, byte(num(p1) * 10), byte(num(p2) * 10), byte(num(p3) * 10), 0x00], n: 6 };
+  return { bytes: [0x03, 0x03, byte(numberOr(p1) * 10), byte(numberOr(p2) * 10), byte(numberOr(p3) * 10), 0x00], n: 6 };
 }
 
 /** 0x04 brew set point, 0x05 compensation, 0x06 steam set point: two bytes in tenths of a °C. */
@@ -124,13 +119,13 @@ export function koraCommand(
     bytes: [
       0x08,
       0x0b,
-      byte(num(p1) * 10),
-      byte(num(p2) * 10),
-      byte(num(p3) * 10),
+      byte(numberOr(p1) * 10),
+      byte(numberOr(p2) * 10),
+      byte(numberOr(p3) * 10),
       ...pair(time),
-      ...pair(num(vol2) * 10),
-      ...pair(num(vol3) * 10),
-      ...pair(num(total) * 10),
+      ...pair(numberOr(vol2) * 10),
+      ...pair(numberOr(vol3) * 10),
+      ...pair(numberOr(total) * 10),
       0x00,
     ],
     n: 14,
@@ -176,7 +171,7 @@ export function ackFrame(xor: (b: readonly number[]) => number): number[] {
 // ---------------------------------------------------------------- two-group
 
 /** Segment volumes are rounded, and negative ones are sent as 0. */
-const segment = (v: unknown) => Math.max(0, Math.round(num(v)));
+const segment = (v: unknown) => Math.max(0, Math.round(numberOr(v)));
 
 /**
  * 0x02 key setting: the short form (8 bytes) without segment volumes; the long

@@ -32,11 +32,6 @@ export function versionText(v: number): string {
 export const tenths = (v: number): number => v / 10;
 export const hundredths = (v: number): number => v / 100;
 
-/** A value with exactly one decimal, as text (the way volumes are held once reported). */
-export function oneDecimal(v: number): string {
-  return (Math.round(v * 10) / 10).toFixed(1);
-}
-
 /** The indices of the set bits among the first `count`, least significant first. */
 export function setBits(bits: number, count: number): number[] {
   const out: number[] = [];

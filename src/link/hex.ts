@@ -44,12 +44,6 @@ export function ten2Hex(value: number): string {
   return v.toString(16).padStart(2, '0');
 }
 
-/** Two bytes, high first, of the whole part of value (low 16 bits). */
-export function u16Hex(value: number): string {
-  const v = Number.isFinite(value) ? Math.trunc(value) & 0xffff : 0;
-  return ten2Hex(v >> 8) + ten2Hex(v & 0xff);
-}
-
 /** The exclusive-or of the first n bytes (all of them without n), low 8 bits. */
 export function xor_fun(bytes: readonly number[], n?: number): number {
   const count = n === undefined ? bytes.length : Math.min(bytes.length, Math.max(0, Math.trunc(n)));

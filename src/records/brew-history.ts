@@ -17,6 +17,7 @@
 import { globalData } from '../core/global-data';
 import { makeRecordId } from '../core/ids';
 import { log } from '../core/log';
+import { roundHalfAway1 } from '../core/round';
 import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
 import type { KeyValueStore } from '../platform/ports';
@@ -103,8 +104,6 @@ function u16(frame: ArrayLike<FrameByte>, i: number): number {
 }
 
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
-/** One decimal, half away from zero; the epsilon keeps 0.15 from becoming 0.1. */
-export const round1 = (v: number) => Math.sign(v) * Math.round(Math.abs(v) * 10 + 1e-9) / 10;
 
 function pushWindow(list: number[], v: number): void {
   list.push(v);
@@ -114,7 +113,7 @@ function pushWindow(list: number[], v: number): void {
 function firstNonZero(...values: unknown[]): number {
   for (const v of values) {
     const n = typeof v === 'string' ? parseFloat(v) : typeof v === 'number' ? v : NaN;
-    if (Number.isFinite(n) && n !== 0) return round1(n);
+    if (Number.isFinite(n) && n !== 0) return roundHalfAway1(n);
   }
   return 0;
 }
@@ -306,7 +305,7 @@ class BrewHistory {
     const wFlowRaw = sec <= 5 ? 0.2 : ws.length > WINDOW ? d - ws[ws.length - 1 - WINDOW]! : d;
     const wFlow = Math.max(0.2, wFlowRaw);
 
-    s.points.push({ t: s.points.length, sec, press: round1(press), flow: round1(flow), wFlow: round1(wFlow), wTrend: round1(d) });
+    s.points.push({ t: s.points.length, sec, press: roundHalfAway1(press), flow: roundHalfAway1(flow), wFlow: roundHalfAway1(wFlow), wTrend: roundHalfAway1(d) });
     s.lastFlowRaw = vol;
     if (s.points.length > HISTORY_MAX_POINTS) s.points.splice(0, s.points.length - HISTORY_MAX_POINTS);
 
@@ -325,7 +324,7 @@ class BrewHistory {
       chartSlot: s.chartSlot,
       profileName,
       durationSec: s.lastTimeSec,
-      totalFlow: round1(s.lastFlowRaw),
+      totalFlow: roundHalfAway1(s.lastFlowRaw),
       finalWeight: last ? last.wTrend : 0,
       scaleSta: globalData.scaleSta === true,
       tempSteam: firstNonZero(globalData.tempSteamCur, globalData.steamTempCur, globalData.steamTemp),

@@ -7,7 +7,7 @@
 export function pressHandlers(
   setPressed: (pressed: boolean) => void,
   onRelease?: () => void,
-): Record<'pointerdown' | 'pointerup' | 'pointerleave' | 'pointercancel', (e: PointerEvent) => void> {
+): Record<'pointerdown' | 'pointerup' | 'pointerleave' | 'pointercancel', () => void> {
   let down = false;
   return {
     pointerdown: () => {

@@ -5,6 +5,7 @@
  */
 import type { BrewPage, BrewRecord } from '../../../records/brew-history';
 import { inPlaceTexts, PAGE_TITLES } from './in-place-texts';
+import { numberOr } from '../../../core/number-field';
 
 export const HISTORY_PAGE_SIZE = 20;
 /** The chart draws about this many points, whatever the length of the brew. */
@@ -48,16 +49,6 @@ export const SeriesColours = {
   wTrend: '#FF00FF',
 } as const;
 
-/** A finite number from a stored value (numeric text included), else 0. */
-export function num(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
@@ -71,7 +62,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** "2026-03-01 08:05" in local time; "--" for a time that is not one. */
 export function formatStartTime(ms: unknown): string {
-  const t = num(ms);
+  const t = numberOr(ms);
   const d = new Date(t);
   if (!t || Number.isNaN(d.getTime())) return '--';
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
@@ -100,9 +91,9 @@ export function itemView(record: BrewRecord): HistoryItemView {
     time: formatStartTime(record.createdAt),
     cells: [
       modeText(record),
-      `${HistoryTexts.cellDuration} ${num(record.durationSec)}s`,
-      `${HistoryTexts.cellFlow} ${num(snap?.totalFlow)}ml`,
-      `${HistoryTexts.cellWeight} ${num(snap?.finalWeight)}g`,
+      `${HistoryTexts.cellDuration} ${numberOr(record.durationSec)}s`,
+      `${HistoryTexts.cellFlow} ${numberOr(snap?.totalFlow)}ml`,
+      `${HistoryTexts.cellWeight} ${numberOr(snap?.finalWeight)}g`,
     ],
   };
 }
@@ -196,7 +187,7 @@ function pointsOf(record: BrewRecord): ChartPoint[] {
   if (!Array.isArray(raw)) return [];
   return raw
     .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null)
-    .map((p) => ({ sec: num(p.sec), press: num(p.press), flow: num(p.flow), wFlow: num(p.wFlow), wTrend: num(p.wTrend) }));
+    .map((p) => ({ sec: numberOr(p.sec), press: numberOr(p.press), flow: numberOr(p.flow), wFlow: numberOr(p.wFlow), wTrend: numberOr(p.wTrend) }));
 }
 
 /** Every k-th point (k = ceil(n / 120)) and always the last one. */
@@ -296,9 +287,9 @@ export function summaryRows(record: BrewRecord): Array<{ label: string; value: s
   return [
     { label: HistoryTexts.mode, value: modeText(record) },
     { label: HistoryTexts.curve, value: profileNameOf(record) },
-    { label: HistoryTexts.duration, value: `${num(record.durationSec)}s` },
-    { label: HistoryTexts.totalFlow, value: `${num(snap?.totalFlow)}ml` },
-    { label: HistoryTexts.weight, value: `${num(snap?.finalWeight)}g` },
+    { label: HistoryTexts.duration, value: `${numberOr(record.durationSec)}s` },
+    { label: HistoryTexts.totalFlow, value: `${numberOr(snap?.totalFlow)}ml` },
+    { label: HistoryTexts.weight, value: `${numberOr(snap?.finalWeight)}g` },
     { label: HistoryTexts.brewTemp, value: temperatureText(snap?.tempBrew) },
     { label: HistoryTexts.steamTemp, value: temperatureText(snap?.tempSteam) },
   ];

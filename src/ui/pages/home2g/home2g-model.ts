@@ -30,7 +30,6 @@ import {
   isSix,
   loadKeyWeight,
   markScaleConnected,
-  num,
   scaleNameText,
   tenthsOf,
   type KeyVolSender,
@@ -38,13 +37,14 @@ import {
 } from '../../panels/twogroup/keys';
 import { NO_SCALE_TOAST_MS, noScalePairedText } from '../../panels/shared/no-scale-hint';
 import { GroupRuns, type RunLinks } from '../../panels/twogroup/group-run';
+import { PagePaths } from '../../router-paths';
+import { numberOr } from '../../../core/number-field';
 
 /** The three commands of one group's re-send go out this far apart. */
 export const KEY_RESEND_SPACING_MS = 250;
 export const ICON_BLINK_MS = 500;
 /** The refusal of a scale that serves the other group shows this long. */
 export const TAKEN_TOAST_MS = 3000;
-export const DEVICE_LIST_URL = '/pages/index/list';
 /** Panel numbers: 0 dashboard, 1 settings menu, 2–7 the settings panels. */
 export const PANEL_COUNT = 8;
 
@@ -147,7 +147,7 @@ export class Home2GModel {
   open(): Promise<void> {
     this.closed = false;
     this.subs.on('msg', () => this.update_msg());
-    this.subs.on('page', (p) => this.setCurrent(num(p?.page, -1)));
+    this.subs.on('page', (p) => this.setCurrent(numberOr(p?.page, -1)));
     this.subs.on('bleSta', () => {
       this.state.isBleCon = this.gd.isConnect;
     });
@@ -199,15 +199,15 @@ export class Home2GModel {
     const n = SIDES_2G[side];
     const weighed = Boolean(g[n.sta]);
     for (let k = n.base; k < n.base + 3; k++) {
-      const w = num(g.keyWeight[k]);
+      const w = numberOr(g.keyWeight[k]);
       const weightCap = Math.round(30 * w) / 10;
       const due = weighed && w > 0 ? weightCap : 0;
       const cap = capOf(g, k);
       if (cap !== due) return true;
       // The app was started anew (the caps it sent are forgotten) while the machine still
       // holds one: it reports three times the key's target weight, not the key's own volume.
-      const held = num(reported[k]);
-      if (!weighed && w > 0 && cap === 0 && Math.abs(held - weightCap) < 0.2 && Math.abs(held - num(g.keyVol[k])) >= 0.2) return true;
+      const held = numberOr(reported[k]);
+      if (!weighed && w > 0 && cap === 0 && Math.abs(held - weightCap) < 0.2 && Math.abs(held - numberOr(g.keyVol[k])) >= 0.2) return true;
     }
     return false;
   }
@@ -328,13 +328,13 @@ export class Home2GModel {
     const withSegments = isSix(g.keySeg2) && isSix(g.keySeg3);
     for (let j = 0; j < 3; j++) {
       const k = n.base + j;
-      const own = num(g.keyVol[k]);
+      const own = numberOr(g.keyVol[k]);
       const vol = own > 0 ? own : 0;
-      const w = num(g.keyWeight[k]);
+      const w = numberOr(g.keyWeight[k]);
       const capped = byWeight && w > 0;
       const limit = capped ? 3 * w : vol;
       const cap = capped ? Math.round(30 * w) / 10 : 0;
-      const time = num(g.keyTime[k]);
+      const time = numberOr(g.keyTime[k]);
       const volume = Math.round(limit * 10);
       const seg2 = withSegments ? tenthsOf(g.keySeg2[k]) : undefined;
       const seg3 = withSegments ? tenthsOf(g.keySeg3[k]) : undefined;
@@ -439,7 +439,7 @@ export class Home2GModel {
     if (!this.state.isBleCon) {
       // In place, as Confirm does: a list opened over this page kept it (and its listeners and
       // runs) alive beneath a single-group home page once the user picked the other kind.
-      this.links.navigate('in-place', DEVICE_LIST_URL);
+      this.links.navigate('in-place', PagePaths.list);
       return;
     }
     this.state.bleHidden = false;
@@ -454,7 +454,7 @@ export class Home2GModel {
   confirmOption(): void {
     this.state.bleHidden = true;
     this.links.closeBle(this.state.bleMac);
-    this.links.navigate('in-place', DEVICE_LIST_URL);
+    this.links.navigate('in-place', PagePaths.list);
   }
 
   cancelOption(): void {

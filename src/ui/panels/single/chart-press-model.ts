@@ -6,6 +6,7 @@
  */
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
+import { LEVER_SLOT } from '../../../link/frames';
 import type { KeyValueStore } from '../../../platform/ports';
 import type { PanelRecord } from '../../../records/records-store';
 import { readSample, RunSeries, weightText } from './run-series';
@@ -190,7 +191,7 @@ export function koraArgs(p: LeverProfile): [number, number, number, number, numb
  * End-of-run bookkeeping of the frames that follow a lever run (status frames
  * and the like). `chartPressStopCnt` counts them up to 2; the cup weight is
  * taken once, at the second one, when the cup has settled, and reads as the
- * slot panels read it (half up, never "-0.0").
+ * slot panels read it (half away from zero, never "-0.0").
  * Returns the weight to show (one-decimal text) when it is taken, else null.
  */
 export function afterRunFrame(gd: GlobalData = globalData): string | null {
@@ -202,9 +203,6 @@ export function afterRunFrame(gd: GlobalData = globalData): string | null {
   if (gd.chartPressStopCnt === 2 && gd.scaleSta) return weightText(gd.scaleWeight);
   return null;
 }
-
-/** Slot byte of a manual (lever) extraction sample. */
-export const LEVER_SLOT = 5;
 
 export interface ChartPressDeps {
   store: KeyValueStore;

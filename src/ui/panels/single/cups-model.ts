@@ -4,8 +4,9 @@
  */
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { getCnt } from '../../../link/hex';
-import { numberOr, type SettingsLink } from './settings-link';
+import type { SettingsLink } from './settings-link';
 import { decodeSingleStatus, isCupResetReply } from '../../../link/frames';
+import { numberOr } from '../../../core/number-field';
 
 export class CupsModel {
   /** The count shown. */

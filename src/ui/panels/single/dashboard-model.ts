@@ -9,15 +9,16 @@
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
+import { halfUpText } from '../../../core/round';
 import { StoreKeys } from '../../../core/store-keys';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { NO_SCALE_TOAST_MS, noScalePairedText } from '../shared/no-scale-hint';
 import type { StoreValue } from '../../../platform/ports';
+import { PagePaths } from '../../router-paths';
 
 export const SCALE_BLINK_MS = 500;
 export const ALARM_KEYS = Array.from({ length: 10 }, (_, k) => `alarm.c${k + 1}`);
-export const DEVICE_LIST_URL = '/pages/index/list';
 
 export interface DashboardLinks {
   closeBle(mac: string): void;
@@ -56,11 +57,6 @@ export interface DashboardState {
   reNamePress: boolean;
 }
 
-/** One decimal, half up (93.05 → "93.1"); the epsilon absorbs binary error. */
-export function oneDecimalText(v: number): string {
-  return (Math.floor(v * 10 + 0.5 + 1e-7) / 10).toFixed(1);
-}
-
 /**
  * Slack of the band's edges: 64.4 − 1 is 63.400000000000006 in binary, which would put
  * a measured 63.4 outside the band of a 64.4 set point. Far below the tenth the
@@ -73,7 +69,7 @@ export function brewBand(measured: number, setpoint: number, count: number, rand
   let cnt = count;
   let shown: string;
   if (measured > setpoint + 1 + BAND_EDGE_SLACK || measured < setpoint - 1 - BAND_EDGE_SLACK) {
-    shown = oneDecimalText(measured);
+    shown = halfUpText(measured);
   } else {
     cnt++;
     let d = 0;
@@ -81,7 +77,7 @@ export function brewBand(measured: number, setpoint: number, count: number, rand
       const r = Math.round(40 * random());
       d = r < 10 ? 0.005 * (r - 10) : 0.005 * r;
     }
-    shown = oneDecimalText(setpoint + d);
+    shown = halfUpText(setpoint + d);
   }
   if (cnt > 4) cnt = 0;
   return { shown, count: cnt };
@@ -96,7 +92,7 @@ export function alarmTexts(bits: number, info: readonly string[]): string[] {
 
 const text1 = (v: unknown): string => {
   const n = typeof v === 'string' ? parseFloat(v) : typeof v === 'number' ? v : NaN;
-  return Number.isFinite(n) ? oneDecimalText(n) : '--';
+  return Number.isFinite(n) ? halfUpText(n) : '--';
 };
 
 export class DashboardModel {
@@ -163,7 +159,7 @@ export class DashboardModel {
     const steam = Math.trunc(u16(2) / 100);
     const brew = u16(4) / 100;
     s.tempSteam = String(steam);
-    s.tempBlew = oneDecimalText(brew);
+    s.tempBlew = halfUpText(brew);
     const band = brewBand(Number(s.tempBlew), s.brewTempSv, s.brewCnt, this.links.random);
     s.brewTemp = band.shown;
     s.brewCnt = band.count;
@@ -250,7 +246,7 @@ export class DashboardModel {
 
   bleIconTap(): void {
     if (!this.state.isBleCon) {
-      this.links.navigate('in-place', DEVICE_LIST_URL);
+      this.links.navigate('in-place', PagePaths.list);
       return;
     }
     this.state.bleHidden = false;
@@ -277,7 +273,7 @@ export class DashboardModel {
     this.disconnect();
     s.isBleCon = false;
     this.stopBlink();
-    this.links.navigate('relaunch', DEVICE_LIST_URL);
+    this.links.navigate('relaunch', PagePaths.list);
   }
 
   cancelOption(): void {

@@ -17,6 +17,7 @@
  * Values are kept in chart units (bar, ml per five samples, g); heights are
  * made by the drawing from its axis maxima (13 for pressure and flows, 65 for weight).
  */
+import { roundHalfAway1 } from '../../../core/round';
 import type { PanelRecord } from '../../../records/records-store';
 
 export interface RunSample {
@@ -59,10 +60,8 @@ export const SERIES_LIMIT_HIGH = 12.8;
 const WINDOW = 5;
 
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
-/** One decimal, half up. */
-export const oneDecimal = (v: number) => Math.sign(v) * Math.round(Math.abs(v) * 10 + 1e-9) / 10;
 /** The text of a weight with one decimal ("-0.3", "36.0"). */
-export const weightText = (v: number) => (Number.isFinite(v) ? oneDecimal(v).toFixed(1) : '0.0');
+export const weightText = (v: number) => (Number.isFinite(v) ? roundHalfAway1(v).toFixed(1) : '0.0');
 
 export class RunSeries {
   dataCnt = 0;
@@ -116,7 +115,7 @@ export class RunSeries {
     if (scale.connected) {
       const w = finite(scale.weight);
       this.weightCur = weightText(w);
-      const ws = w >= this.options.weightFloor ? oneDecimal(w) : SERIES_LIMIT_LOW;
+      const ws = w >= this.options.weightFloor ? roundHalfAway1(w) : SERIES_LIMIT_LOW;
       const wh = this.weightHistory;
       wh.push(ws);
       // A scale that connected (or came back) during the run: the samples it missed
@@ -130,7 +129,7 @@ export class RunSeries {
         let cf = wh.length > WINDOW ? raised - wh[wh.length - 1 - WINDOW]! : raised;
         if (this.options.coffeeFlowFloor !== null) cf = Math.max(cf, this.options.coffeeFlowFloor);
         this.coffeeFlow.push(cf);
-        this.weight.push(w < SERIES_LIMIT_LOW ? SERIES_LIMIT_LOW : oneDecimal(w));
+        this.weight.push(w < SERIES_LIMIT_LOW ? SERIES_LIMIT_LOW : roundHalfAway1(w));
       } else {
         this.coffeeFlow.push(SERIES_LIMIT_LOW);
         this.weight.push(SERIES_LIMIT_LOW);

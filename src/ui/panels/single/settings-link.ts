@@ -16,8 +16,3 @@ export interface SettingsLink {
 /** How long the settings panels show their "Success" toast. */
 export const SUCCESS_TOAST_MS = 3000;
 
-/** A number read from a shared field that may hold text, a flag or garbage; `fallback` when unusable. */
-export function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-}

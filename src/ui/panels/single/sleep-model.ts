@@ -7,7 +7,8 @@
  * edited back as it was when the picker opened.
  */
 import { globalData, type GlobalData } from '../../../core/global-data';
-import { numberOr, type SettingsLink } from './settings-link';
+import type { SettingsLink } from './settings-link';
+import { numberOr } from '../../../core/number-field';
 
 /** Hour and minute as "HH:MM". */
 export function timeText(hour: number, minute: number): string {

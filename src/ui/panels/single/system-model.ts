@@ -12,7 +12,8 @@ import type { BleDevice } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
 import type { ScaleLink } from '../../../scales';
 import { SystemBase, type InfoRow } from '../shared/system-base';
-import { SUCCESS_TOAST_MS, numberOr } from './settings-link';
+import { SUCCESS_TOAST_MS } from './settings-link';
+import { numberOr } from '../../../core/number-field';
 
 export { LANGUAGE_CHOICES, type Edition, type InfoRow } from '../shared/system-base';
 

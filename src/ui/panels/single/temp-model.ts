@@ -8,7 +8,8 @@ import { log } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
 import { t } from '../../../i18n';
 import { platform } from '../../../platform/registry';
-import { SUCCESS_TOAST_MS, numberOr, type SettingsLink } from './settings-link';
+import { SUCCESS_TOAST_MS, type SettingsLink } from './settings-link';
+import { numberOr } from '../../../core/number-field';
 
 export type TempPanelKind = 'brew' | 'delta' | 'steam';
 

@@ -11,6 +11,7 @@
 import { readDecimalText } from '../../../core/decimal-text';
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
+import { halfUpText, roundHalfUp1 } from '../../../core/round';
 import { decodeKeySettingsReport, decodeTwoGroupFlow, decodeTwoGroupStatus, type KeySettingsReport } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
@@ -23,15 +24,13 @@ import {
   ensureCaps,
   ensureSegments,
   loadKeyWeight,
-  num,
-  oneDecimal,
-  round1,
   saveKeyWeight,
   sideOfKey,
   tenthsOf,
   type KeyVolSender,
   type Side,
 } from './keys';
+import { numberOr } from '../../../core/number-field';
 
 export const TOAST_MS = 3000;
 export const ALARM2G_KEYS = Array.from({ length: 9 }, (_, k) => `alarm2g.c${k + 1}`);
@@ -86,13 +85,13 @@ export interface DashboardState {
   listInfo: string[];
 }
 
-const text1 = (v: unknown): string => oneDecimal(num(v));
-const whole = (v: unknown): string => String(Math.trunc(num(v)));
+const text1 = (v: unknown): string => halfUpText(numberOr(v));
+const whole = (v: unknown): string => String(Math.trunc(numberOr(v)));
 
 function groupView(gd: GlobalData, side: Side): GroupView {
   return {
     temp: text1(side === 'left' ? gd.leftTempPv : gd.rightTempPv),
-    tempSv: num(side === 'left' ? gd.leftBlewTemp : gd.rightBlewTemp),
+    tempSv: numberOr(side === 'left' ? gd.leftBlewTemp : gd.rightBlewTemp),
     brewCnt: 0,
     flow: '0.0',
     totalFlow: '0.0',
@@ -212,10 +211,10 @@ export class DashboardModel {
     const g = this.gd;
     const status = decodeTwoGroupStatus(bytes);
     if (status) {
-      s.steamTemp = oneDecimal(status.steamTemp);
+      s.steamTemp = halfUpText(status.steamTemp);
       for (const side of SIDE_LIST) {
         const v = s[side];
-        const band = brewBand(round1(side === 'left' ? status.leftTemp : status.rightTemp), v.tempSv, v.brewCnt, this.links.random);
+        const band = brewBand(roundHalfUp1(side === 'left' ? status.leftTemp : status.rightTemp), v.tempSv, v.brewCnt, this.links.random);
         v.temp = band.shown;
         v.brewCnt = band.count;
       }
@@ -231,11 +230,11 @@ export class DashboardModel {
     }
     const flow = decodeTwoGroupFlow(bytes);
     if (flow) {
-      s.left.flow = oneDecimal(flow.leftFlow);
-      s.right.flow = oneDecimal(flow.rightFlow);
+      s.left.flow = halfUpText(flow.leftFlow);
+      s.right.flow = halfUpText(flow.rightFlow);
       if (flow.leftVolume !== undefined && flow.rightVolume !== undefined) {
-        s.left.totalFlow = oneDecimal(flow.leftVolume);
-        s.right.totalFlow = oneDecimal(flow.rightVolume);
+        s.left.totalFlow = halfUpText(flow.leftVolume);
+        s.right.totalFlow = halfUpText(flow.rightVolume);
       }
     }
   }
@@ -312,17 +311,17 @@ export class DashboardModel {
         return;
       case 'Weight':
         // Shown whole when the pop-up opens, but a typed 36.5 g is the barista's target.
-        f.Weight = String(round1(clamp(0, 999)));
+        f.Weight = String(roundHalfUp1(clamp(0, 999)));
         return;
       case 'flow':
-        f.flow = oneDecimal(clamp(0, 999));
+        f.flow = halfUpText(clamp(0, 999));
         return;
       case 'seg2':
       case 'seg3':
-        f[field] = oneDecimal(n >= 0 ? Math.min(999, n) : 0);
+        f[field] = halfUpText(n >= 0 ? Math.min(999, n) : 0);
         return;
       case 'Delta':
-        f.Delta = oneDecimal(clamp(0, 20));
+        f.Delta = halfUpText(clamp(0, 20));
         return;
     }
   }
@@ -330,23 +329,23 @@ export class DashboardModel {
   plus(field: KeyField): void {
     if (!this.editable(field)) return;
     const f = this.state.fields;
-    const v = num(f[field]);
+    const v = numberOr(f[field]);
     if (field === 'time' && v < 999) f.time = String(Math.trunc(v) + 1);
-    else if (field === 'Weight' && v < 999) f.Weight = String(round1(v + 1));
-    else if (field === 'flow' && v < 999) f.flow = oneDecimal(v + 0.5);
-    else if ((field === 'seg2' || field === 'seg3') && v < 999) f[field] = oneDecimal(v + 0.5);
-    else if (field === 'Delta' && v < 20) f.Delta = oneDecimal(v + 0.1);
+    else if (field === 'Weight' && v < 999) f.Weight = String(roundHalfUp1(v + 1));
+    else if (field === 'flow' && v < 999) f.flow = halfUpText(v + 0.5);
+    else if ((field === 'seg2' || field === 'seg3') && v < 999) f[field] = halfUpText(v + 0.5);
+    else if (field === 'Delta' && v < 20) f.Delta = halfUpText(v + 0.1);
   }
 
   minus(field: KeyField): void {
     if (!this.editable(field)) return;
     const f = this.state.fields;
-    const v = num(f[field]);
+    const v = numberOr(f[field]);
     if (field === 'time' && v >= 1) f.time = String(Math.trunc(v) - 1);
-    else if (field === 'Weight' && v >= 1) f.Weight = String(round1(v - 1));
-    else if (field === 'flow' && v >= 1) f.flow = oneDecimal(v - 0.5);
-    else if ((field === 'seg2' || field === 'seg3') && v >= 0.5) f[field] = oneDecimal(v - 0.5);
-    else if (field === 'Delta' && v >= 0.1) f.Delta = oneDecimal(v - 0.1);
+    else if (field === 'Weight' && v >= 1) f.Weight = String(roundHalfUp1(v - 1));
+    else if (field === 'flow' && v >= 1) f.flow = halfUpText(v - 0.5);
+    else if ((field === 'seg2' || field === 'seg3') && v >= 0.5) f[field] = halfUpText(v - 0.5);
+    else if (field === 'Delta' && v >= 0.1) f.Delta = halfUpText(v - 0.1);
   }
 
   /** Confirm: the fields become the key's values, go to the machine and the store. */
@@ -359,12 +358,12 @@ export class DashboardModel {
     for (const field of KEY_FIELDS) this.blurField(field);
     const f = s.fields;
     const values = {
-      time: Math.trunc(num(f.time)),
-      flow: num(f.flow),
-      seg2: num(f.seg2),
-      seg3: num(f.seg3),
-      weight: num(f.Weight),
-      delta: num(f.Delta),
+      time: Math.trunc(numberOr(f.time)),
+      flow: numberOr(f.flow),
+      seg2: numberOr(f.seg2),
+      seg3: numberOr(f.seg3),
+      weight: numberOr(f.Weight),
+      delta: numberOr(f.Delta),
     };
     s.setHidden = true;
     this.writeKey(k, values);
@@ -420,12 +419,12 @@ export class DashboardModel {
     }
     const src = s.keyNum;
     const values: KeyValues = {
-      time: Math.trunc(num(s.setTimeVal[src])),
-      flow: num(s.setFlowVal[src]),
-      seg2: num(s.setSeg2[src]),
-      seg3: num(s.setSeg3[src]),
-      weight: num(s.setWeight[src]),
-      delta: num(s.setDelta[src]),
+      time: Math.trunc(numberOr(s.setTimeVal[src])),
+      flow: numberOr(s.setFlowVal[src]),
+      seg2: numberOr(s.setSeg2[src]),
+      seg3: numberOr(s.setSeg3[src]),
+      weight: numberOr(s.setWeight[src]),
+      delta: numberOr(s.setDelta[src]),
     };
     this.writeKey(target, values);
     const byWeight = Boolean(this.gd[SIDES_2G[sideOfKey(target)].sta]) && values.weight > 0;

@@ -17,6 +17,7 @@ import type { InjectionKey } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
+import { halfUpText, roundHalfUp1 } from '../../../core/round';
 import { whole } from '../../../link/commands';
 import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type KeySettingsReport } from '../../../link/frames-2g';
 import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
@@ -27,15 +28,13 @@ import {
   ensureCaps,
   ensureSegments,
   isCapEcho,
-  num,
-  oneDecimal,
-  round1,
   saveKeyWeight,
   sideOfKey,
   tenthsOf,
   type KeyVolSender,
   type Side,
 } from './keys';
+import { numberOr } from '../../../core/number-field';
 
 export const TARE_DELAY_MS = 2000;
 export const TARE_SETTLE_MS = 3000;
@@ -148,7 +147,7 @@ export class GroupRun {
   /** A notification of the group's scale: the weight (when it gives one), then the stop rule. */
   onScaleMsg(): void {
     const reading = updateScaleWeight(this.side);
-    if (reading.weight !== undefined) this.setWeight(oneDecimal(reading.weight));
+    if (reading.weight !== undefined) this.setWeight(halfUpText(reading.weight));
     this.tryStopByWeight();
   }
 
@@ -156,13 +155,13 @@ export class GroupRun {
   tryStopByWeight(): boolean {
     const g = this.gd;
     const names = SIDES_2G[this.side];
-    const n = num(g[names.keyNum]);
+    const n = numberOr(g[names.keyNum]);
     const i = n - 1;
-    const w = num(this.weight);
+    const w = numberOr(this.weight);
     if (this.teachHold || !g[names.sta] || !g[names.tareOk]) return false;
     if (!(n > 0 && i >= 0 && i <= 5)) return false;
-    const target = num(g.keyWeight[i]);
-    if (!(target > 0) || !reachesTargetWeight(w, num(g.keyDelta[i]), target) || !(w > MIN_WEIGHT_G)) return false;
+    const target = numberOr(g.keyWeight[i]);
+    if (!(target > 0) || !reachesTargetWeight(w, numberOr(g.keyDelta[i]), target) || !(w > MIN_WEIGHT_G)) return false;
     log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
     this.links.setStop2GBrew(SIDES_2G[this.side].group);
     g[names.tareOk] = false;
@@ -263,14 +262,14 @@ export class GroupRuns {
     const echo = this.isEchoOfSent(report) || isCapEcho(g, report);
     applyKeySettingsReport(report, g);
     const side = sideOfKey(k);
-    const w = num(this.side(side).weight);
+    const w = numberOr(this.side(side).weight);
     if (g[SIDES_2G[side].sta] && w > MIN_WEIGHT_G && !echo) {
-      const h = round1(w);
+      const h = roundHalfUp1(w);
       g.keyWeight[k] = h;
       const cap = ensureCaps(g);
       cap[k] = Math.round(30 * h) / 10;
       ensureSegments(g);
-      sender.setKeyVol(num(g.keyTime[k]), Math.round(30 * h), k, tenthsOf(g.keySeg2[k]), tenthsOf(g.keySeg3[k]));
+      sender.setKeyVol(numberOr(g.keyTime[k]), Math.round(30 * h), k, tenthsOf(g.keySeg2[k]), tenthsOf(g.keySeg3[k]));
     }
     saveKeyWeight(g);
   }

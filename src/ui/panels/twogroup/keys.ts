@@ -6,9 +6,11 @@
  */
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { errorMessage, log } from '../../../core/log';
+import { halfUpText } from '../../../core/round';
 import { StoreKeys } from '../../../core/store-keys';
 import type { KeySettingsReport } from '../../../link/frames-2g';
 import { platform } from '../../../platform/registry';
+import { numberOr } from '../../../core/number-field';
 
 export type Side = 'left' | 'right';
 export const SIDE_LIST: readonly Side[] = ['left', 'right'];
@@ -92,25 +94,9 @@ export function sideOfKey(key: number): Side {
   return key < 3 ? 'left' : 'right';
 }
 
-/** A number from a shared field that may hold text; `fallback` when it is not one. */
-export function num(value: unknown, fallback = 0): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** One decimal, half up (36.45 → "36.5"); the epsilon absorbs binary error. */
-export function oneDecimal(v: number): string {
-  return (Math.floor(v * 10 + 0.5 + 1e-7) / 10).toFixed(1);
-}
-
-/** A value rounded to one decimal, as a number. */
-export function round1(v: number): number {
-  return Math.floor(v * 10 + 0.5 + 1e-7) / 10;
-}
-
 /** A value × 10 rounded to a whole number, for the machine's tenths. */
 export function tenthsOf(v: unknown): number {
-  return Math.round(num(v) * 10);
+  return Math.round(numberOr(v) * 10);
 }
 
 export function isSix(value: unknown): value is unknown[] {
@@ -147,7 +133,7 @@ export function ensureCaps(gd: GlobalData = globalData): number[] {
 
 /** The cap last sent for a key because of the weight mode, 0 when none. */
 export function capOf(gd: GlobalData, key: number): number {
-  return Array.isArray(gd.keyVolScaleCap) ? num(gd.keyVolScaleCap[key]) : 0;
+  return Array.isArray(gd.keyVolScaleCap) ? numberOr(gd.keyVolScaleCap[key]) : 0;
 }
 
 /**
@@ -168,11 +154,11 @@ export function applyKeySettingsReport(report: KeySettingsReport, gd: GlobalData
   const k = report.key;
   if (!(k >= 0 && k < 6)) return;
   gd.keyTime[k] = report.time;
-  if (!isCapEcho(gd, report)) gd.keyVol[k] = oneDecimal(report.vol);
+  if (!isCapEcho(gd, report)) gd.keyVol[k] = halfUpText(report.vol);
   if (report.seg2 !== undefined && report.seg3 !== undefined) {
     ensureSegments(gd);
-    gd.keySeg2[k] = oneDecimal(report.seg2);
-    gd.keySeg3[k] = oneDecimal(report.seg3);
+    gd.keySeg2[k] = halfUpText(report.seg2);
+    gd.keySeg3[k] = halfUpText(report.seg3);
   }
 }
 

@@ -12,7 +12,8 @@ import { decodeTwoGroupStatus } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { SleepModel } from '../single/sleep-model';
-import { SIDES_2G, num, type Side } from './keys';
+import { SIDES_2G, type Side } from './keys';
+import { numberOr } from '../../../core/number-field';
 
 export const SUCCESS_TOAST_MS = 3000;
 
@@ -116,8 +117,8 @@ export class BoilerModel {
   ) {
     this.config = BOILERS[kind];
     this.powerEn = Boolean(gd[this.config.enable]);
-    this.temp = num(gd[this.config.temp], this.config.min);
-    this.delta = this.config.delta ? num(gd[this.config.delta], 0) : 0;
+    this.temp = numberOr(gd[this.config.temp], this.config.min);
+    this.delta = this.config.delta ? numberOr(gd[this.config.delta], 0) : 0;
   }
 
   /** The switch flips at once and the command goes out; nothing waits for the machine. */
@@ -138,7 +139,7 @@ export class BoilerModel {
         if (!ok) log('[SET2G] steam temperature could not be stored');
       });
     } else {
-      this.sendGroup(e, num(this.gd[this.config.delta!]));
+      this.sendGroup(e, numberOr(this.gd[this.config.delta!]));
     }
     this.success();
   }
@@ -149,7 +150,7 @@ export class BoilerModel {
     if (!field || !Number.isFinite(tenths)) return;
     const c = Math.trunc(Math.trunc(tenths) / 10);
     this.gd[field] = c;
-    this.sendGroup(Math.round(num(this.gd[this.config.temp]) * 10), c);
+    this.sendGroup(Math.round(numberOr(this.gd[this.config.temp]) * 10), c);
     this.success();
   }
 
@@ -174,8 +175,8 @@ export class CupsModel2G {
     private readonly link: Pick<TwoGroupSettingsLink, 'rst2GCups'>,
     private readonly gd: GlobalData = globalData,
   ) {
-    this.left = num(gd.leftCupCnt);
-    this.right = num(gd.rightCupCnt);
+    this.left = numberOr(gd.leftCupCnt);
+    this.right = numberOr(gd.rightCupCnt);
   }
 
   /** Every machine frame as it arrives (after the home page's own handler). */

@@ -12,7 +12,8 @@ import type { BleDevice } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
 import type { ScaleLink } from '../../../scales';
 import { SystemBase, type InfoRow } from '../shared/system-base';
-import { SIDES_2G, SIDE_LIST, markScaleConnected, num, scaleNameText, type Side } from './keys';
+import { SIDES_2G, SIDE_LIST, markScaleConnected, scaleNameText, type Side } from './keys';
+import { numberOr } from '../../../core/number-field';
 
 export { LANGUAGE_CHOICES } from '../shared/system-base';
 
@@ -88,11 +89,11 @@ export class System2GModel extends SystemBase {
     this.right = pairing('right');
     this.hwVer = textOf(gd.hwVer);
     this.swVer = textOf(gd.swVer);
-    this.leftDeltaTemp = num(gd.leftBlewTempDelta);
-    this.rightDeltaTemp = num(gd.rightBlewTempDelta);
-    this.steamTemp = num(gd.steamTempCur, 60).toFixed(1);
-    this.leftTempRes = num(gd.leftBlewRes);
-    this.rightTempRes = num(gd.rightBlewRes);
+    this.leftDeltaTemp = numberOr(gd.leftBlewTempDelta);
+    this.rightDeltaTemp = numberOr(gd.rightBlewTempDelta);
+    this.steamTemp = numberOr(gd.steamTempCur, 60).toFixed(1);
+    this.leftTempRes = numberOr(gd.leftBlewRes);
+    this.rightTempRes = numberOr(gd.rightBlewRes);
   }
 
   /** Subscribes to the two scale state events and to the machine frames (after the home page). */
