@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { halfUpText, roundHalfAway1, roundHalfUp1 } from './round';
+import { halfUpText, roundHalfAway1, roundHalfUp1, weightText } from './round';
 
 describe('one-decimal rounding', () => {
   it.each([
@@ -23,5 +23,14 @@ describe('one-decimal rounding', () => {
     [-0.3, '-0.3'],
   ])('half-up text of %d is %s', (v, text) => {
     expect(halfUpText(v)).toBe(text);
+  });
+
+  it.each([
+    [-0.04, '0.0'],
+    [-0.3, '-0.3'],
+    [36.05, '36.1'],
+    [Number.NaN, '0.0'],
+  ])('weight text of %d is %s', (v, text) => {
+    expect(weightText(v)).toBe(text);
   });
 });

@@ -13,3 +13,6 @@ export const halfUpText = (v: number): string => roundHalfUp1(v).toFixed(1);
 
 /** One decimal, half away from zero. */
 export const roundHalfAway1 = (v: number): number => (Math.sign(v) * Math.round(Math.abs(v) * 10 + 1e-9)) / 10;
+
+/** The text of a weight with one decimal ("-0.3", "36.0"); -0.04 g reads "0.0", not "-0.0". */
+export const weightText = (v: number): string => (Number.isFinite(v) ? roundHalfAway1(v).toFixed(1) : '0.0');

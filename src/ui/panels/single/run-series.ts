@@ -17,7 +17,7 @@
  * Values are kept in chart units (bar, ml per five samples, g); heights are
  * made by the drawing from its axis maxima (13 for pressure and flows, 65 for weight).
  */
-import { roundHalfAway1 } from '../../../core/round';
+import { roundHalfAway1, weightText } from '../../../core/round';
 import type { PanelRecord } from '../../../records/records-store';
 
 export interface RunSample {
@@ -60,8 +60,7 @@ export const SERIES_LIMIT_HIGH = 12.8;
 const WINDOW = 5;
 
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
-/** The text of a weight with one decimal ("-0.3", "36.0"). */
-export const weightText = (v: number) => (Number.isFinite(v) ? roundHalfAway1(v).toFixed(1) : '0.0');
+export { weightText };
 
 export class RunSeries {
   dataCnt = 0;
