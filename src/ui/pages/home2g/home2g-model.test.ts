@@ -353,8 +353,9 @@ describe('reconnecting a remembered scale from its icon', () => {
 
   it.each([
     ['the side is connected', () => bus.emit('leftScaleSta', { leftScaleSta: true }), () => void (globalData.leftScaleSta = true), []],
-    ['the machine is disconnected', () => bus.emit('bleSta', { bleSta: 'isConnect' }), () => void (globalData.isConnect = false), []],
-    // A tap with no scale to reconnect says where the pairing is, instead of doing nothing at all.
+    // A tap that cannot reconnect says why, instead of doing nothing at all: the machine comes first,
+    ['the machine is disconnected', () => bus.emit('bleSta', { bleSta: 'isConnect' }), () => void (globalData.isConnect = false), ['请先连接设备']],
+    // and with no scale to reconnect, where the pairing is.
     ['no scale is remembered', () => undefined, () => void (globalData.leftScaleMac = ''), ['未配对蓝牙秤，请在 <0:home2g.setting> › <0:system.system> › <0:home2g.leftscale> 中配对']],
   ])('does not reconnect while %s', (_what, announce, set, toasts) => {
     set();

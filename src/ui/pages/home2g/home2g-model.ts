@@ -35,7 +35,7 @@ import {
   type KeyVolSender,
   type Side,
 } from '../../panels/twogroup/keys';
-import { NO_SCALE_TOAST_MS, noScalePairedText } from '../../panels/shared/no-scale-hint';
+import { machineFirstText, NO_SCALE_TOAST_MS, noScalePairedText } from '../../panels/shared/no-scale-hint';
 import { GroupRuns, type RunLinks } from '../../panels/twogroup/group-run';
 import { PagePaths } from '../../router-paths';
 import { numberOr } from '../../../core/number-field';
@@ -358,7 +358,12 @@ export class Home2GModel {
   /** A tap on a group's scale icon: reconnect its remembered scale. */
   reConnScale(side: Side): void {
     const st = this.state[side];
-    if (st.sta || !this.state.isBleCon) return;
+    if (st.sta) return;
+    if (!this.state.isBleCon) {
+      // The header already says the machine is away; the tap itself should answer too.
+      platform.ui.toast(machineFirstText(), { duration: NO_SCALE_TOAST_MS, icon: 'none' });
+      return;
+    }
     const n = SIDES_2G[side];
     const g = this.gd;
     st.mac = String(g[n.mac] ?? '');

@@ -181,8 +181,9 @@ describe('scale button', () => {
   });
 
   it.each([
-    ['the machine is disconnected', () => (globalData.isConnect = false), []],
-    // A tap with no scale to reconnect says where the pairing is, instead of doing nothing at all.
+    // A tap that cannot reconnect says why, instead of doing nothing at all: the machine comes first,
+    ['the machine is disconnected', () => (globalData.isConnect = false), ['Connect to the machine first']],
+    // and with no scale to reconnect, where the pairing is.
     ['no scale is paired', () => (globalData.scaleMac = ''), ['No scale paired yet: pair one under <home.system> › <system.system> › <system.scale>']],
   ])('does not reconnect while %s', (_why, arrange, toasts) => {
     const ui = new RecordingUi();

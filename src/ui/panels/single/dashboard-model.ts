@@ -13,7 +13,7 @@ import { halfUpText } from '../../../core/round';
 import { StoreKeys } from '../../../core/store-keys';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
-import { NO_SCALE_TOAST_MS, noScalePairedText } from '../shared/no-scale-hint';
+import { machineFirstText, NO_SCALE_TOAST_MS, noScalePairedText } from '../shared/no-scale-hint';
 import type { StoreValue } from '../../../platform/ports';
 import { PagePaths } from '../../router-paths';
 
@@ -184,6 +184,11 @@ export class DashboardModel {
     if (s.scaleMac === '' && globalData.scaleMac !== '') {
       s.scaleMac = globalData.scaleMac;
       s.scaleName = globalData.scaleName;
+    }
+    if (!s.isBleCon && !s.scaleSta && !globalData.scaleSta) {
+      // The header already says the machine is away; the tap itself should answer too.
+      platform.ui.toast(machineFirstText(), { duration: NO_SCALE_TOAST_MS, icon: 'none' });
+      return;
     }
     if (s.isBleCon && s.scaleMac === '' && !s.scaleSta && !globalData.scaleSta) {
       // Nothing to reconnect: without a word the tap would seem lost.
