@@ -439,6 +439,19 @@ describe('flow-setting pop-up', () => {
     expect([dash.state.showBtn, dash.state.setHidden]).toEqual([[true, false, false, false, false, false], false]);
   });
 
+  it('a key taught on the machine while its pop-up is open: the untouched fields follow, a field being typed in keeps what was typed', () => {
+    dash.openKey(0);
+    dash.inputField('time', '12');
+    // the machine reports what was taught on key 0: 6 s, 11.6 ml
+    frame([0x41, 0, ...u16(6), ...u16(116), 0]);
+    expect([dash.state.fields.time, dash.state.fields.flow]).toEqual(['12', '11.6']);
+    // another key's report leaves the open pop-up alone
+    frame([0x41, 1, ...u16(9), ...u16(222), 0]);
+    expect(dash.state.fields.flow).toBe('11.6');
+    dash.setOk();
+    expect([globalData.keyTime[0], Number(globalData.keyVol[0])]).toEqual([12, 11.6]);
+  });
+
   it('keeps each field inside its range with the buttons and on leaving the input', () => {
     globalData.leftScaleSta = true;
     dash.openKey(0);

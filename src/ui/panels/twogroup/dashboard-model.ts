@@ -108,6 +108,8 @@ export class DashboardModel {
   /** No home page feeds the runs: the panel follows the machine and the scales itself. */
   private readonly ownRuns: boolean;
   private readonly subs = new Subscriptions();
+  /** The fields of the open flow-setting pop-up the user has typed in or stepped since it opened. */
+  private readonly touched = new Set<KeyField>();
   /** The key commands, remembered by the runs so that the machine's echo of one captures nothing. */
   private readonly keys: KeyVolSender;
 
@@ -249,6 +251,13 @@ export class DashboardModel {
     if (!(k >= 0 && k < 6)) return;
     if (this.ownRuns) this.groupRuns.onKeySettings(report, this.keys);
     this.copyKey(k);
+    // A key taught on the machine while its pop-up is open: the fields the user has not touched
+    // follow, or Confirm would send the values it opened with back over the taught ones.
+    const s = this.state;
+    if (!s.setHidden && s.keyNum === k) {
+      const fresh = this.keyFields(k);
+      for (const field of KEY_FIELDS) if (!this.touched.has(field)) s.fields[field] = fresh[field];
+    }
   }
 
   private copyKey(k: number): void {
@@ -269,7 +278,16 @@ export class DashboardModel {
     const s = this.state;
     s.keyNum = k;
     s.weightScaleOn = Boolean(this.gd[SIDES_2G[sideOfKey(k)].sta]);
-    s.fields = {
+    s.fields = this.keyFields(k);
+    this.touched.clear();
+    s.showBtn = s.showBtn.map((_, i) => i === k);
+    s.setHidden = false;
+  }
+
+  /** The pop-up's fields for key `k`, from the panel's copies of its values. */
+  private keyFields(k: number): Record<KeyField, string> {
+    const s = this.state;
+    return {
       time: whole(s.setTimeVal[k]),
       flow: text1(s.setFlowVal[k]),
       seg2: text1(s.setSeg2[k]),
@@ -277,8 +295,6 @@ export class DashboardModel {
       Weight: whole(s.setWeight[k]),
       Delta: text1(s.setDelta[k]),
     };
-    s.showBtn = s.showBtn.map((_, i) => i === k);
-    s.setHidden = false;
   }
 
   /** The weight fields are editable only while the key's group has a scale. */
@@ -287,12 +303,16 @@ export class DashboardModel {
   }
 
   focusField(field: KeyField): void {
-    if (this.editable(field)) this.state.fields[field] = ' ';
+    if (!this.editable(field)) return;
+    this.touched.add(field);
+    this.state.fields[field] = ' ';
   }
 
   /** What the input holds, as typed. */
   inputField(field: KeyField, value: string): void {
-    if (this.editable(field)) this.state.fields[field] = value;
+    if (!this.editable(field)) return;
+    this.touched.add(field);
+    this.state.fields[field] = value;
   }
 
   /**
@@ -328,6 +348,7 @@ export class DashboardModel {
 
   plus(field: KeyField): void {
     if (!this.editable(field)) return;
+    this.touched.add(field);
     const f = this.state.fields;
     const v = numberOr(f[field]);
     if (field === 'time' && v < 999) f.time = String(Math.trunc(v) + 1);
@@ -339,6 +360,7 @@ export class DashboardModel {
 
   minus(field: KeyField): void {
     if (!this.editable(field)) return;
+    this.touched.add(field);
     const f = this.state.fields;
     const v = numberOr(f[field]);
     if (field === 'time' && v >= 1) f.time = String(Math.trunc(v) - 1);
