@@ -52,6 +52,8 @@ export interface SimFaults {
   providers: { gpsOn: boolean; networkOn: boolean; locationModeOn: boolean };
   /** Opening the adapter fails. */
   adapterOff: boolean;
+  /** The device with this id connects and then answers no service (a failed GATT discovery). */
+  noServicesFor: string;
 }
 
 const norm = (uuid: string) => uuid.toLowerCase();
@@ -66,6 +68,7 @@ export class SimCentral implements BleCentral {
     locationOff: false,
     providers: { gpsOn: false, networkOn: false, locationModeOn: true },
     adapterOff: false,
+    noServicesFor: '',
   };
   /** Every write that reached a device, for tests and the drawer's log. */
   readonly writes: { deviceId: string; value: Uint8Array; at: number }[] = [];
@@ -193,6 +196,7 @@ export class SimCentral implements BleCentral {
   }
 
   async getServices(deviceId: string): Promise<string[]> {
+    if (this.faults.noServicesFor !== '' && this.faults.noServicesFor === deviceId) throw new BleError('gatt-failed', 'no services');
     return this.device(deviceId).services.map((s) => s.uuid);
   }
 

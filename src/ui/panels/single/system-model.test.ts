@@ -272,16 +272,7 @@ describe('scale pairing through the scale link, against the simulated scales', (
 
   it.each([
     ['drops before its set-up', () => world.central.lose(MINI)],
-    [
-      'answers no service',
-      () => {
-        const services = world.central.getServices.bind(world.central);
-        world.central.getServices = async (id) => {
-          if (id === MINI) throw new BleError('gatt-failed', 'no services');
-          return services(id);
-        };
-      },
-    ],
+    ['answers no service', () => void (world.central.faults.noServicesFor = MINI)],
   ])('a choice that connects and then %s leaves the remembered scale, which still reconnects', async (_case, spoil) => {
     // The scale paired before (restored at start, off for now) is the one the dashboard's scale button reconnects.
     Object.assign(globalData, { scaleMac: ACAIA, scaleTempMac: ACAIA, scaleName: 'ACAIA SIM A1' });

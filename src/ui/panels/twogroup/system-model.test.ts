@@ -4,7 +4,6 @@ import { globalData, resetGlobalData } from '../../../core/global-data';
 import { logLines, setConsoleLogging } from '../../../core/log';
 import { applyLanguage } from '../../../i18n';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
-import { BleError } from '../../../platform/ports';
 import { installPlatform } from '../../../platform/registry';
 import { leftScale, rightScale } from '../../../scales';
 import { createSimWorld, type SimWorld } from '../../../sim/control';
@@ -129,16 +128,7 @@ describe('pairing one scale per group', () => {
 
   it.each([
     ['drops before its set-up', () => world.central.lose(MINI)],
-    [
-      'answers no service',
-      () => {
-        const services = world.central.getServices.bind(world.central);
-        world.central.getServices = async (id) => {
-          if (id === MINI) throw new BleError('gatt-failed', 'no services');
-          return services(id);
-        };
-      },
-    ],
+    ['answers no service', () => void (world.central.faults.noServicesFor = MINI)],
   ])('a choice that connects and then %s leaves the left group the scale it remembers, which still reconnects', async (_case, spoil) => {
     await search('left');
     const chosen = sys.left.list.find((r) => r.deviceId === MINI)!;
