@@ -321,7 +321,7 @@ describe('a lever extraction with a scale', () => {
     noPageErrors(app);
   });
 
-  it('with a scale the editor takes a target weight, which also sets the total volume to three times it', async () => {
+  it('with a scale the editor takes a target weight, which also sets and shows the total volume of three times it', async () => {
     await page.locator('[data-testid="tab-0"]').click();
     await longPress(page, '[data-testid="tab-4"]');
     await page.locator('[data-panel="10"] [data-test="chart-set"]').waitFor();
@@ -329,11 +329,17 @@ describe('a lever extraction with a scale', () => {
     expect(await weight.isDisabled()).toBe(false);
     await weight.click();
     await weight.pressSequentially('36');
-    // The total-volume input keeps its text; the slot takes 108.0 ml.
-    expect(await page.locator('[data-test="cs-totalFlow"]').inputValue()).toBe('0.0');
+    // The total-volume input shows the 108.0 ml the slot takes.
+    expect(await page.locator('[data-test="cs-totalFlow"]').inputValue()).toBe('108.0');
+    // An input focused and left blank shows, after Save, the value the slot kept.
+    const flow3 = page.locator('[data-test="cs-flow3"]');
+    const flow3Before = await flow3.inputValue();
+    await flow3.click();
     await page.locator('[data-test="cs-save"]').click();
     expect(await stored(page, 'chart4Weight')).toBe(360);
     expect(await stored(page, 'chart4Flow')).toBe(1080);
+    expect(await flow3.inputValue()).toBe(flow3Before);
+    expect(await page.locator('[data-test="cs-totalFlow"]').inputValue()).toBe('108.0');
     await expect.poll(() => lastToast(page)).toBe('Success');
   });
 });

@@ -88,12 +88,15 @@ describe('the profile editor', () => {
     expect(gd.chart1Press).toEqual([3, 9, 3]);
   });
 
-  it('sets the total volume to three times an entered target weight, the volume input keeping its text', () => {
-    const { gd, model } = setup(1);
+  it('sets the total volume to three times an entered target weight and shows it in the volume input', () => {
+    const { gd, model } = setup(1, (g) => (g.chartFlow[0] = 450));
     model.input('totalWeight', '36');
     expect(gd.chartWeight[0]).toBe(360);
     expect(gd.chartFlow[0]).toBe(1080);
-    expect(model.texts.totalFlow).toBe('0.0');
+    expect([model.texts.totalFlow, model.values.totalFlow]).toEqual(['108.0', 108]);
+    // A volume typed after the weight is the one kept.
+    model.input('totalFlow', '50');
+    expect(gd.chartFlow[0]).toBe(500);
   });
 
   it('counts a focused input as 0 until a value is typed, without writing it to the slot', () => {
@@ -186,6 +189,18 @@ describe('the profile editor', () => {
       expect(s.model.save()).toBe('seg.info');
       expect(s.model.copyToKora()).toBe(true);
       expect(s.sent).toEqual([[0, 0.3, 8, 0.3, 10, 30, 66, 0]]);
+    });
+
+    it('shows what was stored once saved: the volume the weight set, and a focused input left blank', () => {
+      s.model.input('totalFlow', '45');
+      s.model.input('totalWeight', '36');
+      s.model.texts.totalFlow = '45';
+      s.model.focus('flow3');
+      s.model.save();
+      expect(s.store.getSync('chart2Flow')).toBe(1080);
+      expect(s.store.getSync('chart2Flow3')).toBe(660);
+      expect([s.model.texts.totalFlow, s.model.texts.flow3, s.model.texts.totalWeight]).toEqual(['108.0', '66.0', '36.0']);
+      expect([s.model.values.totalFlow, s.model.values.flow3]).toEqual([108, 66]);
     });
 
     it('does not report success when the store refuses the values', () => {

@@ -120,11 +120,19 @@ export class ChartSetModel {
   ) {
     this.slot = editorSlot(gd.chartSetNum);
     this.scaleSta = Boolean(gd.scaleSta);
+    this.name = '';
+    this.values = {} as Record<EditorField, number>;
+    this.texts = {} as Record<EditorField, string>;
+    this.showSlot();
+  }
+
+  /** What slot N holds, in the editor's units (bar, s, ml, g). */
+  private slotValues(): Record<EditorField, number> {
+    const gd = this.gd;
     const i = this.slot - 1;
     const press = gd[slotPressKey(this.slot)];
     const flow = gd[slotFlowKey(this.slot)];
-    this.name = String(gd.chartName[i] ?? '');
-    this.values = {
+    return {
       press1: num(press[0]) / 10,
       press2: num(press[1]) / 10,
       press3: num(press[2]) / 10,
@@ -135,9 +143,19 @@ export class ChartSetModel {
       totalWeight: num(gd.chartWeight[i]) / 10,
       deltaWeight: num(gd.chartWeightDelta[i]) / 10,
     };
-    const texts = {} as Record<EditorField, string>;
-    for (const f of editorFields) texts[f] = f === 'time' ? String(this.values[f]) : this.values[f].toFixed(1);
-    this.texts = texts;
+  }
+
+  /** Every input shows what the slot holds. */
+  private showSlot(): void {
+    this.name = String(this.gd.chartName[this.slot - 1] ?? '');
+    const values = this.slotValues();
+    for (const f of editorFields) this.show(f, values[f]);
+  }
+
+  private show(field: EditorField, value: number): void {
+    this.values[field] = value;
+    this.texts[field] = field === 'time' ? String(value) : value.toFixed(1);
+    this.refused.delete(field);
   }
 
   /** The three pressures for the preview, bar. */
@@ -185,9 +203,10 @@ export class ChartSetModel {
         gd.chartFlow[i] = tenths(value);
         break;
       case 'totalWeight':
-        // A target weight also sets the total volume to three times it (ml); the volume input keeps its text.
+        // A target weight also sets the total volume to three times it (ml), and the volume input shows it.
         gd.chartWeight[i] = tenths(value);
         gd.chartFlow[i] = tenths(value * 3);
+        this.show('totalFlow', this.slotValues().totalFlow);
         break;
       case 'deltaWeight':
         gd.chartWeightDelta[i] = tenths(value);
@@ -238,6 +257,8 @@ export class ChartSetModel {
     let stored = true;
     for (const [key, value] of writes) stored = this.deps.store.setSync(key, value) && stored;
     this.deps.keepSlotEdit(this.slot);
+    // The inputs show what was stored: a blank left by focus, or a volume set by the weight, is not what it holds.
+    this.showSlot();
     this.deps.emitName(String(gd.chartName[i] ?? ''), this.slot);
     let message: EditorMessage;
     if (!stored) message = 'save.failed';
