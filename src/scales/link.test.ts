@@ -9,7 +9,7 @@ import { SimCentral, type SimPeripheral } from '../sim/central';
 import { SimScale, type SimScaleFamily } from '../sim/scales';
 import { decodeScaleHex } from './decode';
 import { CONNECT_SETUP_DELAY_MS, SEARCH_LIST_DELAY_MS, createScaleLink, type ScaleLink } from './link';
-import { locationService } from './location';
+import { locationService } from '../link/location-dialog';
 
 let central: SimCentral;
 let ui: RecordingUi;

@@ -16,7 +16,7 @@ import {
   bytesToHex,
   tareCommand,
 } from './commands';
-import { locationService } from './location';
+import { locationService } from '../link/location-dialog';
 import { SIDES, type ScaleSide } from './sides';
 import { SCALE_SERVICES, isScaleName, scaleTypeRow } from './types';
 

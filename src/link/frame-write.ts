@@ -1,0 +1,44 @@
+/**
+ * The one door every machine frame goes out through: the hex text becomes
+ * exactly `n` bytes, is written to the machine's characteristic, and is logged
+ * without the password bytes.
+ */
+import { errorMessage, log } from '../core/log';
+import { numberOr } from '../core/number-field';
+import { platform } from '../platform/registry';
+import { connectionState } from './connection';
+import type { Command } from './commands';
+import { hexStringToArrayBuffer, ten2Hex } from './hex';
+import { showMsg } from './notices';
+
+/** The frame text as the log may show it: the login and password commands lose their six password bytes. */
+export function loggableFrame(text: string): string {
+  const t = text.toLowerCase();
+  if (t.startsWith('010c')) return t.slice(0, 16) + t.slice(28);
+  if (t.startsWith('0b06') || t.startsWith('0806')) return t.slice(0, 4) + t.slice(16);
+  return t;
+}
+
+export async function BleWrite(text: string, n: number): Promise<boolean> {
+  const bytes = hexStringToArrayBuffer(typeof text === 'string' ? text : '', numberOr(n));
+  const shown = loggableFrame(typeof text === 'string' ? text : '');
+  try {
+    await platform.ble.write(connectionState.deviceId, connectionState.serviceId, connectionState.writeId, bytes);
+    log('[BLE] 指令下发成功:', shown);
+    return true;
+  } catch (error) {
+    log('[BLE] write failed:', shown, errorMessage(error));
+    showMsg(8);
+    return false;
+  }
+}
+
+/** The write the command encoders go through (`bluetooth.BleWrite`, so that tests can watch it). */
+export type FrameWriter = (text: string, n: number) => Promise<boolean>;
+
+/** Logs an encoded command by name, then writes it. */
+export function sendCommand(write: FrameWriter, name: string, c: Command): void {
+  const text = c.bytes.map((b) => ten2Hex(b)).join('');
+  log('[BLE] CMD:', loggableFrame(text), `(${name})`);
+  void write(text, c.n);
+}
