@@ -91,7 +91,8 @@ describe('brew history screens', () => {
 
   it('a leap of the coffee flow (a cup set on the scale) labels the left axis in whole steps up to its top', async () => {
     const leap = record(3, BASE, 60, 'Leap');
-    leap.points = leap.points.map((p, i) => (i === 30 ? { ...p, wFlow: 298.4 } : p));
+    // 1492 g over five seconds: 298.4 g/s
+    leap.points = leap.points.map((p, i) => (i === 30 ? { ...p, wFlow: 1492 } : p));
     await withApp({ route: `/pages/history/detail?id=${leap.id}`, storage: { brew_history_v1: [leap] } }, async (app) => {
       const chart = app.page.locator('[data-test="history-chart"]');
       await app.page.waitForFunction(() => document.querySelector('[data-test="history-chart"]')?.getAttribute('data-points') !== '0');

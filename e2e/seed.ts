@@ -36,13 +36,15 @@ export function slotStorage(n: number, slot: StoredSlot): Record<string, unknown
 }
 
 /** `n` one-second samples: pre-infusion at 3 bar, then a slowly falling 9 bar; the cup fills to 36.2 g. */
+/** Points as the recorder stores them: flows as the rise over five samples (the volume itself before that). */
 export function brewPoints(n: number): BrewPoint[] {
+  const window = (i: number) => (i < 5 ? i + 1 : 5);
   return Array.from({ length: n }, (_, i) => ({
     t: i,
     sec: i + 1,
     press: Math.round((i < 8 ? 3 : 9 - (i % 40) / 20) * 10) / 10,
-    flow: Math.round((1.2 + Math.sin(i / 9)) * 10) / 10,
-    wFlow: i < 6 ? 0.2 : Math.round((1.4 + Math.cos(i / 11) / 2) * 10) / 10,
+    flow: Math.round((1.2 + Math.sin(i / 9)) * window(i) * 10) / 10,
+    wFlow: i < 6 ? 0.2 : Math.round((1.4 + Math.cos(i / 11) / 2) * 5 * 10) / 10,
     wTrend: Math.round(Math.min(36.2, i * 0.13) * 10) / 10,
   }));
 }

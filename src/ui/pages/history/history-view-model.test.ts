@@ -198,10 +198,17 @@ describe('history detail chart', () => {
   });
 
   it('takes the left axis from all three flow and pressure series, the right from weight', () => {
-    const chart = buildChart(record('a', 1, { points: points(10, (i) => ({ wFlow: i === 4 ? 13.5 : 1, wTrend: 36.2 })) }));
+    // a cup set down mid-brew: a rise of 67.5 g over five samples is 13.5 g/s
+    const chart = buildChart(record('a', 1, { points: points(10, (i) => ({ wFlow: i === 8 ? 67.5 : 1, wTrend: 36.2 })) }));
     expect(chart.leftMax).toBe(15);
     expect(chart.rightMax).toBe(40);
     expect(chart.series.map((s) => `${s.name}:${s.axis}`)).toEqual(['bar:left', 'ml/s:left', 'g/s:left', 'g:right']);
+  });
+
+  it('draws the stored five-sample rises as ml/s and g/s', () => {
+    const chart = buildChart(record('a', 1, { points: points(8, (i) => ({ flow: i < 5 ? 2 * (i + 1) : 10, wFlow: i < 5 ? 0.2 : 7.5 })) }));
+    expect(chart.series[1]!.data).toEqual([2, 2, 2, 2, 2, 2, 2, 2]);
+    expect(chart.series[2]!.data).toEqual([0.2, 0.2, 0.2, 0.2, 0.2, 1.5, 1.5, 1.5]);
   });
 
   it('a record with broken points draws nothing rather than failing', () => {

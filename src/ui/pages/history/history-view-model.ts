@@ -6,6 +6,7 @@
 import type { BrewPage, BrewRecord } from '../../../records/brew-history';
 import { inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 import { numberOr } from '../../../core/number-field';
+import { storedRates } from '../../../records/flow-rate';
 
 export const HISTORY_PAGE_SIZE = 20;
 /** The chart draws about this many points, whatever the length of the brew. */
@@ -175,6 +176,7 @@ export function layoutFor(windowHeight?: number, screenHeight?: number): DetailL
 }
 
 export interface ChartPoint {
+  t: number;
   sec: number;
   press: number;
   flow: number;
@@ -187,7 +189,7 @@ function pointsOf(record: BrewRecord): ChartPoint[] {
   if (!Array.isArray(raw)) return [];
   return raw
     .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null)
-    .map((p) => ({ sec: numberOr(p.sec), press: numberOr(p.press), flow: numberOr(p.flow), wFlow: numberOr(p.wFlow), wTrend: numberOr(p.wTrend) }));
+    .map((p) => ({ t: numberOr(p.t), sec: numberOr(p.sec), press: numberOr(p.press), flow: numberOr(p.flow), wFlow: numberOr(p.wFlow), wTrend: numberOr(p.wTrend) }));
 }
 
 /** Every k-th point (k = ceil(n / 120)) and always the last one. */
@@ -245,8 +247,15 @@ export interface DetailChart {
   rightMax: number;
 }
 
+/** The record's points with their flows in ml/s and g/s (records keep the rise over five samples). */
+export function pointsInUnits(record: BrewRecord): ChartPoint[] {
+  const points = pointsOf(record);
+  const rates = storedRates(points);
+  return points.map((p, i) => ({ ...p, flow: rates.flow[i]!, wFlow: rates.wFlow[i]! }));
+}
+
 export function buildChart(record: BrewRecord): DetailChart {
-  const kept = thinPoints(pointsOf(record));
+  const kept = thinPoints(pointsInUnits(record));
   const press = kept.map((p) => p.press);
   const flow = kept.map((p) => p.flow);
   const wFlow = kept.map((p) => p.wFlow);

@@ -98,7 +98,7 @@ describe('scale steps by elapsed time', () => {
       feed(sample(2, s));
     }
     expect(Math.min(...chart.run.coffeeFlow)).toBe(0.2);
-    expect(chart.run.coffeeFlow.at(-1)).toBeCloseTo(7.5);
+    expect(chart.run.coffeeFlow.at(-1)).toBeCloseTo(1.5); // the cup gains 1.5 g a second
   });
 });
 

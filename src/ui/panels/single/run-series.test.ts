@@ -13,10 +13,11 @@ describe('run series', () => {
     expect(run.press).toBe(9);
   });
 
-  it('water flow is the volume itself for five samples, then the rise over five samples, limited', () => {
+  it('water flow is the volume rise over the seconds of the last five samples, in ml/s, limited', () => {
     const run = new RunSeries(SLOT);
     [0, 2, 4, 6, 8, 10, 12].forEach((ml, i) => run.addSample({ time: i + 1, pressTenths: 90, volTenths: ml * 10 }, noScale));
-    expect(run.waterFlow).toEqual([0.2, 2, 4, 6, 8, 10, 10]);
+    // first sample: its counter over its seconds (0 → limited to 0.2); then the rise since the first
+    expect(run.waterFlow).toEqual([0.2, 2, 2, 2, 2, 2, 2]);
     run.addSample({ time: 0, pressTenths: 90, volTenths: 500 }, noScale);
     expect(run.waterFlow.at(-1)).toBe(0.2); // time 0 gives no flow
     run.addSample({ time: 9, pressTenths: 90, volTenths: 900 }, noScale);
@@ -35,8 +36,8 @@ describe('run series', () => {
     expect([run.weightCur, run.weight.at(-1)]).toEqual(['18.0', 18]);
   });
 
-  it('coffee flow: the cup weight rise over five samples; the lever floor keeps it at 0.2 or more', () => {
-    const weights = [0, 1, 2, 3, 4, 5, 6, 5];
+  it('coffee flow is the cup weight rise over the seconds of the last five samples; the lever floor keeps it at 0.2 or more', () => {
+    const weights = [0, 2, 4, 6, 8, 10, 12, 10];
     const slot = new RunSeries(SLOT);
     const lever = new RunSeries({ weightFloor: 0.2, coffeeFlowFloor: 0.2 });
     weights.forEach((w, i) => {
@@ -44,10 +45,10 @@ describe('run series', () => {
       slot.addSample({ time: i + 1, pressTenths: 90, volTenths: 0 }, scale);
       lever.addSample({ time: i + 1, pressTenths: 90, volTenths: 0 }, scale);
     });
-    // first five: the raised weight itself; then weight − weight five samples earlier
-    expect(slot.coffeeFlow).toEqual([0.2, 1, 2, 3, 4, 5, 5, 3]);
-    expect(lever.coffeeFlow.slice(0, 2)).toEqual([0.2, 1]);
-    expect(lever.coffeeFlow[5]).toBeCloseTo(4.8); // 5 − 0.2: the lever history floors 0 at 0.2
+    // a weight has no zero of its own: the first sample has no rate; the last is (10 − 4) g over 5 s
+    expect(slot.coffeeFlow).toEqual([0, 2, 2, 2, 2, 2, 2, 1.2]);
+    expect(lever.coffeeFlow[0]).toBe(0.2);
+    expect(lever.coffeeFlow[5]).toBeCloseTo(1.96); // (10 − 0.2) ÷ 5: the lever history floors 0 at 0.2
   });
 
   it('keeps each weight point above its own sample when the scale connects or comes back mid-run', () => {

@@ -1,6 +1,6 @@
 /**
  * The live run of an extraction panel: the four series (pressure, water flow,
- * coffee flow, weight), the five-sample differences, the shown texts, the time
+ * coffee flow, weight), the flows over five samples in ml/s and g/s, the shown texts, the time
  * axis and one history point a second. Shared by the slot panels, the lever
  * panel and the Kora panel; what differs between them is a parameter.
  *
@@ -14,10 +14,11 @@
  *
  * `follow` is the gate of the weight lines: `chartStart` for the slot panels,
  * `scaleTareOk && time > 5` for the lever panel, `scaleTareOk` for the Kora panel.
- * Values are kept in chart units (bar, ml per five samples, g); heights are
- * made by the drawing from its axis maxima (13 for pressure and flows, 65 for weight).
+ * Values are kept in chart units (bar, ml/s, g/s, g); heights are made by the
+ * drawing from its axis maxima (13 for pressure and flows, 65 for weight).
  */
 import { roundHalfAway1, weightText } from '../../../core/round';
+import { FLOW_LIMIT_HIGH, FLOW_LIMIT_LOW, windowRate } from '../../../records/flow-rate';
 import type { PanelRecord } from '../../../records/records-store';
 
 export interface RunSample {
@@ -55,9 +56,8 @@ export interface HistoryPoint {
   w: number;
 }
 
-export const SERIES_LIMIT_LOW = 0.2;
-export const SERIES_LIMIT_HIGH = 12.8;
-const WINDOW = 5;
+export const SERIES_LIMIT_LOW = FLOW_LIMIT_LOW;
+export const SERIES_LIMIT_HIGH = FLOW_LIMIT_HIGH;
 
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 export { weightText };
@@ -77,6 +77,9 @@ export class RunSeries {
   readonly weight: number[] = [];
   readonly volumeHistory: number[] = [];
   readonly weightHistory: number[] = [];
+  /** Elapsed seconds of each entry of the volume and the weight history, for the rates. */
+  readonly volumeTimes: number[] = [];
+  readonly weightTimes: number[] = [];
   historyPoints: HistoryPoint[] = [];
   lastHistorySec = -1;
   historySaved = false;
@@ -104,9 +107,9 @@ export class RunSeries {
     this.pressure.push(clamp(this.press, SERIES_LIMIT_LOW, SERIES_LIMIT_HIGH));
 
     this.flow = this.flowStr = finite(sample.volTenths) / 10;
-    const vh = this.volumeHistory;
-    vh.push(this.flow);
-    const wf = time === 0 ? 0 : vh.length > WINDOW ? this.flow - vh[vh.length - 1 - WINDOW]! : this.flow;
+    this.volumeHistory.push(this.flow);
+    this.volumeTimes.push(time);
+    const wf = windowRate(this.volumeHistory, this.volumeTimes, { fromStart: true });
     this.waterFlow.push(clamp(wf, SERIES_LIMIT_LOW, SERIES_LIMIT_HIGH));
 
     for (let a = 0; a <= 10; a++) this.timeLabels[a] = Math.ceil((time * a) / 10);
@@ -115,8 +118,8 @@ export class RunSeries {
       const w = finite(scale.weight);
       this.weightCur = weightText(w);
       const ws = w >= this.options.weightFloor ? roundHalfAway1(w) : SERIES_LIMIT_LOW;
-      const wh = this.weightHistory;
-      wh.push(ws);
+      this.weightHistory.push(ws);
+      this.weightTimes.push(time);
       // A scale that connected (or came back) during the run: the samples it missed
       // read flat, so each weight point stays above its own sample.
       while (this.weight.length < this.dataCnt - 1) {
@@ -124,8 +127,7 @@ export class RunSeries {
         this.weight.push(SERIES_LIMIT_LOW);
       }
       if (scale.follow) {
-        const raised = Math.max(ws, SERIES_LIMIT_LOW);
-        let cf = wh.length > WINDOW ? raised - wh[wh.length - 1 - WINDOW]! : raised;
+        let cf = windowRate(this.weightHistory, this.weightTimes, { fromStart: false });
         if (this.options.coffeeFlowFloor !== null) cf = Math.max(cf, this.options.coffeeFlowFloor);
         this.coffeeFlow.push(cf);
         this.weight.push(w < SERIES_LIMIT_LOW ? SERIES_LIMIT_LOW : roundHalfAway1(w));
@@ -168,6 +170,8 @@ export class RunSeries {
     this.weight.length = 0;
     this.volumeHistory.length = 0;
     this.weightHistory.length = 0;
+    this.volumeTimes.length = 0;
+    this.weightTimes.length = 0;
     this.dataCnt = 0;
     this.flow = 0;
     this.time = 0;
