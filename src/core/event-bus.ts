@@ -1,4 +1,27 @@
+import type { ScaleTypeLetter } from './global-data';
 import { errorMessage, log } from './log';
+
+/** How a settled weight was taken: the reading held still, the time ran out, or the cup was lifted off. */
+export type SettleHow = 'steady' | 'timeout' | 'lifted';
+
+/** One brew's settled cup weight, as kept beside its record and announced with `settled`. */
+export interface SettledBrew {
+  /** The history record it belongs to ('' when the recorder had none open, and on the two-group machine). */
+  id: string;
+  /** "chart1" … "chart4", "lever", "kora", or the two-group "left" / "right". */
+  source: string;
+  /** Slot 1–4 or key number 1–6; 0 for lever and machine-button runs. */
+  slot: number;
+  /** What the cup weighed, grams (two decimals). */
+  grams: number;
+  /** The target weight of the slot or key when the run ended, grams; 0 when none. */
+  target: number;
+  /** The scale family that weighed it. */
+  family: ScaleTypeLetter;
+  how: SettleHow;
+  /** When it settled (ms). */
+  at: number;
+}
 
 /** The application events and their payloads. */
 export interface AppEvents {
@@ -16,6 +39,8 @@ export interface AppEvents {
   lang: { lang: number };
   name: { name: string; chart: number };
   libraryBrew: { slot: number };
+  /** A brew's cup has settled after its run (records/settled-weight). */
+  settled: SettledBrew;
 }
 
 export type AppEventName = keyof AppEvents;

@@ -29,6 +29,8 @@ export const StoreKeys = {
   rightScaleType: 'rightScaleType',
   brewHistory: 'brew_history_v1',
   curveLibrary: 'curve_library_v1',
+  /** The settled weight of each brew, beside its history record (by record id). */
+  brewSettled: 'brew_settled_v1',
   /** On a phone: the keystore holds this installation's passwords (see the keystore credential store). */
   keystoreInUse: 'keystoreInUse',
 } as const;

@@ -254,6 +254,11 @@ class BrewHistory {
     return this.session?.points.length ?? 0;
   }
 
+  /** The id of the brew being recorded, or of the one just ended while it may go on; null when none. */
+  get openId(): string | null {
+    return this.session?.id ?? this.resumable?.id ?? null;
+  }
+
   /** Drops the open session and the timer without saving (tests, application reset). */
   reset(): void {
     this.stopIdleTimer();

@@ -36,6 +36,8 @@ export interface HomeLinks {
   libraryRx(frame: number[]): void;
   /** Brew history recorder: every frame. */
   historyRx(frame: number[]): void;
+  /** The settled weight of each brew: every frame after the history, every decoded weight after the stop rule. */
+  settle?: { onFrame(frame: number[]): void; onWeight(grams: number): void };
   /** The 420 s fallback after a library start (replaces a running one). */
   armLibraryFallback(): void;
   /** Scale frame decoding by type letter. */
@@ -351,6 +353,11 @@ export class HomeModel {
     } catch (error) {
       log('[HOME] history failed:', error);
     }
+    try {
+      this.links.settle?.onFrame(frame);
+    } catch (error) {
+      log('[HOME] settled weight failed:', error);
+    }
     const kind = frame[0];
     if (kind === 0x40) {
       this.stopSent = false;
@@ -380,6 +387,7 @@ export class HomeModel {
     const reading = this.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
     if (typeof reading.weight === 'number' && Number.isFinite(reading.weight)) globalData.scaleWeight = reading.weight;
     if (reading.matched) this.stopByWeight();
+    if (typeof reading.weight === 'number' && Number.isFinite(reading.weight)) this.links.settle?.onWeight(reading.weight);
   }
 
   /**

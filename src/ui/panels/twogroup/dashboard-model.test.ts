@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus } from '../../../core/event-bus';
+import { bus, type SettledBrew } from '../../../core/event-bus';
 import { globalData, resetGlobalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
@@ -325,6 +325,30 @@ describe('stop by weight', () => {
     globalData.leftScaleSta = false;
     weigh('left', 30);
     expect(sent.filter((s) => s.startsWith('stop'))).toEqual([]);
+  });
+});
+
+describe('settled weight', () => {
+  it("reads each group's cup after its run goes idle and announces it with the key and its target", () => {
+    create();
+    globalData.leftScaleSta = globalData.rightScaleSta = true;
+    globalData.keyWeight[4] = 36;
+    const heard: SettledBrew[] = [];
+    bus.on('settled', (s) => heard.push(s));
+    keyReport(0, 5);
+    vi.advanceTimersByTime(5000);
+    for (let g = 10; g <= 35; g += 0.5) {
+      weigh('right', g);
+      vi.advanceTimersByTime(100);
+    }
+    keyReport(0, 0);
+    // The drip, then a still cup; the left scale's weights are not the right cup's.
+    for (let t = 0; t < 2500; t += 100) {
+      weigh('right', 35 + Math.min(1, t / 800));
+      weigh('left', 5);
+      vi.advanceTimersByTime(100);
+    }
+    expect(heard).toEqual([{ id: '', source: 'right', slot: 5, grams: 36, target: 36, family: 'F', how: 'steady', at: expect.any(Number) }]);
   });
 });
 

@@ -14,12 +14,13 @@
  *   runs.open();  runs.onFrame(bytes);  ...  runs.close();
  */
 import type { InjectionKey } from 'vue';
-import { Subscriptions } from '../../../core/event-bus';
+import { bus, Subscriptions, type SettleHow } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
 import { halfUpText, roundHalfUp1 } from '../../../core/round';
 import { whole } from '../../../link/commands';
 import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type KeySettingsReport } from '../../../link/frames-2g';
+import { settledWeights, SettleWatch } from '../../../records/settled-weight';
 import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
 import {
   SIDES_2G,
@@ -66,6 +67,9 @@ export class GroupRun {
   private tareTimer: ReturnType<typeof setTimeout> | null = null;
   private tareOkTimer: ReturnType<typeof setTimeout> | null = null;
   private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The cup after a run: its settled weight goes out with `settled` and is kept. */
+  private readonly settle = new SettleWatch((grams, how) => this.settled(grams, how));
+  private ended: { key: number; target: number } | null = null;
 
   constructor(
     readonly side: Side,
@@ -126,6 +130,7 @@ export class GroupRun {
     if (n === this.latched) return;
     const names = SIDES_2G[this.side];
     this.cancelTare();
+    this.noteRunEnd(this.latched, n);
     this.latched = n;
     this.gd[names.tareOk] = false;
     if (n <= 0) return;
@@ -149,6 +154,26 @@ export class GroupRun {
     const reading = updateScaleWeight(this.side);
     if (reading.weight !== undefined) this.setWeight(halfUpText(reading.weight));
     this.tryStopByWeight();
+    if (reading.weight !== undefined) this.settle.weight(reading.weight);
+  }
+
+  /** The run of key `was` went idle: with the scale connected, the cup is watched until it settles. A new run drops the watch. */
+  private noteRunEnd(was: number, n: number): void {
+    this.settle.cancel();
+    this.ended = null;
+    if (!(was > 0) || n > 0 || !this.gd[SIDES_2G[this.side].sta]) return;
+    const target = numberOr(this.gd.keyWeight[was - 1]);
+    this.ended = { key: was, target: Number.isFinite(target) ? target : 0 };
+    this.settle.begin();
+  }
+
+  private settled(grams: number, how: SettleHow): void {
+    const e = this.ended;
+    this.ended = null;
+    if (!e) return;
+    const entry = { id: '', source: this.side, slot: e.key, grams, target: e.target, family: this.gd[SIDES_2G[this.side].type], how, at: Date.now() };
+    settledWeights.save(entry);
+    bus.emit('settled', entry);
   }
 
   /** The stop-by-weight rule, after every notification of the group's scale; fires once per run. */
@@ -182,6 +207,7 @@ export class GroupRun {
   dispose(): void {
     this.cancelTare();
     this.cancelRelease();
+    this.settle.cancel();
   }
 }
 
