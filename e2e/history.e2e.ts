@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { noPageErrors, run, runUntil } from './flows';
+import { noPageErrors, run, runUntil, toastTexts } from './flows';
 import { shot, withApp } from './harness';
 import { brewRecord, slotStorage } from './seed';
 import { connectSingle } from './single-home';
@@ -156,6 +156,35 @@ describe('brew history screens', () => {
       const texts = await page.locator('[data-test="history-item"]').allTextContents();
       expect(texts).toHaveLength(25);
       expect(new Set(texts).size).toBe(25);
+      noPageErrors(app);
+    });
+  });
+
+  it('a full store: the brew is saved in place of older ones, and the home page says how many went', async () => {
+    const history = Array.from({ length: 25 }, (_, i) => record(i, BASE - i * 3_600_000));
+    await withApp({ clock: true, storage: { lang: 1, brew_history_v1: history } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page, 1500);
+      // The quota: the history may not grow past what it holds now.
+      await page.evaluate(() => {
+        const room = localStorage.getItem('brew_history_v1')!.length;
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          if (key === 'brew_history_v1' && value.length > room) throw new DOMException('full', 'QuotaExceededError');
+          return setItem.call(this, key, value);
+        };
+      });
+      await page.evaluate(() => window.koraSim!.koraButton());
+      const running = () => page.evaluate(() => window.koraSim!.world.single.run !== null);
+      await runUntil(page, running, 3000, 50);
+      await runUntil(page, async () => !(await running()), 90_000, 100);
+      await runUntil(page, async () => (await toastTexts(page)).some((t) => t.includes('removed from the history')), 6000);
+      const text = (await toastTexts(page)).find((t) => t.includes('removed from the history'))!;
+      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('brew_history_v1')!) as Array<{ id: string }>);
+      expect(text).toBe(`Not enough storage: ${26 - kept.length === 1 ? '1 older brew was' : `${26 - kept.length} older brews were`} removed from the history to save this one`);
+      expect(kept.length).toBeGreaterThan(20);
+      expect(kept[0]!.id.endsWith('seed00')).toBe(false);
+      expect(kept[1]!.id).toBe(history[0]!.id);
       noPageErrors(app);
     });
   });

@@ -4,7 +4,7 @@ import { globalData, resetGlobalData } from '../core/global-data';
 import { clearLog, logLines, setConsoleLogging } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
-import { brewHistory, HISTORY_HEADROOM_CHARS, type BrewRecord } from './brew-history';
+import { brewHistory, HISTORY_HEADROOM_CHARS, type BrewRecord, type HistorySaveNotice } from './brew-history';
 import { curveLibrary } from './curve-library';
 
 /** An extraction sample: slot, seconds, pressure and volume in tenths. */
@@ -194,20 +194,64 @@ describe('sessions and saving', () => {
     expect(stored()[0]!.snapshot).toMatchObject({ tempBrew: 93.5, tempSteam: 127, scaleSta: true });
   });
 
-  it('when the store is full, keeps the newest records that fit, the new brew first', () => {
-    const list = Array.from({ length: 40 }, (_, i) => ({ id: `r${i}`, createdAt: 1000 + i, durationSec: 20, chartSlot: 1, profileName: 'x', snapshot: {}, points: [] }));
-    store.setSync('brew_history_v1', list as never);
-    // a store that takes at most 12 records
-    const setSync = store.setSync.bind(store);
-    store.setSync = (key, value) => (Array.isArray(value) && value.length > 12 ? false : setSync(key, value));
-    brew(2, 0, 16);
-    brewHistory.flushSession();
-    const all = stored();
-    expect(all.length).toBeLessThanOrEqual(12);
-    expect(all.length).toBeGreaterThan(4);
-    expect(all[0]!.chartSlot).toBe(2);
-    expect(all[1]!.id).toBe('r39');
-    expect(logLines().some((l) => l.includes('store full'))).toBe(true);
+  describe('a full store', () => {
+    const KEY = 'brew_history_v1';
+    const old = Array.from({ length: 40 }, (_, i) => ({ id: `r${String(i).padStart(2, '0')}`, createdAt: 1000 + i, durationSec: 20, chartSlot: 1, profileName: 'x', snapshot: {}, points: [] }));
+    let notices: HistorySaveNotice[];
+    let off: () => void;
+    beforeEach(() => {
+      notices = [];
+      off = brewHistory.onSaveNotice((n) => notices.push(n));
+    });
+    afterEach(() => off());
+
+    /** The history a 16 s brew of slot 2 makes over `old` when nothing is in the way. */
+    function unhinderedSave(): BrewRecord[] {
+      store.setSync(KEY, old as never);
+      brew(2, 0, 16);
+      brewHistory.flushSession();
+      const all = stored();
+      store.data.clear();
+      brewHistory.reset();
+      vi.setSystemTime(new Date('2026-03-05T10:00:00Z'));
+      return all;
+    }
+
+    it('keeps every newest record that fits, the new brew first, and says how many older ones went', () => {
+      const whole = unhinderedSave();
+      // a quota that takes exactly the new brew and the 11 newest before it
+      store.setSync(KEY, old as never);
+      store.quotaChars = KEY.length + JSON.stringify(whole.slice(0, 12)).length;
+      brew(2, 0, 16);
+      brewHistory.flushSession();
+      const all = stored();
+      expect(all.map((r) => r.id).slice(1)).toEqual(whole.slice(1, 12).map((r) => r.id));
+      expect(all[0]!.chartSlot).toBe(2);
+      expect(notices).toEqual([{ kind: 'trimmed', dropped: 29 }]);
+      expect(logLines().some((l) => l.includes('store full'))).toBe(true);
+    });
+
+    it.each([
+      ['another value leaves no room for the brew alone', (s: MemoryKeyValueStore) => (s.quotaChars = s.usedChars(KEY) + KEY.length + 200)],
+      ['the store refuses every write', (s: MemoryKeyValueStore) => (s.failWrites = true)],
+    ])('when %s, the history stays as it was and the lost brew is reported', (_, block) => {
+      store.setSync(KEY, old as never);
+      store.setSync('curve_library_v1', [{ id: 'c', name: 'x'.repeat(5000) }]);
+      block(store);
+      brew(2, 0, 16);
+      brewHistory.flushSession();
+      expect(stored()).toEqual(old);
+      expect(notices).toEqual([{ kind: 'not-saved' }]);
+    });
+
+    it('says nothing when the brew fits', () => {
+      store.setSync(KEY, old as never);
+      store.quotaChars = store.usedChars() + 5000;
+      brew(2, 0, 16);
+      brewHistory.flushSession();
+      expect(stored()).toHaveLength(41);
+      expect(notices).toEqual([]);
+    });
   });
 
   it('a history the quota cut short leaves room for the writes after it', () => {

@@ -60,6 +60,9 @@ export interface BrewPage {
   total: number;
 }
 
+/** What a save could not do: the brew is lost, or `dropped` older brews went to make room for it. */
+export type HistorySaveNotice = { kind: 'not-saved' } | { kind: 'trimmed'; dropped: number };
+
 /** A frame byte as it may arrive: a number, or text such as "0x80". */
 export type FrameByte = number | string | null | undefined;
 
@@ -165,6 +168,7 @@ class BrewHistory {
    * before (the new brew) and joins the rest: the same text as serialising the list.
    */
   private readonly texts = new WeakMap<BrewRecord, string>();
+  private readonly noticeListeners = new Set<(notice: HistorySaveNotice) => void>();
 
   /** Every machine frame, as byte values. */
   handleRx(frame: ArrayLike<FrameByte> | null | undefined): void {
@@ -203,13 +207,25 @@ class BrewHistory {
     }
     // A full store (the browser's quota) would otherwise refuse every brew from now on:
     // keep the newest brews that fit, this one first, rather than lose the newest.
-    for (let keep = Math.floor((records.length * 3) / 4); keep >= 1 && records.length > 1; keep = keep > 1 ? Math.floor(keep / 2) : 0) {
-      if (this.write(records.slice(0, keep), true)) {
-        const kept = this.leaveHeadroom(records.slice(0, keep));
-        log('[brew-history] store full: kept the', kept, 'newest records');
-        return;
-      }
+    const fit = this.writeNewestThatFit(records);
+    if (fit === 0) {
+      // The store still holds the history as it was: only this brew is lost.
+      this.notify({ kind: 'not-saved' });
+      return;
     }
+    const kept = this.leaveHeadroom(records.slice(0, fit));
+    log('[brew-history] store full: kept the', kept, 'newest records');
+    const dropped = records.length - kept;
+    if (dropped > 0) this.notify({ kind: 'trimmed', dropped });
+  }
+
+  /**
+   * Tells `listener` when a brew could not be saved, or older brews were removed to save it.
+   * The history records beneath every screen, so the screens say it to the user.
+   */
+  onSaveNotice(listener: (notice: HistorySaveNotice) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
   }
 
   /** Writes back only a list it could read: a damaged value stays until a brew is saved over it. */
@@ -374,6 +390,27 @@ class BrewHistory {
   }
 
   /**
+   * The most of `records`, newest first, that the store takes, written; 0 when not even the
+   * newest fits. A longer list never fits where a shorter one does not, so the count is
+   * found by halving, and no record that fits is left out.
+   */
+  private writeNewestThatFit(records: BrewRecord[]): number {
+    let fit = 0;
+    for (let lo = 1, hi = records.length - 1; lo <= hi; ) {
+      const mid = (lo + hi) >> 1;
+      if (this.write(records.slice(0, mid), true)) {
+        fit = mid;
+        lo = mid + 1;
+      } else {
+        hi = mid - 1;
+      }
+    }
+    // A refused write leaves the store as it was: it holds the last list written.
+    this.cache = fit > 0 ? { store: platform.store, records: records.slice(0, fit) } : null;
+    return fit;
+  }
+
+  /**
    * A history that fills the store to its last byte would make the small writes after it fail (a
    * slot saved from the editor, a library curve). After a save the quota cut short, older records
    * go until they free HISTORY_HEADROOM_CHARS, and the newest half always stays. A history under
@@ -387,6 +424,16 @@ class BrewHistory {
     for (let freed = 0; keep > least && freed < HISTORY_HEADROOM_CHARS; ) freed += sizes[--keep]!;
     if (keep < records.length && !this.write(records.slice(0, keep), true)) return records.length;
     return keep;
+  }
+
+  private notify(notice: HistorySaveNotice): void {
+    for (const listener of [...this.noticeListeners]) {
+      try {
+        listener(notice);
+      } catch (error) {
+        log('[brew-history] notice listener failed', error);
+      }
+    }
   }
 
   private jsonOf(records: readonly BrewRecord[]): string {

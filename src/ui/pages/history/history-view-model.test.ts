@@ -15,6 +15,7 @@ import {
   leftAxisMax,
   leftAxisStep,
   rightAxisMax,
+  saveNoticeText,
   summaryRows,
   temperatureText,
   thinPoints,
@@ -273,6 +274,15 @@ describe('history texts in the language in use', () => {
     expect(itemView(shown).cells).toEqual(cells);
     const summary = summaryRows(shown).map((r) => `${r.label}=${r.value}`);
     expect([summary[0], summary[1], summary[5]]).toEqual(rows);
+  });
+
+  it.each([
+    [0, '存储空间不足，本次萃取未能保存到历史记录', '存储空间不足，已删除 3 条较早的历史记录以保存本次萃取'],
+    [1, 'Not enough storage: this brew was not saved to the history', 'Not enough storage: 3 older brews were removed from the history to save this one'],
+    [2, '儲存空間不足，本次萃取未能保存到歷史記錄', '儲存空間不足，已刪除 3 條較早的歷史記錄以保存本次萃取'],
+  ])('language %i: what a full store did to a brew', (code, notSaved, trimmed) => {
+    applyLanguage(code);
+    expect([saveNoticeText({ kind: 'not-saved' }), saveNoticeText({ kind: 'trimmed', dropped: 3 })]).toEqual([notSaved, trimmed]);
   });
 
   it('a stored profile name stays as stored in English; only an empty one gets the English stand-in', () => {

@@ -3,8 +3,8 @@
  * item lines, and for one record the thinned chart, its axes and the summary.
  * Stored records are read defensively: an odd field shows as 0 or "--".
  */
-import type { BrewPage, BrewRecord } from '../../../records/brew-history';
-import { inPlaceTexts, PAGE_TITLES } from './in-place-texts';
+import type { BrewPage, BrewRecord, HistorySaveNotice } from '../../../records/brew-history';
+import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 import { numberOr } from '../../../core/number-field';
 import { storedRates } from '../../../records/flow-rate';
 
@@ -41,6 +41,22 @@ export const HistoryTexts = inPlaceTexts({
   cellFlow: ['流量', 'Volume', '流量'],
   cellWeight: ['液重', 'Weight', '液重'],
 });
+
+const SaveNoticeTexts = {
+  notSaved: inPlaceTexts({
+    text: ['存储空间不足，本次萃取未能保存到历史记录', 'Not enough storage: this brew was not saved to the history', '儲存空間不足，本次萃取未能保存到歷史記錄'],
+  }),
+  trimmed: inPlaceFormat<[n: number]>([
+    (n) => `存储空间不足，已删除 ${n} 条较早的历史记录以保存本次萃取`,
+    (n) => `Not enough storage: ${n === 1 ? '1 older brew was' : `${n} older brews were`} removed from the history to save this one`,
+    (n) => `儲存空間不足，已刪除 ${n} 條較早的歷史記錄以保存本次萃取`,
+  ]),
+};
+
+/** What the user is told when the store could not take a brew whole. */
+export function saveNoticeText(notice: HistorySaveNotice): string {
+  return notice.kind === 'not-saved' ? SaveNoticeTexts.notSaved.text : SaveNoticeTexts.trimmed(notice.dropped);
+}
 
 /** Pressure and water flow keep the colours of the live brew charts. */
 export const SeriesColours = {
