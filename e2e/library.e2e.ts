@@ -150,7 +150,7 @@ describe('curve library screens', () => {
     });
   });
 
-  it('imports a library file, refuses a file of the wrong shape, and refuses curves beyond 100', async () => {
+  it('imports a library file, refuses a file of the wrong shape or with an overlong id, cuts long notes, and refuses curves beyond 100', async () => {
     await withLibrary(curves(98), async (page) => {
       const input = page.locator('[data-test="import-file"]');
       await input.setInputFiles({ name: 'wrong.json', mimeType: 'application/json', buffer: Buffer.from('{"hello":"world"}') });
@@ -164,14 +164,21 @@ describe('curve library screens', () => {
         brewHistory: [],
         curveLibrary: [
           { name: 'Shared A', press2: 8.5 },
-          { name: 'Shared B' },
+          { name: 'Shared B', note: 'n'.repeat(80) },
           { name: 'Shared C' },
         ],
       };
       await input.setInputFiles({ name: 'shared.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
-      await page.getByText('已导入 2 条曲线；曲线库已满(100)，1 条未导入').waitFor();
+      await page.getByText('已导入 2 条曲线；1 处名称或备注超过 60 字，已截断；曲线库已满(100)，1 条未导入').waitFor();
       await expect.poll(() => page.locator('[data-test="counter"]').textContent()).toBe('100 / 100');
       expect((await names(page)).slice(0, 2)).toEqual(['Shared A', 'Shared B']);
+
+      // An id of three million characters is not one of ours: the file is refused and the library stays as it was.
+      const before = await page.evaluate(() => localStorage.getItem('curve_library_v1'));
+      const longId = JSON.stringify([{ id: 'x'.repeat(3_000_000), name: 'Huge' }]);
+      await input.setInputFiles({ name: 'huge.json', mimeType: 'application/json', buffer: Buffer.from(longId) });
+      await page.getByText('文件格式不正确，未导入任何曲线').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('curve_library_v1'))).toBe(before);
     });
   });
 

@@ -22,6 +22,10 @@ export const LIBRARY_SAFETY_MS = 420_000;
 export const DEFAULT_CURVE_NAME = '新曲线';
 /** The longest note the edit page takes. */
 export const CURVE_NOTE_MAX = 60;
+/** The longest name the edit page and a library file give a curve. */
+export const CURVE_NAME_MAX = 60;
+/** The longest id a library file may carry: ours are 20 characters. */
+export const CURVE_ID_MAX = 64;
 
 export interface CurveRecord {
   id: string;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../../i18n';
-import { normaliseCurve, type CurveRecord } from '../../../records/curve-library';
+import { curveLibrary, normaliseCurve, type CurveRecord } from '../../../records/curve-library';
+import { installPlatform } from '../../../platform/registry';
 import { setConsoleLogging } from '../../../core/log';
-import { RecordingFileExporter, RecordingUi } from '../../../platform/memory';
+import { MemoryKeyValueStore, RecordingFileExporter, RecordingUi } from '../../../platform/memory';
 import { ShareFileExporter } from '../../../platform/capacitor/share-file-exporter';
 import type { FileExporter, FileExportOutcome } from '../../../platform/ports';
 import { buildExport, exportAll, exportFileName, IMPORT_MAX_BYTES, importLibraryFile, importSummary, mergeImport, parseLibraryFile, TransferTexts } from './library-transfer';
@@ -21,13 +22,24 @@ describe('reading a library file', () => {
     if (parsed.ok) expect(parsed.curves.map((c) => c.name)).toEqual(['A', 'B']);
   });
 
-  it('takes a bare list of curves with numbers as text, and clips long notes', () => {
-    const parsed = parseLibraryFile(JSON.stringify([{ name: 'X', press2: '8.5', note: 'n'.repeat(80) }]));
+  it('takes a bare list of curves with numbers as text, and cuts long names and notes, counting them', () => {
+    const parsed = parseLibraryFile(JSON.stringify([{ name: 'X', press2: '8.5', note: 'n'.repeat(80) }, { name: 'm'.repeat(3_000_000) }, { name: 'k'.repeat(60) }]));
     expect(parsed.ok).toBe(true);
     if (parsed.ok) {
       expect(parsed.curves[0]!.press2).toBe('8.5');
-      expect(String(parsed.curves[0]!.note)).toHaveLength(60);
+      expect(parsed.curves.map((c) => [String(c.name).length, String(c.note ?? '').length])).toEqual([[1, 60], [60, 0], [60, 0]]);
+      expect(parsed.cut).toBe(2);
     }
+  });
+
+  it.each([
+    [64, true],
+    [65, false],
+    [3_000_000, false],
+  ])('an id of %i characters: file taken %s', (length, taken) => {
+    const parsed = parseLibraryFile(JSON.stringify([{ name: 'ok' }, { id: 'i'.repeat(length), name: 'long id' }]));
+    expect(parsed.ok).toBe(taken);
+    if (!parsed.ok) expect([parsed.message, parsed.detail]).toEqual(['文件格式不正确，未导入任何曲线', 'curve 2: id is longer than 64 characters']);
   });
 
   it.each([
@@ -103,6 +115,19 @@ describe('merging an import', () => {
     expect(result.list).toHaveLength(100);
     expect(result.list[0]!.name).toBe('L5 new');
     expect(importSummary(result)).toBe('已更新 1 条曲线；曲线库已满(100)，1 条未导入');
+  });
+
+  it('says how many names and notes were cut when something was imported', () => {
+    const result = mergeImport([], [{ name: 'a' }], NOW);
+    expect(importSummary(result, 2)).toBe('已导入 1 条曲线；2 处名称或备注超过 60 字，已截断');
+    try {
+      applyLanguage(1);
+      expect([importSummary(result, 1), importSummary(result, 3)]).toEqual(['Imported: 1; 1 name or note cut to 60 characters', 'Imported: 1; 3 names or notes cut to 60 characters']);
+      applyLanguage(2);
+      expect(importSummary(result, 2)).toBe('已導入 1 條曲線；2 處名稱或備註超過 60 字，已截斷');
+    } finally {
+      applyLanguage(0);
+    }
   });
 
   it('says when there was nothing new', () => {
@@ -199,6 +224,20 @@ describe('importing a picked file', () => {
     const { stored, ui, deps } = setup(false);
     expect(await importLibraryFile(file(good), deps)).toBe(false);
     expect([stored.length, ui.texts('toast')]).toEqual([1, [TransferTexts.saveFailed]]);
+  });
+
+  it('a file whose curves the store cannot hold is refused whole, the library as it was', async () => {
+    setConsoleLogging(false);
+    const store = new MemoryKeyValueStore();
+    installPlatform({ store });
+    curveLibrary.add({ name: 'Mine', press2: 8.5 });
+    const before = store.data.get('curve_library_v1');
+    store.quotaChars = store.usedChars() + 2000;
+    const ui = new RecordingUi();
+    const many = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ name: `Imported ${i}`, note: 'n'.repeat(60) })));
+    expect(await importLibraryFile(file(many), { library: curveLibrary, ui })).toBe(false);
+    expect(store.data.get('curve_library_v1')).toBe(before);
+    expect(ui.texts('toast')).toEqual([TransferTexts.saveFailed]);
   });
 
   it('new curves are written once, after the ones there', async () => {

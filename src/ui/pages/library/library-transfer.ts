@@ -2,13 +2,17 @@
  * Moving data between phones: the brew history and the curve library go out
  * as one JSON file; a library file comes back in. A file from outside is
  * checked as a whole before anything is written: a file of the wrong shape
- * changes nothing, and curves beyond the library's 100 are refused.
+ * changes nothing, and curves beyond the library's 100 are refused. Every text
+ * is bounded: an id too long for one of ours refuses the file, a longer name
+ * or note is cut, and the summary says so.
  */
 import { log } from '../../../core/log';
 import type { FileExporter, FileExportOutcome, Ui } from '../../../platform/ports';
 import type { BrewRecord } from '../../../records/brew-history';
 import {
+  CURVE_ID_MAX,
   CURVE_LIBRARY_MAX,
+  CURVE_NAME_MAX,
   CURVE_NOTE_MAX,
   CURVE_NUMERIC_FIELDS,
   normaliseCurve,
@@ -23,8 +27,6 @@ export const EXPORT_FORMAT = 'kora-brew-export';
 export const EXPORT_VERSION = 1;
 /** Larger than a full library and history could be; anything above is not ours. */
 export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
-/** The longest curve name taken from a file. */
-export const IMPORT_NAME_MAX = 60;
 
 export const TransferTexts = inPlaceTexts({
   export: ['导出', 'Export', '導出'],
@@ -48,6 +50,11 @@ const SummaryTexts = {
     (full, n) => `${full}，${n} 条未导入`,
     (full, n) => `${full}: ${n} not imported`,
     (full, n) => `${full}，${n} 條未導入`,
+  ]),
+  cut: inPlaceFormat<[n: number]>([
+    (n) => `${n} 处名称或备注超过 ${CURVE_NAME_MAX} 字，已截断`,
+    (n) => `${n === 1 ? '1 name or note' : `${n} names or notes`} cut to ${CURVE_NAME_MAX} characters`,
+    (n) => `${n} 處名稱或備註超過 ${CURVE_NAME_MAX} 字，已截斷`,
   ]),
   joint: inPlaceTexts({ text: ['；', '; ', '；'] }),
 };
@@ -110,7 +117,8 @@ export async function exportAll(deps: ExportDeps, now: number = Date.now()): Pro
   return outcome;
 }
 
-export type ParseResult = { ok: true; curves: CurveInput[] } | { ok: false; message: string; detail: string };
+/** `cut`: how many names and notes were longer than a curve takes and were cut. */
+export type ParseResult = { ok: true; curves: CurveInput[]; cut: number } | { ok: false; message: string; detail: string };
 
 function bad(detail: string): ParseResult {
   return { ok: false, message: TransferTexts.badFile, detail };
@@ -126,6 +134,8 @@ function curveProblem(value: unknown): string {
   if (value.name !== undefined && typeof value.name !== 'string') return 'name is not text';
   if (value.note !== undefined && typeof value.note !== 'string') return 'note is not text';
   if (value.id !== undefined && typeof value.id !== 'string') return 'id is not text';
+  // Not ours: an id cut short could name another curve, and a long one would take the room the history needs.
+  if (typeof value.id === 'string' && value.id.length > CURVE_ID_MAX) return `id is longer than ${CURVE_ID_MAX} characters`;
   for (const field of CURVE_NUMERIC_FIELDS) {
     const v = value[field];
     if (v === undefined) continue;
@@ -161,12 +171,18 @@ export function parseLibraryFile(text: string): ParseResult {
     const problem = curveProblem(list[i]);
     if (problem) return bad(`curve ${i + 1}: ${problem}`);
   }
+  let cut = 0;
+  const bounded = (text: unknown, max: number): unknown => {
+    if (typeof text !== 'string' || text.length <= max) return text;
+    cut++;
+    return text.slice(0, max);
+  };
   const curves = (list as Record<string, unknown>[]).map((c) => ({
     ...c,
-    name: typeof c.name === 'string' ? c.name.slice(0, IMPORT_NAME_MAX) : c.name,
-    note: typeof c.note === 'string' ? c.note.slice(0, CURVE_NOTE_MAX) : c.note,
+    name: bounded(c.name, CURVE_NAME_MAX),
+    note: bounded(c.note, CURVE_NOTE_MAX),
   }));
-  return { ok: true, curves };
+  return { ok: true, curves, cut };
 }
 
 export interface MergeResult {
@@ -222,12 +238,13 @@ export function mergeImport(existing: readonly CurveRecord[], incoming: readonly
   return { list: [...fresh, ...local], added: fresh.length - updated, updated, unchanged, refused };
 }
 
-/** The message after an import that was written. */
-export function importSummary(result: MergeResult): string {
+/** The message after an import that was written; `cut` names and notes were cut to fit. */
+export function importSummary(result: MergeResult, cut = 0): string {
   const parts: string[] = [];
   if (result.added > 0) parts.push(SummaryTexts.added(result.added));
   if (result.updated > 0) parts.push(SummaryTexts.updated(result.updated));
   if (parts.length === 0 && result.refused === 0) return TransferTexts.nothingNew;
+  if (parts.length > 0 && cut > 0) parts.push(SummaryTexts.cut(cut));
   if (result.refused > 0) parts.push(SummaryTexts.refused(TransferTexts.full, result.refused));
   return parts.join(SummaryTexts.joint.text);
 }
@@ -268,6 +285,6 @@ export async function importLibraryFile(file: { size: number; text(): Promise<st
     ui.toast(TransferTexts.saveFailed, { icon: 'none' });
     return false;
   }
-  ui.toast(importSummary(merged), { icon: 'none', duration: 3000 });
+  ui.toast(importSummary(merged, parsed.cut), { icon: 'none', duration: 3000 });
   return changed;
 }

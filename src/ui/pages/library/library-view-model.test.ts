@@ -168,6 +168,13 @@ describe('library edit', () => {
     expect(curveLibrary.list()[0]).toMatchObject({ press2: 8.5, weightDelta: -1.5 });
   });
 
+  it('a pasted name or note longer than 60 characters is stored cut to 60', () => {
+    const state = openEdit(curveLibrary, undefined);
+    Object.assign(state.form, { name: 'N'.repeat(500), note: 'n'.repeat(500) });
+    expect(saveEdit(curveLibrary, ui, state)).toBe(true);
+    expect([curveLibrary.list()[0]!.name.length, curveLibrary.list()[0]!.note.length]).toEqual([60, 60]);
+  });
+
   it('a new curve typed with an empty name and odd numbers is stored with the defaults', () => {
     const state = openEdit(curveLibrary, undefined);
     Object.assign(state.form, { name: '', time: '7.9', press2: '' });
