@@ -6,12 +6,24 @@ interface BuildEnv {
   VITE_MACHINE_SERVICES?: string;
 }
 
+/**
+ * Vite writes a setting into the bundle only where the code spells it out as
+ * `import.meta.env.VITE_…`; read through any other form it stays undefined in a
+ * browser. Plain Node has no `import.meta.env`, so the fallbacks apply there.
+ */
 function buildEnv(): BuildEnv {
-  // import.meta.env exists under Vite and Vitest; plain Node leaves it undefined.
-  const meta = import.meta as ImportMeta & { env?: BuildEnv };
-  return meta.env ?? {};
+  try {
+    return {
+      VITE_DEFAULT_BLE_PWD: import.meta.env.VITE_DEFAULT_BLE_PWD,
+      VITE_DEFAULT_SYS_PWD: import.meta.env.VITE_DEFAULT_SYS_PWD,
+      VITE_MACHINE_SERVICES: import.meta.env.VITE_MACHINE_SERVICES,
+    };
+  } catch {
+    return {};
+  }
 }
 
+const env = buildEnv();
 const FALLBACK = '907214';
 
 function sixDigits(value: string | undefined): string {
@@ -19,16 +31,18 @@ function sixDigits(value: string | undefined): string {
 }
 
 /** Factory connection password, six digits. */
-export const DEFAULT_BLE_PWD: string = sixDigits(buildEnv().VITE_DEFAULT_BLE_PWD);
+export const DEFAULT_BLE_PWD: string = sixDigits(env.VITE_DEFAULT_BLE_PWD);
 /** Factory settings-entry password. */
-export const DEFAULT_SYS_PWD: string = sixDigits(buildEnv().VITE_DEFAULT_SYS_PWD);
+export const DEFAULT_SYS_PWD: string = sixDigits(env.VITE_DEFAULT_SYS_PWD);
 
 const UUID = /^(?:[0-9a-f]{4}|[0-9a-f]{8}|[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
 
 /**
- * The machine's GATT services as a comma-separated list of UUIDs (16-bit, 32-bit or full), lower-cased;
- * anything else in the list is dropped. Web Bluetooth opens only services named before the connection,
- * so in a browser the machine link needs them; the native plugin does not.
+ * The machine's GATT services as a comma-separated list of UUIDs (16-bit, 32-bit or full), lower-cased,
+ * in the machine's own order: a browser hands the services back in an order of its own, so there the
+ * frame service is the fifth of this list. Anything else in the list is dropped. Web Bluetooth opens only
+ * services named before the connection, so in a browser the machine link needs them; the native plugin
+ * does not.
  */
 export function serviceList(value: string | undefined): string[] {
   return (value ?? '')
@@ -37,4 +51,4 @@ export function serviceList(value: string | undefined): string[] {
     .filter((s) => UUID.test(s));
 }
 
-export const MACHINE_SERVICES: readonly string[] = serviceList(buildEnv().VITE_MACHINE_SERVICES);
+export const MACHINE_SERVICES: readonly string[] = serviceList(env.VITE_MACHINE_SERVICES);

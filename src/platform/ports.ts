@@ -15,6 +15,8 @@ export type BleErrorCode =
   | 'not-connected'
   | 'connect-failed'
   | 'no-device'
+  /** The browser's chooser closed without a device: the user cancelled it, or it needed a tap to open. */
+  | 'not-chosen'
   | 'gatt-failed'
   | 'write-failed'
   | 'permission-denied'
@@ -122,6 +124,11 @@ export type LocationAuthorization = 'granted' | 'denied' | 'not-determined' | 'u
  */
 export interface BleCentral {
   readonly env: RuntimeEnv;
+  /**
+   * Web Bluetooth: a discovery is the browser's chooser, which ends with the one device the user
+   * picked (or with none); services come back in the browser's own order.
+   */
+  readonly webBluetooth?: boolean;
 
   openAdapter(): Promise<void>;
   closeAdapter(): Promise<void>;
@@ -134,7 +141,11 @@ export interface BleCentral {
   /** Every device the platform has seen since the adapter opened. */
   getSeenDevices(): Promise<BleDevice[]>;
 
-  connect(deviceId: string): Promise<void>;
+  /**
+   * `name`: the device's advertised name. A browser that cannot hand back a device it allowed
+   * before offers it again in its chooser, filtered to that name (this needs the user's tap).
+   */
+  connect(deviceId: string, name?: string): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
   /** Service UUIDs of a connected device, in the platform's order. */
   getServices(deviceId: string): Promise<string[]>;

@@ -152,21 +152,61 @@ describe('BLE central over the Capacitor plugin', () => {
     expect(await c.getSeenDevices()).toMatchObject([{ deviceId: 'W', name: 'KORA-W' }]);
   });
 
-  it.each([
-    ['ios', true],
-    ['web', true],
-    ['android', false],
-  ])('on %s a device that no scan showed is looked up before connecting: %s', async (platform, looksUp) => {
-    state.platform = platform;
-    const c = new CapacitorBleCentral();
-    await c.connect('stored-scale');
-    if (looksUp) {
-      expect(client.getDevices).toHaveBeenCalledWith(['stored-scale']);
-      expect(client.getDevices.mock.invocationCallOrder[0]!).toBeLessThan(client.connect.mock.invocationCallOrder[0]!);
-    } else {
-      expect(client.getDevices).not.toHaveBeenCalled();
+  it('on iOS a device that no scan showed is looked up before connecting; on Android it is not', async () => {
+    for (const [platform, looksUp] of [['ios', true], ['android', false]] as const) {
+      vi.clearAllMocks();
+      state.platform = platform;
+      await new CapacitorBleCentral().connect('stored-scale');
+      expect(client.getDevices.mock.calls.length, platform).toBe(looksUp ? 1 : 0);
+      if (looksUp) expect(client.getDevices.mock.invocationCallOrder[0]!).toBeLessThan(client.connect.mock.invocationCallOrder[0]!);
+      expect(client.connect).toHaveBeenCalledTimes(1);
     }
-    expect(client.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a browser that hands back a remembered device (getDevices), it connects without the chooser', async () => {
+    state.platform = 'web';
+    client.getDevices.mockResolvedValueOnce([{ deviceId: 'stored-scale' }] as never);
+    await new CapacitorBleCentral().connect('stored-scale', 'BOOKOO_SC');
+    expect(client.requestDevice).not.toHaveBeenCalled();
+    expect(client.connect.mock.calls[0]![0]).toBe('stored-scale');
+  });
+
+  it('in a browser that cannot hand it back, the remembered device is chosen again in the chooser, filtered to its name', async () => {
+    state.platform = 'web';
+    client.getDevices.mockRejectedValueOnce(new TypeError('navigator.bluetooth.getDevices is not a function'));
+    // After a browser restart the same scale has another id in the browser.
+    client.requestDevice.mockResolvedValueOnce({ deviceId: 'W2', name: 'BOOKOO_SC' });
+    const c = new CapacitorBleCentral({ optionalServices: ['fff0'] });
+    const heard: BleNotification[] = [];
+    const reports: ConnectionStateReport[] = [];
+    c.setValueListener((n) => heard.push(n));
+    c.setConnectionStateListener((r) => reports.push(r));
+    await c.connect('stored-scale', ' BOOKOO_SC ');
+    expect(client.requestDevice.mock.calls[0]![0]).toEqual({ name: 'BOOKOO_SC', optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb'] });
+    // The chosen device stands for the remembered one: the app keeps its id, the plugin gets the browser's.
+    expect(client.connect.mock.calls[0]![0]).toBe('W2');
+    await c.enableNotifications('stored-scale', 'svc', 'chr');
+    expect(client.startNotifications.mock.calls[0]![0]).toBe('W2');
+    client.startNotifications.mock.calls[0]![3](new DataView(Uint8Array.from([7]).buffer));
+    expect(heard[0]).toMatchObject({ deviceId: 'stored-scale' });
+    await c.write('stored-scale', 'svc', 'chr', Uint8Array.from([1]));
+    expect((client.write.mock.calls[0] as unknown[])[0]).toBe('W2');
+    client.connect.mock.calls[0]![1]!('W2');
+    expect(reports.at(-1)).toEqual({ deviceId: 'stored-scale', connected: false });
+    // The next connection in this session needs no chooser.
+    await c.connect('stored-scale', 'BOOKOO_SC');
+    expect(client.requestDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the user cancels the chooser', new Error('User cancelled the requestDevice() chooser.'), 'BOOKOO_SC'],
+    ['no name is known to filter the chooser by', null, undefined],
+  ])('in a browser, a remembered device fails as not chosen when %s, and no connection is tried', async (_case, refusal, name) => {
+    state.platform = 'web';
+    if (refusal) client.requestDevice.mockRejectedValueOnce(refusal);
+    await expect(new CapacitorBleCentral().connect('stored-scale', name)).rejects.toMatchObject({ code: 'not-chosen' });
+    expect(client.requestDevice).toHaveBeenCalledTimes(refusal ? 1 : 0);
+    expect(client.connect).not.toHaveBeenCalled();
   });
 
   it('Bluetooth switched off ends every connection, and the next attempt connects afresh', async () => {
@@ -215,6 +255,14 @@ describe('BLE central over the Capacitor plugin', () => {
     ['Location services are turned off', 'location-off'],
     ['Permission denied', 'permission-denied'],
     ['Bluetooth not enabled', 'adapter-unavailable'],
+    // what Chromium's Web Bluetooth answers
+    ['User cancelled the requestDevice() chooser.', 'not-chosen'],
+    ['Must be handling a user gesture to show a permission request.', 'not-chosen'],
+    ['Bluetooth adapter not available.', 'adapter-unavailable'],
+    ['No Bluetooth radio available.', 'adapter-unavailable'],
+    ['User denied the browser permission to scan for Bluetooth devices.', 'permission-denied'],
+    ['Web Bluetooth API globally disabled.', 'permission-denied'],
+    ["Origin is not allowed to access the service. Tip: Add the service UUID to 'optionalServices'", 'gatt-failed'],
     ['something else', 'write-failed'],
   ])('maps "%s" to %s', (message, code) => {
     expect(toBleError(new Error(message), 'write-failed')).toMatchObject({ code, message });

@@ -37,14 +37,30 @@ export function toBleError(error: unknown, fallback: BleErrorCode): BleError {
   const message = errorMessage(error);
   const m = message.toLowerCase();
   let code: BleErrorCode = fallback;
-  if (m.includes('already connected')) code = 'already-connected';
+  // A browser's chooser that was cancelled, or that could not open without the user's tap.
+  if (m.includes('user cancelled') || m.includes('user gesture')) code = 'not-chosen';
+  else if (m.includes('already connected')) code = 'already-connected';
   else if (m.includes('not connected') || m.includes('disconnected')) code = 'not-connected';
   else if (m.includes('location')) code = 'location-off';
-  else if (m.includes('permission') || m.includes('denied') || m.includes('not allowed') || m.includes('unauthorized')) {
+  // A service the build did not declare: the browser keeps it from the page.
+  else if (m.includes('origin is not allowed to access')) code = 'gatt-failed';
+  else if (
+    m.includes('permission') ||
+    m.includes('denied') ||
+    m.includes('not allowed') ||
+    m.includes('unauthorized') ||
+    m.includes('globally disabled')
+  ) {
     code = 'permission-denied';
-  } else if (m.includes('not enabled') || m.includes('disabled') || m.includes('not available') || m.includes('unsupported')) {
+  } else if (
+    m.includes('not enabled') ||
+    m.includes('disabled') ||
+    m.includes('not available') ||
+    m.includes('no bluetooth') ||
+    m.includes('unsupported')
+  ) {
     code = 'adapter-unavailable';
-  } else if (m.includes('user cancelled') || m.includes('no device')) code = 'no-device';
+  } else if (m.includes('no device')) code = 'no-device';
   return new BleError(code, message);
 }
 
@@ -91,6 +107,8 @@ export class CapacitorBleCentral implements BleCentral {
    * instead of starting the plugin again, which would put the same question to the user at once.
    */
   private refusal: BleError | null = null;
+  /** Remembered device id → the browser's id of the device the user picked for it in the chooser. */
+  private readonly chosen = new Map<string, string>();
 
   constructor(options: CapacitorBleOptions = {}) {
     this.platformName = Capacitor.getPlatform();
@@ -105,6 +123,10 @@ export class CapacitorBleCentral implements BleCentral {
 
   private get isWeb(): boolean {
     return this.platformName === 'web';
+  }
+
+  get webBluetooth(): boolean {
+    return this.isWeb;
   }
 
   private async ensureInitialized(): Promise<void> {
@@ -154,7 +176,7 @@ export class CapacitorBleCentral implements BleCentral {
     }
     for (const id of [...this.connected]) {
       try {
-        await BleClient.disconnect(id);
+        await BleClient.disconnect(this.browserId(id));
       } catch {
         // already gone
       }
@@ -194,8 +216,7 @@ export class CapacitorBleCentral implements BleCentral {
       // A browser offers one device at a time, from its own chooser after a tap.
       this.scanning = true;
       try {
-        const services = [...this.optionalServices, ...(options.optionalServices ?? [])].map(fullUuid);
-        const device = await BleClient.requestDevice({ optionalServices: [...new Set(services)] });
+        const device = await BleClient.requestDevice({ optionalServices: this.allServices(options.optionalServices) });
         this.report({ deviceId: device.deviceId, name: device.name, localName: device.name });
       } catch (error) {
         throw toBleError(error, 'discovery-start-failed');
@@ -250,7 +271,7 @@ export class CapacitorBleCentral implements BleCentral {
     return [...this.seen.values()].map((d) => ({ ...d }));
   }
 
-  async connect(deviceId: string): Promise<void> {
+  async connect(deviceId: string, name?: string): Promise<void> {
     if (this.connected.has(deviceId)) throw new BleError('already-connected', 'device already connected');
     // Android misses connections started while it still scans.
     try {
@@ -258,19 +279,16 @@ export class CapacitorBleCentral implements BleCentral {
     } catch {
       // a scan that cannot be stopped is not the connection's concern
     }
-    if (this.platformName === 'ios' || (this.isWeb && !this.seen.has(deviceId))) {
+    if (this.platformName === 'ios' || (this.isWeb && !this.seen.has(deviceId) && !this.chosen.has(deviceId))) {
       // iOS connects only to a peripheral the plugin already holds, from a scan or from getDevices,
       // and a browser only to a device it offered in its chooser in this session or lists among
       // those allowed before: a stored scale id is unknown until then, so the reconnection after a
       // start would always fail.
-      try {
-        await BleClient.getDevices([deviceId]);
-      } catch {
-        // the connection attempt reports what is wrong
-      }
+      const held = await this.lookUp(deviceId);
+      if (!held && this.isWeb) await this.chooseAgain(deviceId, name);
     }
     try {
-      await BleClient.connect(deviceId, (id) => this.markDisconnected(id), { timeout: 10_000 });
+      await BleClient.connect(this.browserId(deviceId), () => this.markDisconnected(deviceId), { timeout: 10_000 });
     } catch (error) {
       throw toBleError(error, 'connect-failed');
     }
@@ -278,9 +296,46 @@ export class CapacitorBleCentral implements BleCentral {
     this.stateListener?.({ deviceId, connected: true });
   }
 
+  /** Whether the plugin now holds the device (false when the platform cannot say, as most browsers). */
+  private async lookUp(deviceId: string): Promise<boolean> {
+    try {
+      const devices = await BleClient.getDevices([deviceId]);
+      return Array.isArray(devices) && devices.some((d) => d.deviceId === deviceId);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A browser without getDevices() forgets, at every start, the devices it offered before: the
+   * remembered one is offered again in the chooser, filtered to its name, and the device the user
+   * picks there stands for it from then on (its browser id may differ after a browser restart).
+   */
+  private async chooseAgain(deviceId: string, name: string | undefined): Promise<void> {
+    const wanted = name?.trim();
+    if (!wanted) throw new BleError('not-chosen', `the browser does not hold device ${deviceId}; choose it again`);
+    let device;
+    try {
+      device = await BleClient.requestDevice({ name: wanted, optionalServices: this.allServices() });
+    } catch (error) {
+      throw toBleError(error, 'not-chosen');
+    }
+    log('[BLE] chosen again:', wanted);
+    this.chosen.set(deviceId, device.deviceId);
+  }
+
+  /** The id the browser knows a device by: the one picked for it in the chooser, else its own. */
+  private browserId(deviceId: string): string {
+    return this.chosen.get(deviceId) ?? deviceId;
+  }
+
+  private allServices(extra: readonly string[] = []): string[] {
+    return [...new Set([...this.optionalServices, ...extra].map(fullUuid))];
+  }
+
   async disconnect(deviceId: string): Promise<void> {
     try {
-      await BleClient.disconnect(deviceId);
+      await BleClient.disconnect(this.browserId(deviceId));
     } catch (error) {
       throw toBleError(error, 'unknown');
     } finally {
@@ -291,7 +346,7 @@ export class CapacitorBleCentral implements BleCentral {
   async getServices(deviceId: string): Promise<string[]> {
     this.requireConnected(deviceId);
     try {
-      const list = await BleClient.getServices(deviceId);
+      const list = await BleClient.getServices(this.browserId(deviceId));
       this.services.set(deviceId, list);
       return list.map((s) => s.uuid);
     } catch (error) {
@@ -326,7 +381,7 @@ export class CapacitorBleCentral implements BleCentral {
     // Once per characteristic: a second start would deliver every value twice.
     if (this.notifying.has(key)) return;
     try {
-      await BleClient.startNotifications(deviceId, serviceId, characteristicId, (value: DataView) => {
+      await BleClient.startNotifications(this.browserId(deviceId), serviceId, characteristicId, (value: DataView) => {
         const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
         this.valueListener?.({ deviceId, serviceId, characteristicId, value: bytes });
       });
@@ -345,9 +400,9 @@ export class CapacitorBleCentral implements BleCentral {
       ?.characteristics.find((c) => norm(c.uuid) === norm(characteristicId))?.properties;
     try {
       if (props && !props.write && props.writeWithoutResponse) {
-        await BleClient.writeWithoutResponse(deviceId, serviceId, characteristicId, view);
+        await BleClient.writeWithoutResponse(this.browserId(deviceId), serviceId, characteristicId, view);
       } else {
-        await BleClient.write(deviceId, serviceId, characteristicId, view);
+        await BleClient.write(this.browserId(deviceId), serviceId, characteristicId, view);
       }
     } catch (error) {
       throw toBleError(error, 'write-failed');
