@@ -16,6 +16,7 @@ import { hexStringToArrayBuffer, xor_fun } from './hex';
 import type { LinkMessageNumber } from './messages';
 import { linkMessageText } from './messages';
 import { GetDataFromBle, NoticeConnection } from './router';
+import { frameService } from './connection';
 
 let world: SimWorld;
 let ui: RecordingUi;
@@ -157,6 +158,38 @@ describe('discovery', () => {
     expect(s.busy).toEqual([true, false]);
   });
 
+  it.each([
+    ['a chooser closed without a machine', new BleError('not-chosen', 'User cancelled the requestDevice() chooser.'), 13],
+    ['Bluetooth switched off', new BleError('adapter-unavailable', 'Bluetooth adapter not available.'), 1],
+    ['a refused permission', new BleError('permission-denied', 'User denied the browser permission to scan'), 14],
+  ] as const)('%s ends the search at once, without a retry, and says so', async (_name, error, message) => {
+    const start = vi.spyOn(world.central, 'startDiscovery').mockRejectedValue(error);
+    const s = search();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.busy).toEqual([true, false]);
+    expect(s.lists).toEqual([[]]);
+    expect(ui.busy).toBe(false);
+    expect(toasts()).toEqual([msg(message)]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(s.lists).toHaveLength(1);
+  });
+
+  it("in a browser the chooser is the search: the machine picked there is listed at once, and its name goes with the connection", async () => {
+    (world.central as { webBluetooth?: boolean }).webBluetooth = true;
+    const picked: BleDevice = { deviceId: world.single.deviceId, name: world.single.name, localName: world.single.name };
+    vi.spyOn(world.central, 'startDiscovery').mockResolvedValueOnce();
+    vi.spyOn(world.central, 'getSeenDevices').mockResolvedValue([picked]);
+    const s = search();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.busy).toEqual([true, false]);
+    expect(s.lists).toEqual([[picked]]);
+    expect(ui.busy).toBe(false);
+    const connect = vi.spyOn(world.central, 'connect');
+    bluetooth.ConnectBle(world.single.deviceId, vi.fn(), vi.fn());
+    expect(connect).toHaveBeenCalledWith(world.single.deviceId, world.single.name);
+  });
+
   it('after the retry fails too: the dialog, message 11, and message 12 with both providers off', async () => {
     world.actions.setLocationOff(true, { gpsOn: false, networkOn: false, locationModeOn: true });
     const s = search();
@@ -249,6 +282,18 @@ describe('discovery', () => {
 describe('connection', () => {
   const single = () => world.single.deviceId;
 
+  /** A connection whose setup fails: never ready, one failure, the device let go, and the user told. */
+  async function failsSetup(deviceId: string, message: LinkMessageNumber): Promise<void> {
+    const ready = vi.fn();
+    const fail = vi.fn();
+    bluetooth.ConnectBle(deviceId, ready, fail);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ready).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(world.central.isConnected(deviceId)).toBe(false);
+    expect(toasts()).toEqual([msg(message)]);
+  }
+
   it('connection → 2 s → fifth service → first characteristic → ready once notifications are on', async () => {
     const services = vi.spyOn(world.central, 'getServices');
     let release: () => void = () => {};
@@ -269,11 +314,13 @@ describe('connection', () => {
     expect(services).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(services).toHaveBeenCalledTimes(1);
-    expect(toasts()).toContain(msg(6));
     expect(enable).toHaveBeenCalledWith(single(), MACHINE_SERVICE, MACHINE_CHAR);
     expect(ready).not.toHaveBeenCalled();
+    // "Connected" only once frames can flow.
+    expect(toasts()).not.toContain(msg(6));
     release();
     await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual([msg(6)]);
     expect(ready).toHaveBeenCalledWith({ deviceId: single(), serviceId: MACHINE_SERVICE, characteristicId: MACHINE_CHAR });
     expect(bluetooth.writeId).toBe(MACHINE_CHAR);
     expect(bluetooth.notifyId).toBe(MACHINE_CHAR);
@@ -306,30 +353,49 @@ describe('connection', () => {
     expect(ui.busy).toBe(false);
   });
 
-  it('a device with fewer than five services is never ready', async () => {
-    world.addScale({ ...stray('BB:01', 'KORA-odd'), services: [{ uuid: 's1', characteristics: [] }] });
+  it.each([
+    ['fewer than five services', [{ uuid: 's1', characteristics: [] }], 15],
+    ['a fifth service without characteristics', [1, 2, 3, 4, 5].map((i) => ({ uuid: `s${i}`, characteristics: [] })), 15],
+    [
+      'a first characteristic that neither notifies nor indicates',
+      [1, 2, 3, 4, 5].map((i) => ({ uuid: `s${i}`, characteristics: [{ uuid: `c${i}`, properties: { read: true, write: true } }] })),
+      17,
+    ],
+  ] as const)('a device with %s is never ready, is let go, and says why', async (_name, services, message) => {
+    world.addScale({ ...stray('BB:01', 'KORA-odd'), services: services.map((x) => ({ ...x, characteristics: [...x.characteristics] })) });
     await world.central.openAdapter();
-    const ready = vi.fn();
-    const fail = vi.fn();
-    bluetooth.ConnectBle('BB:01', ready, fail);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(ready).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledTimes(1);
-    expect(world.central.isConnected('BB:01')).toBe(false);
+    await failsSetup('BB:01', message);
+  });
+
+  it('in a browser, a build that lists no machine services fails the connection with a message that says so', async () => {
+    (world.central as { webBluetooth?: boolean }).webBluetooth = true;
+    await world.central.openAdapter();
+    await failsSetup(single(), 16);
   });
 
   it.each([
-    ['the services cannot be listed', 'getServices'],
-    ['the characteristics cannot be listed', 'getCharacteristics'],
-    ['notifications cannot be enabled', 'enableNotifications'],
-  ] as const)('when %s, the machine is let go, so that the next attempt becomes ready', async (_name, step) => {
+    ['Bluetooth is off', new BleError('adapter-unavailable', 'Bluetooth adapter not available.'), 1],
+    ['the permission is refused', new BleError('permission-denied', 'User denied the browser permission'), 14],
+    ['the chooser for the remembered machine is cancelled', new BleError('not-chosen', 'User cancelled the requestDevice() chooser.'), 13],
+  ] as const)('a connection that fails because %s says so', async (_name, error, message) => {
+    vi.spyOn(world.central, 'connect').mockRejectedValueOnce(error);
+    const fail = vi.fn();
+    bluetooth.ConnectBle(single(), vi.fn(), fail);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fail).toHaveBeenCalledWith(error);
+    expect(toasts()).toEqual([msg(message)]);
+    expect(ui.busy).toBe(false);
+  });
+
+  it.each([
+    ['the services cannot be listed', 'getServices', 15],
+    ['the characteristics cannot be listed', 'getCharacteristics', 15],
+    ['notifications cannot be enabled', 'enableNotifications', 17],
+  ] as const)('when %s, the machine is let go and the user told, so that the next attempt becomes ready', async (_name, step, message) => {
     await world.central.openAdapter();
     vi.spyOn(world.central, step).mockRejectedValueOnce(new BleError('gatt-failed', 'gatt error 133'));
+    await failsSetup(single(), message);
     const ready = vi.fn();
-    bluetooth.ConnectBle(single(), ready, vi.fn());
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(ready).not.toHaveBeenCalled();
-    expect(world.central.isConnected(single())).toBe(false);
     bluetooth.ConnectBle(single(), ready, vi.fn());
     await vi.advanceTimersByTimeAsync(3000);
     expect(ready).toHaveBeenCalledTimes(1);
@@ -442,8 +508,24 @@ describe('numbered messages', () => {
     bluetooth.showMsg(2);
     bluetooth.showMsg(5);
     bluetooth.showMsg(3);
-    bluetooth.showMsg(13);
+    bluetooth.showMsg(19);
     expect(ui.calls.map((c) => c.kind)).toEqual(['busy', 'busy']);
+  });
+});
+
+describe('the frame service', () => {
+  const machine = ['e001', 'e002', 'e003', 'e004', 'e005', 'e006'].map((u) => `0000${u}-0000-1000-8000-00805f9b34fb`);
+  const browserOrder = [...machine].reverse();
+  it.each([
+    ['a phone: the fifth service it lists', machine, null, { serviceId: machine[4] }],
+    ['a phone with four services', machine.slice(0, 4), null, { message: 15 }],
+    ['a browser: the fifth of the build list, whatever order the browser gives', browserOrder, machine, { serviceId: machine[4] }],
+    ['a browser with the build list in 16-bit form', browserOrder, ['e001', 'e002', 'e003', 'e004', 'E005'], { serviceId: machine[4] }],
+    ['a browser whose build lists no services', browserOrder, [], { message: 16 }],
+    ['a browser whose build lists four services', browserOrder, machine.slice(0, 4), { message: 16 }],
+    ['a browser on a device without the fifth listed service', browserOrder.slice(0, 1), machine, { message: 15 }],
+  ])('%s', (_case, offered, declared, want) => {
+    expect(frameService(offered, declared)).toMatchObject(want);
   });
 });
 

@@ -2,16 +2,22 @@
  * The connection to the machine: connect, wait for the machine to settle,
  * take the first characteristic of the fifth service for writing and
  * notifications, install the one notification router, and close. A setup
- * that fails lets the device go, so that the next Connect starts afresh.
+ * that fails lets the device go, so that the next Connect starts afresh, and
+ * tells the user why.
  */
 import { bus } from '../core/event-bus';
 import { globalData } from '../core/global-data';
+import { MACHINE_SERVICES } from '../core/build-config';
 import { errorMessage, log } from '../core/log';
+import { fullUuid } from '../core/uuid';
+import type { GattCharacteristic } from '../platform/ports';
 import { BleError } from '../platform/ports';
 import { platform } from '../platform/registry';
 import type { FailCallback } from './notices';
 import { call, hideBusy, showMsg } from './notices';
+import { failureMessageNumber, type LinkMessageNumber } from './messages';
 import { installRouter } from './router';
+import { discoveryState } from './discovery';
 
 /** Called once notifications flow, with what the platform answered. */
 export type ReadyCallback = (result: ReadyResult) => void;
@@ -26,9 +32,46 @@ export const SERVICE_DISCOVERY_DELAY_MS = 2000;
 /** The longest a search or a close waits for a close still under way. */
 export const CLOSE_WAIT_MS = 3000;
 
+/** The advertised name the machine was listed under, for a browser that must offer it again in its chooser. */
+function listedName(deviceId: string): string | undefined {
+  const listed = discoveryState.bluetoothList.find((d) => d.deviceId === deviceId);
+  return listed?.localName ?? listed?.name;
+}
+
 function isAlreadyConnected(error: unknown): boolean {
   if (error instanceof BleError && error.code === 'already-connected') return true;
   return /already connect/i.test(errorMessage(error));
+}
+
+/** The machine's frames travel on the fifth of its services. */
+export const FRAME_SERVICE_INDEX = 4;
+
+export type FrameServiceChoice = { serviceId: string } | { message: LinkMessageNumber; reason: string };
+
+/**
+ * The machine's frame service among the services a connected device offers. A phone lists them in
+ * the machine's own order, so the fifth is the one. A browser hands them back in an order of its
+ * own, so there the fifth of the build's list (`declared`) is taken, when the device offers it.
+ */
+export function frameService(offered: readonly string[], declared: readonly string[] | null): FrameServiceChoice {
+  if (declared === null) {
+    const serviceId = offered[FRAME_SERVICE_INDEX];
+    if (typeof serviceId === 'string') return { serviceId };
+    return { message: 15, reason: `the device has ${offered.length} services; the machine has five or more` };
+  }
+  const wanted = declared[FRAME_SERVICE_INDEX];
+  if (wanted === undefined) {
+    return { message: 16, reason: `VITE_MACHINE_SERVICES lists ${declared.length} services; the machine's frames are on the fifth` };
+  }
+  const serviceId = offered.find((s) => fullUuid(s) === fullUuid(wanted));
+  if (serviceId !== undefined) return { serviceId };
+  return { message: 15, reason: `the device does not offer the machine's frame service ${wanted}` };
+}
+
+/** A characteristic whose properties say it neither notifies nor indicates cannot carry the machine's frames. */
+function cannotNotify(c: GattCharacteristic): boolean {
+  const p = c.properties;
+  return p !== undefined && p.notify !== true && p.indicate !== true && Object.keys(p).length > 0;
 }
 
 /** The machine's ids while connected, and the state of a setup or close under way. */
@@ -56,7 +99,7 @@ export const connection = {
     showMsg(5);
     void (async () => {
       try {
-        await platform.ble.connect(id);
+        await platform.ble.connect(id, listedName(id));
       } catch (error) {
         log('[BLE] connect failed:', errorMessage(error));
         call(onFail, error);
@@ -64,6 +107,9 @@ export const connection = {
         if (isAlreadyConnected(error)) {
           globalData.isConnect = true;
           showMsg(7);
+        } else {
+          const n = failureMessageNumber(error, 'machine');
+          if (n !== undefined) showMsg(n);
         }
         return;
       }
@@ -76,58 +122,69 @@ export const connection = {
         state.timer2 = null;
         connection.getBLEDeviceServices(id, onReady, onFail);
         hideBusy();
-        showMsg(6);
       }, SERVICE_DISCOVERY_DELAY_MS);
     })();
   },
 
-  /** The fifth service, its first characteristic, notifications on; then the router. */
+  /**
+   * The frame service, its first characteristic, notifications on; then the router, and the
+   * "connected" message only now that frames can flow.
+   */
   getBLEDeviceServices(deviceId: string, onReady: ReadyCallback, onFail: FailCallback): void {
     const run = state.connectRun;
+    const fail = (message: LinkMessageNumber, error: unknown) => {
+      connection.dropUnusableConnection(deviceId, run);
+      if (run === state.connectRun) showMsg(message);
+      call(onFail, error);
+    };
     void (async () => {
       let services: string[];
       try {
         services = await platform.ble.getServices(deviceId);
       } catch (error) {
         log('[BLE] services failed:', errorMessage(error));
-        connection.dropUnusableConnection(deviceId, run);
-        call(onFail, error);
+        fail(15, error);
         return;
       }
-      const serviceId = Array.isArray(services) ? services[4] : undefined;
-      if (typeof serviceId !== 'string') {
-        log('[BLE] the device has', Array.isArray(services) ? services.length : 0, 'services; the machine has five or more');
-        connection.dropUnusableConnection(deviceId, run);
-        call(onFail, new BleError('gatt-failed', 'machine service not found'));
+      const choice = frameService(Array.isArray(services) ? services : [], platform.ble.webBluetooth ? MACHINE_SERVICES : null);
+      if (!('serviceId' in choice)) {
+        log('[BLE] no machine service:', choice.reason);
+        fail(choice.message, new BleError('gatt-failed', 'machine service not found'));
         return;
       }
+      const serviceId = choice.serviceId;
       state.serviceId = serviceId;
-      let characteristicId: string | undefined;
+      let characteristic: GattCharacteristic | undefined;
       try {
         const chars = await platform.ble.getCharacteristics(deviceId, serviceId);
-        characteristicId = Array.isArray(chars) ? chars[0]?.uuid : undefined;
+        characteristic = Array.isArray(chars) ? chars[0] : undefined;
       } catch (error) {
         log('[BLE] characteristics failed:', errorMessage(error));
-        connection.dropUnusableConnection(deviceId, run);
-        call(onFail, error);
+        fail(15, error);
         return;
       }
-      if (typeof characteristicId !== 'string') {
+      if (typeof characteristic?.uuid !== 'string') {
         log('[BLE] the machine service has no characteristic');
-        connection.dropUnusableConnection(deviceId, run);
-        call(onFail, new BleError('gatt-failed', 'machine characteristic not found'));
+        fail(15, new BleError('gatt-failed', 'machine characteristic not found'));
         return;
       }
+      const characteristicId = characteristic.uuid;
       state.writeId = state.notifyId = characteristicId;
+      if (cannotNotify(characteristic)) {
+        log('[BLE] the machine characteristic neither notifies nor indicates:', characteristicId);
+        fail(17, new BleError('gatt-failed', 'machine characteristic cannot notify'));
+        return;
+      }
       try {
         await platform.ble.enableNotifications(deviceId, serviceId, characteristicId);
       } catch (error) {
         log('[BLE] notifications could not be enabled:', errorMessage(error));
-        connection.dropUnusableConnection(deviceId, run);
+        fail(17, error);
         return;
       }
       log('[BLE] notifications on:', deviceId);
       connection.installRouter();
+      showMsg(6);
       call(onReady, { deviceId, serviceId, characteristicId });
     })();
   },

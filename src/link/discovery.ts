@@ -3,7 +3,8 @@
  * caller an interim list at 3.5 s and the final one at 10 s, keeping only the
  * devices whose name (or saved name) says KORA. A failed start is tried once
  * more with other options; a new search replaces what an earlier one left
- * pending.
+ * pending. In a browser the search is its chooser, and the list follows the
+ * user's choice at once.
  */
 import { globalData } from '../core/global-data';
 import { errorMessage, log } from '../core/log';
@@ -15,6 +16,7 @@ import { diagnostics } from './diagnostics';
 import { locationService } from './location-dialog';
 import type { FailCallback } from './notices';
 import { call, hideBusy, showMsg } from './notices';
+import { failureMessageNumber } from './messages';
 import { scanEnvironment } from './scan-environment';
 
 export type ListCallback = (devices: BleDevice[]) => void;
@@ -76,7 +78,10 @@ export const discovery = {
       } catch (error) {
         log('[BLE] open adapter failed:', errorMessage(error));
         if (locationService.isLocationServiceOffError(error)) locationService.showLocationServiceDialog();
-        else showMsg(1);
+        else if (failureMessageNumber(error, 'machine') === 14) {
+          // On Android the permission step has just said so (message 10).
+          if (!platform.ble.env.isAndroid) showMsg(14);
+        } else showMsg(1);
         call(onFail, error);
         return;
       }
@@ -119,6 +124,15 @@ export const discovery = {
         await platform.ble.startDiscovery(options);
       } catch (error) {
         log('[BLE] discovery context stage=discoveryFail attempt=' + attempt, errorMessage(error));
+        const told = failureMessageNumber(error, 'machine');
+        if (told !== undefined && !locationService.isLocationServiceOffError(error)) {
+          // Bluetooth off, a refused permission or a chooser closed without a machine: no retry
+          // and no ten seconds of searching can change that; the search ends now and says why.
+          if (!current()) return;
+          showMsg(told);
+          discovery.GetBleList(onList, onFail, onBusy, false);
+          return;
+        }
         const loc = await diagnostics.readLocationProviderState();
         await diagnostics.logDiscoveryFailureDiagnostic(error, loc);
         await diagnostics.logAdapterState('discoveryFail');
@@ -142,6 +156,11 @@ export const discovery = {
       }
       log('[BLE] discovery context stage=discoverySuccess attempt=' + attempt);
       if (!current()) return;
+      if (platform.ble.webBluetooth) {
+        // The browser's chooser was the whole search: the machine the user picked is listed now.
+        discovery.GetBleList(onList, onFail, onBusy, false);
+        return;
+      }
       state.timerMid = setTimeout(() => discovery.GetBleList(onList, onFail, onBusy, true), INTERIM_LIST_MS);
       state.timer1 = setTimeout(() => discovery.GetBleList(onList, onFail, onBusy, false), FINAL_LIST_MS);
     })();

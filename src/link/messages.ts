@@ -1,8 +1,9 @@
 /**
  * The numbered user messages of the machine link, chosen in place by the
  * language code of globalData (0 cn, 1 en, 2 tc). Number 3 is not used.
+ * The scale links show the ones about the Bluetooth path (1, 13–18) too.
  */
-export type LinkMessageNumber = 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12;
+export type LinkMessageNumber = 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12 | 13 | 14 | 15 | 16 | 17 | 18;
 
 /** How a message shows: a busy indicator (closed by the link) or a toast. */
 export type LinkMessageKind = 'busy' | 'toast';
@@ -56,7 +57,50 @@ export const LINK_MESSAGES: Record<LinkMessageNumber, LinkMessage> = {
     en: 'Location is on, but both GPS and network location are off',
     tc: '定位已開啟，但GPS和網路定位均已關閉',
   },
+  13: { kind: 'toast', cn: '未选择咖啡机', en: 'No machine was chosen', tc: '未選擇咖啡機' },
+  14: {
+    kind: 'toast',
+    cn: '蓝牙权限被拒绝，请在设置中允许后重试',
+    en: 'Bluetooth access was refused: allow it in the settings, then try again',
+    tc: '藍牙權限被拒絕，請在設定中允許後重試',
+  },
+  15: {
+    kind: 'toast',
+    cn: '设备没有可用的蓝牙服务',
+    en: 'The device offers no Bluetooth service this app can use',
+    tc: '設備沒有可用的藍牙服務',
+  },
+  16: {
+    kind: 'toast',
+    cn: '此版本未设置咖啡机的蓝牙服务，无法在浏览器中连接',
+    en: "This build does not list the machine's Bluetooth services, so a browser cannot reach it",
+    tc: '此版本未設定咖啡機的藍牙服務，無法在瀏覽器中連接',
+  },
+  17: {
+    kind: 'toast',
+    cn: '设备无法发送数据（通知无法开启）',
+    en: 'The device cannot send its data (notifications cannot be switched on)',
+    tc: '設備無法傳送數據（通知無法開啟）',
+  },
+  18: { kind: 'toast', cn: '未选择秤', en: 'No scale was chosen', tc: '未選擇秤' },
 };
+
+/** Who a Bluetooth failure concerns: the chooser's message names what was not chosen. */
+export type FailureSubject = 'machine' | 'scale';
+
+/**
+ * The message that tells the user why a step of the Bluetooth path failed, by the error's code:
+ * Bluetooth off, a refused permission, a chooser closed without a device. Undefined for the
+ * failures that have messages of their own at the step (the location service, an existing
+ * connection) or none.
+ */
+export function failureMessageNumber(error: unknown, subject: FailureSubject): LinkMessageNumber | undefined {
+  const code = error && typeof error === 'object' && 'code' in error ? (error as { code: unknown }).code : undefined;
+  if (code === 'adapter-unavailable') return 1;
+  if (code === 'permission-denied') return 14;
+  if (code === 'not-chosen') return subject === 'machine' ? 13 : 18;
+  return undefined;
+}
 
 export function isLinkMessageNumber(n: number): n is LinkMessageNumber {
   return Object.prototype.hasOwnProperty.call(LINK_MESSAGES, n);

@@ -10,6 +10,8 @@ import { SimScale, type SimScaleFamily } from '../sim/scales';
 import { decodeScaleHex } from './decode';
 import { CONNECT_SETUP_DELAY_MS, SEARCH_LIST_DELAY_MS, createScaleLink, type ScaleLink } from './link';
 import { locationService } from '../link/location-dialog';
+import { linkMessageText } from '../link/messages';
+import { BleError } from '../platform/ports';
 
 let central: SimCentral;
 let ui: RecordingUi;
@@ -123,6 +125,39 @@ describe('searching for scales', () => {
   });
 });
 
+describe('searching for scales in a browser', () => {
+  beforeEach(() => {
+    (central as { webBluetooth?: boolean }).webBluetooth = true;
+  });
+
+  it('the scale picked in the chooser is listed at once', async () => {
+    const s = scale('F', 'FELICITA 1');
+    vi.spyOn(central, 'startDiscovery').mockResolvedValueOnce();
+    vi.spyOn(central, 'getSeenDevices').mockResolvedValue([{ deviceId: s.deviceId, name: s.name }]);
+    const lists: BleDevice[][] = [];
+    const searching: boolean[] = [];
+    createScaleLink('single').InitScaleBle((l) => lists.push(l), undefined, (on) => searching.push(on));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lists).toEqual([[{ deviceId: s.deviceId, name: s.name }]]);
+    expect(searching).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a chooser closed without a scale', 'startDiscovery', new BleError('not-chosen', 'User cancelled the requestDevice() chooser.'), 18],
+    ['Bluetooth switched off', 'openAdapter', new BleError('adapter-unavailable', 'No Bluetooth radio available.'), 1],
+    ['a refused permission', 'startDiscovery', new BleError('permission-denied', 'User denied the browser permission to scan'), 14],
+  ] as const)('%s ends the search with a message, on every side', async (_what, step, error, message) => {
+    for (const side of ['single', 'left', 'right'] as const) {
+      vi.spyOn(central, step).mockRejectedValueOnce(error);
+      const onFail = vi.fn();
+      createScaleLink(side).InitScaleBle(undefined, onFail);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onFail, side).toHaveBeenCalledWith(error);
+    }
+    expect(ui.texts('toast')).toEqual(Array(3).fill(linkMessageText(message, globalData.lang)));
+  });
+});
+
 describe('connecting a scale', () => {
   it.each([
     ['ACAIA MINI', 'A'],
@@ -180,10 +215,10 @@ describe('connecting a scale', () => {
   });
 
   it.each([
-    ['the services cannot be read', 'getServices'],
-    ['a scale of another make answers to the name (no such service)', undefined],
-    ['notifications cannot be enabled', 'enableNotifications'],
-  ] as const)('a set-up that fails because %s fails the attempt and leaves no scale "connected"', async (_what, broken) => {
+    ['the services cannot be read', 'getServices', 15],
+    ['a scale of another make answers to the name (no such service)', undefined, 15],
+    ['notifications cannot be enabled', 'enableNotifications', 17],
+  ] as const)('a set-up that fails because %s fails the attempt, says why and leaves no scale "connected"', async (_what, broken, message) => {
     // A "MINI" scale of another make offers a "F"-family service, not the "M" one its name selects.
     const s = scale(broken ? 'M' : 'F', 'MINI 1');
     if (broken) vi.spyOn(central, broken).mockRejectedValueOnce(new Error('gatt error'));
@@ -197,6 +232,23 @@ describe('connecting a scale', () => {
     expect(globalData.scaleSta).toBe(false);
     expect(events[0]).toEqual({ bleSta: false });
     expect(s.connected).toBe(false);
+    expect(ui.texts('toast')).toEqual([linkMessageText(message, globalData.lang)]);
+  });
+
+  it('gives the platform the name, so that a browser can offer the remembered scale again in its chooser', async () => {
+    const s = scale('U', 'BOOKOO_SC 1');
+    const connect = vi.spyOn(central, 'connect');
+    await pair(createScaleLink('single'), s);
+    expect(connect).toHaveBeenCalledWith(s.deviceId, 'BOOKOO_SC 1');
+  });
+
+  it('a chooser for the remembered scale closed without a choice fails the attempt and says so', async () => {
+    const s = scale('U', 'BOOKOO_SC 1');
+    vi.spyOn(central, 'connect').mockRejectedValueOnce(new BleError('not-chosen', 'User cancelled the requestDevice() chooser.'));
+    const { failed } = await pair(createScaleLink('single'), s);
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ code: 'not-chosen' }));
+    expect(ui.texts('toast')).toEqual([linkMessageText(18, globalData.lang)]);
+    expect(globalData.scaleSta).toBe(false);
   });
 
   it('a name that is no scale is refused without a connection', async () => {

@@ -3,6 +3,8 @@ import { globalData, type TimerHandle } from '../core/global-data';
 import { errorMessage, log } from '../core/log';
 import { ab2hex, getEncode, hexStringToArrayBuffer, ten2Hex, xor_fun } from '../link/hex';
 import { installRouter, lastFrames } from '../link/router';
+import { failureMessageNumber, type LinkMessageNumber } from '../link/messages';
+import { showMsg } from '../link/notices';
 import { BleError, type BleDevice } from '../platform/ports';
 import { platform } from '../platform/registry';
 import {
@@ -101,8 +103,18 @@ export function createScaleLink(side: ScaleSide) {
     else bus.emit('rightScaleSta', typeA ? { scaleSta: true } : { rightScaleSta: true });
   }
 
+  /** Bluetooth off, a refused permission or a chooser closed without a scale is told to the user. */
+  function tell(error: BleError): void {
+    const n = failureMessageNumber(error, 'scale');
+    if (n !== undefined) showMsg(n);
+  }
+
   function failLocation(error: BleError, onFail: ScaleFailCallback | undefined): void {
-    if (names.locationDialog && locationService.isLocationServiceOffError(error)) locationService.showLocationServiceDialog();
+    if (locationService.isLocationServiceOffError(error)) {
+      if (names.locationDialog) locationService.showLocationServiceDialog();
+    } else {
+      tell(error);
+    }
     call(onFail, error, names.tag);
   }
 
@@ -153,7 +165,9 @@ export function createScaleLink(side: ScaleSide) {
           () => {
             log(names.tag, 'discovery started');
             call(onSearching, true, names.tag);
-            arm('timer1', SEARCH_LIST_DELAY_MS, () => link.GetScaleBleList(onList, onFail, onSearching));
+            // A browser's chooser was the whole search: the scale the user picked is listed now.
+            if (platform.ble.webBluetooth) link.GetScaleBleList(onList, onFail, onSearching);
+            else arm('timer1', SEARCH_LIST_DELAY_MS, () => link.GetScaleBleList(onList, onFail, onSearching));
           },
           (error: unknown) => {
             const e = asBleError(error);
@@ -204,7 +218,8 @@ export function createScaleLink(side: ScaleSide) {
       link.chosenWriteId = row.write;
       link.chosenNotifyId = row.notify;
       log(names.tag, 'connect', name, deviceId, 'type', row.type);
-      platform.ble.connect(deviceId).then(
+      // The name lets a browser offer a remembered scale again in its chooser.
+      platform.ble.connect(deviceId, name).then(
         () => {
           link.deviceId = deviceId;
           globalData[names.sta] = true;
@@ -217,6 +232,7 @@ export function createScaleLink(side: ScaleSide) {
         (error: unknown) => {
           const e = asBleError(error);
           log(names.tag, 'connect failed:', e.message);
+          tell(e);
           call(onFail, e, names.tag);
           if (e.code === 'already-connected') {
             // The platform holds this scale already: writes and disconnection reports must find it.
@@ -236,7 +252,7 @@ export function createScaleLink(side: ScaleSide) {
           link.serviceId = link.chosenServiceId;
           link.GetScaleCharacteIdNotify(deviceId, onConnected, onFail);
         },
-        (error: unknown) => setupFailed(deviceId, 'services', error, onFail),
+        (error: unknown) => setupFailed(deviceId, 'services', error, onFail, 15),
       );
     },
 
@@ -247,7 +263,7 @@ export function createScaleLink(side: ScaleSide) {
           link.notifyId = link.chosenNotifyId;
           link.startNoticeScaleBle(deviceId, onConnected, onFail);
         },
-        (error: unknown) => setupFailed(deviceId, 'characteristics', error, onFail),
+        (error: unknown) => setupFailed(deviceId, 'characteristics', error, onFail, 15),
       );
     },
 
@@ -258,7 +274,7 @@ export function createScaleLink(side: ScaleSide) {
           call(onConnected, { deviceId, serviceId: link.serviceId, characteristicId: link.notifyId }, names.tag);
           link.GetDataFromScaleBle();
         },
-        (error: unknown) => setupFailed(deviceId, 'notifications', error, onFail),
+        (error: unknown) => setupFailed(deviceId, 'notifications', error, onFail, 17),
       );
     },
 
@@ -364,11 +380,18 @@ export function createScaleLink(side: ScaleSide) {
    * A scale that connected but whose service, characteristics or notifications
    * do not answer (another make under a known name, a GATT error) sends no
    * weight: the attempt fails as a refused one does, and the connection is
-   * closed, so that no screen takes the scale as connected.
+   * closed, so that no screen takes the scale as connected; the user learns why.
    */
-  function setupFailed(deviceId: string, step: string, error: unknown, onFail: ScaleFailCallback | undefined): void {
+  function setupFailed(
+    deviceId: string,
+    step: string,
+    error: unknown,
+    onFail: ScaleFailCallback | undefined,
+    message: LinkMessageNumber,
+  ): void {
     const e = asBleError(error);
     log(names.tag, `${step} failed:`, e.message);
+    showMsg(message);
     if (globalData[names.mac] === deviceId) globalData[names.sta] = false;
     call(onFail, e, names.tag);
     emitState('failed');

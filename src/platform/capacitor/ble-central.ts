@@ -29,6 +29,7 @@ import type {
   RuntimeEnv,
 } from '../ports';
 import { errorMessage, log } from '../../core/log';
+import { fullUuid } from '../../core/uuid';
 import { BleError, LOCATION_NOT_READ } from '../ports';
 
 /** The plugin's error as a BleError with a stable code; the platform's message is kept. */
@@ -71,17 +72,6 @@ const scanModes: Record<NonNullable<DiscoveryOptions['powerLevel']>, ScanMode> =
 };
 
 const norm = (uuid: string) => uuid.toLowerCase();
-
-/**
- * The 128-bit form of a 16-bit ("fff0") or 32-bit UUID: the plugin rejects every
- * other form, and a single short one would fail the whole browser request.
- */
-export function fullUuid(uuid: string): string {
-  const u = norm(uuid);
-  if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}-0000-1000-8000-00805f9b34fb`;
-  if (/^[0-9a-f]{8}$/.test(u)) return `${u}-0000-1000-8000-00805f9b34fb`;
-  return u;
-}
 
 export interface CapacitorBleOptions {
   /** Services a browser must be told of up front (Web Bluetooth shows only those). */
