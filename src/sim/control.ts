@@ -14,6 +14,7 @@ import type { Group } from './machine-2g';
 import { SimTwoGroupMachine } from './machine-2g';
 import type { SimScaleInfo, SimScalePlace } from './scales';
 import { SimScale, createSimScales, describeSimScale, noteTareDuringRun, scalesUnder } from './scales';
+import { seededRandom } from './machine-common';
 
 export type { Group } from './machine-2g';
 export type { LeverStep } from './machine-single';
@@ -97,6 +98,14 @@ export interface SimActions {
   dropScale(deviceId: string): void;
   /** Puts a scale under a brew group: 'single', 'left', 'right', 'none' (aside) or 'auto' (see SimScalePlace). */
   placeScale(deviceId: string, place: SimScalePlace): void;
+
+  // ---- timing
+  /**
+   * Bench timing on: every scale late by its family's lag, with noise and now and then a
+   * knock; the puck holds the first grams, the cup gains a drip after the stop; the machines
+   * take 100–200 ms to act on a stop. Seeded, so a run replays. Off: the plain timing.
+   */
+  benchTiming(on: boolean, seed?: number): void;
 }
 
 export interface SimWorld {
@@ -209,6 +218,14 @@ export function createSimWorld(): SimWorld {
     placeScale: (deviceId, place) => {
       const scale = simScale(deviceId);
       if (scale) scale.place = place;
+    },
+    benchTiming: (on, seed = 1) => {
+      const base = Math.trunc(Number.isFinite(seed) ? seed : 1);
+      simScales().forEach((scale, i) => scale.setBenchTiming(on ? seededRandom(base * 7919 + i + 1) : null));
+      for (const [m, k] of [[single, 101], [twoGroup, 202]] as const) {
+        const random = seededRandom(base * 7919 + k);
+        m.stopReaction = on ? () => 100 + 100 * random() : null;
+      }
     },
   };
 

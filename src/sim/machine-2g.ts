@@ -287,7 +287,11 @@ export class SimTwoGroupMachine extends SimMachine {
         return;
       case 0x80: {
         const g = b[3] === 1 ? 'right' : b[3] === 0 ? 'left' : null;
-        if (g) this.stopGroup(g);
+        if (!g) return;
+        const run = this.groups[g].run;
+        this.reactToStop(() => {
+          if (run && this.groups[g].run === run) this.finish(g);
+        });
         return;
       }
       default:

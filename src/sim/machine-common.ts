@@ -169,6 +169,11 @@ export abstract class SimMachine implements SimPeripheral {
 
   protected readonly conn = new MachineConnection();
   protected readonly random: () => number;
+  /**
+   * Bench timing: how long the machine takes to act on the phone's stop (ms), drawn per
+   * stop; null acts at once.
+   */
+  stopReaction: (() => number) | null = null;
 
   constructor(defaults: Required<SimMachineOptions>, options: SimMachineOptions) {
     this.deviceId = options.deviceId ?? defaults.deviceId;
@@ -203,6 +208,12 @@ export abstract class SimMachine implements SimPeripheral {
     if (serviceId.toLowerCase() !== MACHINE_SERVICE || characteristicId.toLowerCase() !== MACHINE_CHAR) return;
     // A machine takes each command only in its exact form: length byte, size and check byte.
     if (fitsShape(value, this.shapes)) this.handle(value);
+  }
+
+  /** The phone's stop, acted on at once or after the bench's reaction time. */
+  protected reactToStop(stop: () => void): void {
+    if (this.stopReaction) this.conn.later(this.stopReaction(), stop);
+    else stop();
   }
 
   /** Answers a little after the write, as a real machine does. */

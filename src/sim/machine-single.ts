@@ -236,7 +236,10 @@ export class SimSingleMachine extends SimMachine {
           };
           this.beginRun({ slot, profile, lever: null });
         } else if (b[3] === 0x00 && this.run) {
-          this.endRun();
+          const run = this.run;
+          this.reactToStop(() => {
+            if (this.run === run) this.endRun();
+          });
         }
         return;
       }

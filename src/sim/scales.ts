@@ -1,4 +1,5 @@
 import type { SimLink, SimPeripheral, SimService } from './central';
+import { BenchCup } from './cup-physics';
 
 /**
  * Simulated BLE scales, one class for the five families, each speaking its own
@@ -121,6 +122,8 @@ export class SimScale implements SimPeripheral {
   private lastGross = 0;
   private lastAt = 0;
   private readonly random: () => number;
+  /** Bench timing: the cup of cup-physics (lag, puck, drip, knocks) in place of the plain one. */
+  private bench: BenchCup | null = null;
 
   constructor(options: SimScaleOptions) {
     this.deviceId = options.deviceId;
@@ -171,11 +174,29 @@ export class SimScale implements SimPeripheral {
     this.cup = false;
     this.liquid = 0;
     this.pending = [];
+    this.bench?.clear();
+  }
+
+  /**
+   * Bench timing on (with its own seeded generator) or off (null): the plain cup, exact
+   * but for the noise, that the tests of the links and screens are written against.
+   */
+  setBenchTiming(random: (() => number) | null): void {
+    this.settle();
+    this.bench = random ? new BenchCup(this.family, random) : null;
+  }
+
+  get benchTiming(): boolean {
+    return this.bench !== null;
   }
 
   /** The machine poured this much water; the coffee lands in the cup a moment later. */
   pour(ml: number): void {
     if (!Number.isFinite(ml) || ml <= 0) return;
+    if (this.bench) {
+      this.bench.pour(ml * SIM_GRAMS_PER_ML, Date.now());
+      return;
+    }
     this.pending.push({ at: Date.now() + SIM_POUR_DELAY_MS, grams: ml * SIM_GRAMS_PER_ML });
   }
 
@@ -202,6 +223,10 @@ export class SimScale implements SimPeripheral {
 
   private settle(): void {
     const now = Date.now();
+    if (this.bench) {
+      const grams = this.bench.arrived(now);
+      if (this.cup) this.liquid += grams;
+    }
     const due = this.pending.filter((p) => p.at <= now);
     if (due.length === 0) return;
     this.pending = this.pending.filter((p) => p.at > now);
@@ -295,7 +320,7 @@ export class SimScale implements SimPeripheral {
 
   private tick(): void {
     const now = Date.now();
-    const grams = this.reading + (this.noiseGrams > 0 ? (this.random() * 2 - 1) * this.noiseGrams : 0);
+    const grams = this.bench ? this.bench.noisy(this.reading) : this.reading + (this.noiseGrams > 0 ? (this.random() * 2 - 1) * this.noiseGrams : 0);
     const dt = Math.max(1, now - this.lastAt) / 1000;
     const flow = (this.reading - this.lastGross) / dt;
     this.lastAt = now;
