@@ -23,6 +23,7 @@ import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
 import type { StoreValue } from '../platform/ports';
 import { brewHistory } from './brew-history';
+import { smartStops } from './smart-stop';
 import { readStoredList } from './stored-list';
 
 export type { SettledBrew, SettleHow };
@@ -98,6 +99,12 @@ export class SettleWatch {
   cancel(): void {
     this.stopTimer();
     this.endedAt = null;
+  }
+
+  /** Cancels, and forgets the readings too (a scale or clock put in place). */
+  clear(): void {
+    this.cancel();
+    this.readings = [];
   }
 
   /** Still over a whole window that lies after the end of the run. */
@@ -192,6 +199,7 @@ class BrewSettle {
       if (this.running?.slot !== slot) {
         this.watch.cancel();
         this.ended = null;
+        smartStops.single.runStarted();
       }
       this.running = { slot };
       return;
@@ -212,7 +220,8 @@ class BrewSettle {
 
   /** Forgets the run in progress and the watch (tests, application reset). */
   reset(): void {
-    this.watch.cancel();
+    this.watch.clear();
+    smartStops.single.runStarted();
     this.running = null;
     this.ended = null;
     this.last = null;
@@ -225,6 +234,7 @@ class BrewSettle {
     const entry: SettledBrew = { id: e.id, source: SOURCE_OF_SLOT[e.slot]!, slot: e.slot <= 4 ? e.slot : 0, grams, target: e.target, family: e.family, how, at: Date.now() };
     this.last = entry;
     settledWeights.save(entry);
+    if (entry.slot > 0) smartStops.single.settled(entry);
     bus.emit('settled', entry);
   }
 }

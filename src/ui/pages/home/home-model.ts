@@ -20,7 +20,7 @@ import { slotKeys, StoreKeys, type SlotNumber } from '../../../core/store-keys';
 import { getCnt, getEncode } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { CURVE_LIMITS, type CurveNumericField } from '../../../records/curve-library';
-import { reachesTargetWeight } from '../../../scales/weights';
+import { slotProfile, smartStops } from '../../../records/smart-stop';
 import type { StoreValue } from '../../../platform/ports';
 
 export const BLINK_MS = 500;
@@ -385,13 +385,18 @@ export class HomeModel {
   /** Every scale notification: the weight, then the stop rule after a frame of the scale's own kind. */
   update_scalemsg(): void {
     const reading = this.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
-    if (typeof reading.weight === 'number' && Number.isFinite(reading.weight)) globalData.scaleWeight = reading.weight;
+    const weighed = typeof reading.weight === 'number' && Number.isFinite(reading.weight);
+    if (weighed) {
+      globalData.scaleWeight = reading.weight!;
+      smartStops.single.weigh(reading.weight!);
+    }
     if (reading.matched) this.stopByWeight();
-    if (typeof reading.weight === 'number' && Number.isFinite(reading.weight)) this.links.settle?.onWeight(reading.weight);
+    if (weighed) this.links.settle?.onWeight(reading.weight!);
   }
 
   /**
-   * Stops the slot brew once weight plus compensation reaches the target, above 5 g.
+   * Stops the slot brew once weight plus compensation reaches the target, above 5 g; with
+   * smart stop on, once weight plus the gain still to come reaches it.
    * A slot without a target weight (every slot starts at 0) is not stopped by weight:
    * with a scale paired, its brew would otherwise end at the first 5 g in the cup.
    */
@@ -402,10 +407,12 @@ export class HomeModel {
     const w = globalData.scaleWeight;
     const target = (globalData.chartWeight[slot - 1] ?? 0) / 10;
     const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
-    if (!(target > 0) || !reachesTargetWeight(w, delta, target) || !(w > 5)) return;
+    const ctx = { slot, target, delta, profile: slotProfile(slot) };
+    if (!(target > 0) || !smartStops.single.reaches(w, ctx) || !(w > 5)) return;
     this.stopBlink();
     s.flashEn = false;
     this.links.startChart(slot, 0);
+    smartStops.single.stopped(ctx);
     globalData.pwdTrue = false;
     s.scaleStart = false;
     log('[HOME] stop by weight:', w, 'g +', delta, '≥', target, 'g');

@@ -13,6 +13,9 @@ import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../.
 import { installPlatform } from '../../../platform/registry';
 import { brewHistory, type BrewRecord } from '../../../records/brew-history';
 import { curveLibrary } from '../../../records/curve-library';
+import { dripLearner } from '../../../records/drip-learner';
+import { brewSettle } from '../../../records/settled-weight';
+import { forgetSmartStopSwitches, smartStopSwitch } from '../../../records/smart-stop';
 import { blescale, decodeScaleFrame } from '../../../scales';
 import { createSimWorld, type SimWorld } from '../../../sim/control';
 import { SlotChartModel } from '../../panels/single/chart-model';
@@ -52,9 +55,12 @@ beforeEach(async () => {
   resetGlobalData();
   bus.clear();
   brewHistory.reset();
+  brewSettle.reset();
   world = createSimWorld();
   store = new MemoryKeyValueStore();
   installPlatform({ ble: world.central, store, credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
+  dripLearner.forget();
+  forgetSmartStopSwitches();
   await world.central.openAdapter();
   await connectMachine();
   await openHome();
@@ -81,6 +87,7 @@ async function openHome(): Promise<void> {
     adjustTime: () => bluetooth.adjustTime(),
     libraryRx: (f) => curveLibrary.onLibraryBrewBleRx(f),
     historyRx: (f) => brewHistory.handleRx(f),
+    settle: brewSettle,
     armLibraryFallback: () => curveLibrary.armSafetyTimer(),
     decodeScale: (type, bytes) => decodeScaleFrame(type, bytes),
     text: (k) => k,
@@ -119,14 +126,19 @@ async function connectScale(): Promise<void> {
   dash.close();
 }
 
+/** Slot 2 with a plain profile, its target weight and compensation in tenths of a gram. */
+function slot2(weight: number, delta: number): void {
+  globalData.chart2Press = [30, 90, 30];
+  globalData.chart2Flow = [6, 240, 300];
+  globalData.chartFlow[1] = 900;
+  globalData.chartWeight[1] = weight;
+  globalData.chartWeightDelta[1] = delta;
+}
+
 describe('a slot brew against the simulator', () => {
   it('stops by weight once, tares once, and lands in the history with its snapshot', async () => {
     await connectScale();
-    globalData.chart2Press = [30, 90, 30];
-    globalData.chart2Flow = [6, 240, 300];
-    globalData.chartFlow[1] = 900;
-    globalData.chartWeight[1] = 300;
-    globalData.chartWeightDelta[1] = 20;
+    slot2(300, 20);
     const before = machineWrites().length;
     home.tabSwitch(2);
     const start = machineWrites().slice(before);
@@ -144,6 +156,25 @@ describe('a slot brew against the simulator', () => {
     // weight plus 2.0 g compensation reached 30.0 g: the cup holds about 28 g when the stop goes out
     expect(rec!.snapshot.finalWeight).toBeGreaterThan(26);
     expect(rec!.points.length).toBe(rec!.durationSec);
+  });
+
+  it('with bench timing and smart stop on, five brews of slot 2 at 36 g land within 0.5 g after the first', async () => {
+    world.actions.benchTiming(true, 17);
+    smartStopSwitch.set('single', true);
+    await connectScale();
+    slot2(360, 15);
+    const settled: number[] = [];
+    bus.on('settled', (e) => void settled.push(e.grams));
+    for (let brew = 1; brew <= 5; brew++) {
+      home.tabSwitch(2);
+      for (let s = 0; s < 120 && settled.length < brew; s++) await vi.advanceTimersByTimeAsync(1000);
+      expect(settled).toHaveLength(brew);
+      // The cup is emptied for the next brew.
+      world.actions.removeCup(SCALE);
+      world.actions.putCup(SCALE);
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    for (const g of settled.slice(1)) expect(Math.abs(g - 36)).toBeLessThanOrEqual(0.5);
   });
 
   it('without a scale the machine ends the brew; the first status frame unlocks the bar with the tab lit', async () => {

@@ -21,7 +21,8 @@ import { halfUpText, roundHalfUp1 } from '../../../core/round';
 import { whole } from '../../../link/commands';
 import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type KeySettingsReport } from '../../../link/frames-2g';
 import { settledWeights, SettleWatch } from '../../../records/settled-weight';
-import { reachesTargetWeight, updateScaleWeight } from '../../../scales/weights';
+import { keyProfile, smartStops } from '../../../records/smart-stop';
+import { updateScaleWeight } from '../../../scales/weights';
 import {
   SIDES_2G,
   SIDE_LIST,
@@ -134,6 +135,7 @@ export class GroupRun {
     this.latched = n;
     this.gd[names.tareOk] = false;
     if (n <= 0) return;
+    smartStops[this.side].runStarted();
     const shot = ++this.shotId;
     const current = () => this.shotId === shot && this.latched === n;
     this.tareTimer = setTimeout(() => {
@@ -152,7 +154,10 @@ export class GroupRun {
   /** A notification of the group's scale: the weight (when it gives one), then the stop rule. */
   onScaleMsg(): void {
     const reading = updateScaleWeight(this.side);
-    if (reading.weight !== undefined) this.setWeight(halfUpText(reading.weight));
+    if (reading.weight !== undefined) {
+      this.setWeight(halfUpText(reading.weight));
+      smartStops[this.side].weigh(reading.weight);
+    }
     this.tryStopByWeight();
     if (reading.weight !== undefined) this.settle.weight(reading.weight);
   }
@@ -173,6 +178,7 @@ export class GroupRun {
     if (!e) return;
     const entry = { id: '', source: this.side, slot: e.key, grams, target: e.target, family: this.gd[SIDES_2G[this.side].type], how, at: Date.now() };
     settledWeights.save(entry);
+    smartStops[this.side].settled(entry);
     bus.emit('settled', entry);
   }
 
@@ -186,9 +192,11 @@ export class GroupRun {
     if (this.teachHold || !g[names.sta] || !g[names.tareOk]) return false;
     if (!(n > 0 && i >= 0 && i <= 5)) return false;
     const target = numberOr(g.keyWeight[i]);
-    if (!(target > 0) || !reachesTargetWeight(w, numberOr(g.keyDelta[i]), target) || !(w > MIN_WEIGHT_G)) return false;
-    log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
+    const ctx = { slot: n, target, delta: numberOr(g.keyDelta[i]), profile: keyProfile(n, g) };
+    if (!(target > 0) || !smartStops[this.side].reaches(w, ctx) || !(w > MIN_WEIGHT_G)) return false;
     this.links.setStop2GBrew(SIDES_2G[this.side].group);
+    smartStops[this.side].stopped(ctx);
+    log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
     g[names.tareOk] = false;
     return true;
   }
