@@ -13,7 +13,7 @@ import { applyLanguage, i18n, localeToLang, readStoredLang } from './i18n';
 import { globalData } from './core/global-data';
 import { StoreKeys } from './core/store-keys';
 import { platform } from './platform/registry';
-import { setupPlatform } from './platform/setup';
+import { setupPlatform } from './app/setup';
 import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
 import { isRootPagePath, PagePaths, preloadPage, router } from './ui/router';

@@ -11,8 +11,7 @@ import { MemoryCredentialStore, NullBleCentral, RecordingUi } from '../../src/pl
 import { installPlatform, platform } from '../../src/platform/registry';
 import { LocalKeyValueStore } from '../../src/platform/web/local-store';
 import { brewHistory, type BrewRecord } from '../../src/records/brew-history';
-import { curveLibrary } from '../../src/records/curve-library';
-import { decodeScaleFrame } from '../../src/scales';
+import { homeLinks } from '../../src/ui/links';
 import { HomeModel } from '../../src/ui/pages/home/home-model';
 import { SlotChartModel } from '../../src/ui/panels/single/chart-model';
 import { drawRun, fitCanvas, layoutUnits, runDrawing } from '../../src/ui/widgets/brew-canvas';
@@ -40,12 +39,7 @@ globalData.isConnect = true;
 Object.assign(bluetooth, { deviceId: MACHINE, serviceId: 'svc', writeId: 'chr' });
 
 const home = new HomeModel({
-  startChart: (slot, on) => bluetooth.startChart(slot, on),
-  adjustTime: () => bluetooth.adjustTime(),
-  libraryRx: (f) => curveLibrary.onLibraryBrewBleRx(f),
-  historyRx: (f) => brewHistory.handleRx(f),
-  armLibraryFallback: () => curveLibrary.armSafetyTimer(),
-  decodeScale: (type, bytes) => decodeScaleFrame(type, bytes),
+  ...homeLinks,
   text: (k) => k,
   applyLanguage: () => undefined,
 });

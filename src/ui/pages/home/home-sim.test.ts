@@ -16,8 +16,9 @@ import { curveLibrary } from '../../../records/curve-library';
 import { dripLearner } from '../../../records/drip-learner';
 import { brewSettle } from '../../../records/settled-weight';
 import { forgetSmartStopSwitches, smartStopSwitch } from '../../../records/smart-stop';
-import { blescale, decodeScaleFrame } from '../../../scales';
+import { blescale } from '../../../scales';
 import { createSimWorld, type SimWorld } from '../../../sim/control';
+import { homeLinks } from '../../links';
 import { SlotChartModel } from '../../panels/single/chart-model';
 import { DashboardModel } from '../../panels/single/dashboard-model';
 import { HomeModel } from './home-model';
@@ -83,13 +84,7 @@ async function connectMachine(): Promise<void> {
 /** A fresh home page, as the device list opens it after a login. */
 async function openHome(): Promise<void> {
   home = new HomeModel({
-    startChart: (slot, on) => bluetooth.startChart(slot, on),
-    adjustTime: () => bluetooth.adjustTime(),
-    libraryRx: (f) => curveLibrary.onLibraryBrewBleRx(f),
-    historyRx: (f) => brewHistory.handleRx(f),
-    settle: brewSettle,
-    armLibraryFallback: () => curveLibrary.armSafetyTimer(),
-    decodeScale: (type, bytes) => decodeScaleFrame(type, bytes),
+    ...homeLinks,
     text: (k) => k,
     applyLanguage: () => undefined,
   });

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../core/log';
 import { SimCentral } from '../sim/central';
-import { RecordingUi } from './memory';
-import { platform } from './registry';
+import { RecordingUi } from '../platform/memory';
+import { platform } from '../platform/registry';
 import { chooseMode, setupPlatform } from './setup';
-import { ShareFileExporter } from './capacitor/share-file-exporter';
-import { DownloadFileExporter } from './web/file-download';
+import { ShareFileExporter } from '../platform/capacitor/share-file-exporter';
+import { DownloadFileExporter } from '../platform/web/file-download';
 
 setConsoleLogging(false);
 

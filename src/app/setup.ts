@@ -5,14 +5,14 @@ import { CredentialKeys } from '../core/store-keys';
 import { installRouter } from '../link/router';
 import { SCALE_SERVICES } from '../scales/types';
 import type { SimWorld } from '../sim/control';
-import { MemoryCredentialStore, MemoryKeyValueStore } from './memory';
-import type { BleCentral, CredentialStore, FileExporter, KeyValueStore, Ui } from './ports';
-import { installPlatform, type Platform } from './registry';
-import { KeystoreCredentialStore } from './capacitor/keystore-credential-store';
-import { PreferencesKeyValueStore } from './capacitor/preferences-store';
-import { DownloadFileExporter } from './web/file-download';
-import { LocalKeyValueStore } from './web/local-store';
-import { migratePlainCredentials, WebCredentialStore } from './web/credential-store';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/memory';
+import type { BleCentral, CredentialStore, FileExporter, KeyValueStore, Ui } from '../platform/ports';
+import { installPlatform, type Platform } from '../platform/registry';
+import { KeystoreCredentialStore } from '../platform/capacitor/keystore-credential-store';
+import { PreferencesKeyValueStore } from '../platform/capacitor/preferences-store';
+import { DownloadFileExporter } from '../platform/web/file-download';
+import { LocalKeyValueStore } from '../platform/web/local-store';
+import { migratePlainCredentials, WebCredentialStore } from '../platform/web/credential-store';
 
 export type AppMode = Exclude<Platform['mode'], 'test'>;
 
@@ -114,7 +114,7 @@ async function makeCredentials(mode: AppMode, store: KeyValueStore): Promise<Cre
 /** The native and Web Bluetooth central, loaded only when it is needed (demo mode never loads the plugin). */
 async function makeRadioCentral(): Promise<BleCentral | undefined> {
   try {
-    const { createBleCentral } = await import('./capacitor/ble-central');
+    const { createBleCentral } = await import('../platform/capacitor/ble-central');
     return createBleCentral({ optionalServices: [...MACHINE_SERVICES, ...SCALE_SERVICES] });
   } catch (error) {
     log('[APP] BLE central failed to load:', error);
@@ -125,7 +125,7 @@ async function makeRadioCentral(): Promise<BleCentral | undefined> {
 /** Android's back button in the native shell; the App plugin is loaded only there. */
 async function wireBackButton(isRootPage: () => boolean): Promise<void> {
   try {
-    const [{ App }, { installBackButton }] = await Promise.all([import('@capacitor/app'), import('./capacitor/back-button')]);
+    const [{ App }, { installBackButton }] = await Promise.all([import('@capacitor/app'), import('../platform/capacitor/back-button')]);
     await installBackButton({ app: App, isRootPage });
   } catch (error) {
     log('[APP] back button not wired:', error);
@@ -139,7 +139,7 @@ async function makeFileExporter(native: boolean): Promise<FileExporter> {
     const [{ Filesystem }, { Share }, { ShareFileExporter }] = await Promise.all([
       import('@capacitor/filesystem'),
       import('@capacitor/share'),
-      import('./capacitor/share-file-exporter'),
+      import('../platform/capacitor/share-file-exporter'),
     ]);
     return new ShareFileExporter({ filesystem: Filesystem, share: Share });
   } catch (error) {

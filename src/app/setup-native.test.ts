@@ -31,12 +31,12 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
 }));
 
 // No radio here: the setup falls back to the simulator, which is not what these tests look at.
-vi.mock('./capacitor/ble-central', () => ({ createBleCentral: () => undefined }));
+vi.mock('../platform/capacitor/ble-central', () => ({ createBleCentral: () => undefined }));
 
-const { KeystoreCredentialStore } = await import('./capacitor/keystore-credential-store');
-const { WebCredentialStore } = await import('./web/credential-store');
-const { RecordingUi } = await import('./memory');
-const { platform } = await import('./registry');
+const { KeystoreCredentialStore } = await import('../platform/capacitor/keystore-credential-store');
+const { WebCredentialStore } = await import('../platform/web/credential-store');
+const { RecordingUi } = await import('../platform/memory');
+const { platform } = await import('../platform/registry');
 const { setupPlatform } = await import('./setup');
 
 const PHONE = { native: true, webBluetooth: false, search: '' };
