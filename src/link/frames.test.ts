@@ -6,8 +6,12 @@ import {
   decodeSingleFrame,
   decodeSingleLoginReply,
   decodeSingleStatus,
+  frameBytes,
+  frameKind,
   isCupResetReply,
+  isCutShortSample,
   isPasswordRejection,
+  sampleSlot,
 } from './frames';
 import {
   decodeKeyReportByte,
@@ -131,6 +135,26 @@ describe('extraction sample', () => {
     expect(isPasswordRejection([0x80, 0x01, 0x00])).toBe(true);
     expect(isCupResetReply([0x8a, 0x01, 0x00])).toBe(true);
     expect(isCupResetReply([0x80])).toBe(false);
+  });
+
+  it.each([
+    ['a whole sample', sample, { kind: 0x80, cut: false, slot: 2 }],
+    ['a sample cut after its slot byte', sample.slice(0, 3), { kind: 0x80, cut: true, slot: 2 }],
+    ['a sample cut before its slot byte', sample.slice(0, 2), { kind: 0x80, cut: true, slot: undefined }],
+    ['a status frame', [0x40, ...sample.slice(1)], { kind: 0x40, cut: false, slot: undefined }],
+    ['an empty frame', [], { kind: undefined, cut: false, slot: undefined }],
+  ])('reads the head of %s: kind, cut short, slot', (_name, frame, head) => {
+    expect({ kind: frameKind(frame), cut: isCutShortSample(frame), slot: sampleSlot(frame) }).toEqual(head);
+  });
+
+  it('takes frame bytes given as numbers or 0x texts, and reads anything else as 0', () => {
+    expect(frameBytes([0x80, '0x0d', ' 0x02 ', 'zz', null, 1.7, 0x1ff, Number.NaN])).toEqual([0x80, 0x0d, 2, 0, 0, 1, 0xff, 0]);
+    expect(decodeExtractionSample(frameBytes(['0x80', '0x0e', '0x02', '0x00', '0x10', '0x00', '0x5a', '0x01', '0x00']))).toMatchObject({
+      slot: 2,
+      time: 16,
+      pressure: 9,
+      volume: 25.6,
+    });
   });
 });
 

@@ -184,6 +184,36 @@ export function decodeExtractionSample(b: Bytes): ExtractionSample | undefined {
 
 // ---------------------------------------------------------------- the small ones
 
+/**
+ * Frame bytes as they may reach a reader: numbers, or texts such as "0x80".
+ * Each becomes 0–255; anything else reads as 0.
+ */
+export function frameBytes(frame: ArrayLike<unknown>): number[] {
+  return Array.from(frame, (v) => {
+    if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) & 0xff : 0;
+    if (typeof v === 'string' && /^0x[0-9a-f]+$/i.test(v.trim())) return parseInt(v.trim().slice(2), 16) & 0xff;
+    return 0;
+  });
+}
+
+/** The first byte, which says what the frame is; undefined for an empty frame. */
+export function frameKind(b: Bytes): number | undefined {
+  return isBytes(b) && b.length > 0 ? byteAt(b, 0) : undefined;
+}
+
+/** An 0x80 frame too short for a sample's fields: no sample, and not the end of a run either. */
+export function isCutShortSample(b: Bytes): boolean {
+  return frameKind(b) === 0x80 && decodeExtractionSample(b) === undefined;
+}
+
+/**
+ * The slot byte of an 0x80 frame long enough to carry it, whole or cut short:
+ * the home page shows the slot's panel on it.
+ */
+export function sampleSlot(b: Bytes): number | undefined {
+  return frameKind(b) === 0x80 && b.length > 2 ? byteAt(b, 2) : undefined;
+}
+
 /** 0x80 while the device list is open: the connection password is wrong. */
 export function isPasswordRejection(b: Bytes): boolean {
   return isBytes(b) && b.length >= 1 && byteAt(b, 0) === 0x80;
