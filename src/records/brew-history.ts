@@ -19,6 +19,7 @@ import { makeRecordId } from '../core/ids';
 import { log } from '../core/log';
 import { roundHalfAway1 } from '../core/round';
 import { StoreKeys } from '../core/store-keys';
+import { decodeExtractionSample, frameBytes, frameKind, type ExtractionSample } from '../link/frames';
 import { platform } from '../platform/registry';
 import type { KeyValueStore } from '../platform/ports';
 import { readStoredList } from './stored-list';
@@ -95,17 +96,6 @@ interface Session {
   weightSamples: number[];
 }
 
-function byteOf(frame: ArrayLike<FrameByte>, i: number): number {
-  const b = i < frame.length ? frame[i] : undefined;
-  if (typeof b === 'number') return Number.isFinite(b) ? b : 0;
-  if (typeof b === 'string' && /^0x[0-9a-f]+$/i.test(b.trim())) return parseInt(b.trim().slice(2), 16);
-  return 0;
-}
-
-function u16(frame: ArrayLike<FrameByte>, i: number): number {
-  return byteOf(frame, i) * 256 + byteOf(frame, i + 1);
-}
-
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 
 function pushWindow(list: number[], v: number): void {
@@ -173,10 +163,11 @@ class BrewHistory {
   /** Every machine frame, as byte values. */
   handleRx(frame: ArrayLike<FrameByte> | null | undefined): void {
     if (!frame || frame.length === 0) return;
-    const cmd = byteOf(frame, 0);
+    const bytes = frameBytes(frame);
+    const cmd = frameKind(bytes);
     if (cmd === 0x80) {
-      if (frame.length < 9) return;
-      this.addPoint(frame);
+      const sample = decodeExtractionSample(bytes);
+      if (sample) this.addPoint(sample);
     } else if (cmd === 0x40 || cmd === 0x83) {
       // These come during a brew and leave the session open.
     } else {
@@ -283,15 +274,15 @@ class BrewHistory {
     this.cache = null;
   }
 
-  private addPoint(frame: ArrayLike<FrameByte>): void {
+  private addPoint(sample: ExtractionSample): void {
     // The machine counts each extraction from 0: a clock that goes back is the next brew,
     // started within the idle time of the last one, and it gets its own record.
-    const sec = u16(frame, 3);
+    const sec = sample.time;
     if (this.session && sec < this.session.lastTimeSec) this.flushSession();
     const now = Date.now();
     const held = this.resumable;
     this.resumable = null;
-    if (!this.session && held && held.chartSlot === byteOf(frame, 2) && sec >= held.lastTimeSec && now - held.lastSampleAt < HISTORY_IDLE_MS) {
+    if (!this.session && held && held.chartSlot === sample.slot && sec >= held.lastTimeSec && now - held.lastSampleAt < HISTORY_IDLE_MS) {
       this.session = held;
     }
     const s: Session = (this.session ??= {
@@ -306,11 +297,11 @@ class BrewHistory {
       flowSamples: [],
       weightSamples: [],
     });
-    s.chartSlot = byteOf(frame, 2);
+    s.chartSlot = sample.slot;
     s.profileName = profileNameOf(s.chartSlot);
     s.lastSampleAt = now;
-    const press = clamp(u16(frame, 5) / 10, 0.2, 12.8);
-    const vol = u16(frame, 7) / 10;
+    const press = clamp(sample.pressure, 0.2, 12.8);
+    const vol = sample.volume;
     const rawWeight = globalData.scaleWeight;
     const w = typeof rawWeight === 'number' && Number.isFinite(rawWeight) ? rawWeight : 0;
     s.lastTimeSec = sec;

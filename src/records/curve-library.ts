@@ -10,6 +10,7 @@ import type { SlotSnapshot, TimerHandle } from '../core/global-data';
 import { makeRecordId } from '../core/ids';
 import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
+import { frameBytes, sampleSlot } from '../link/frames';
 import type { StoreValue } from '../platform/ports';
 import { platform } from '../platform/registry';
 import { readStoredList } from './stored-list';
@@ -212,12 +213,6 @@ function clearSafety(): void {
   globalData._libraryBrewRestoreTimer = null;
 }
 
-function byteOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && /^0x[0-9a-f]+$/i.test(value)) return parseInt(value.slice(2), 16);
-  return 0;
-}
-
 export const curveLibrary = {
   maxItems: CURVE_LIBRARY_MAX,
 
@@ -409,7 +404,7 @@ export const curveLibrary = {
   onLibraryBrewBleRx(bytes: readonly unknown[]): void {
     if (!globalData._libraryBrewRestoreChart1) return;
     if (!Array.isArray(bytes) || bytes.length < 3) return;
-    if (byteOf(bytes[0]) === 0x80 && byteOf(bytes[2]) === 1) {
+    if (sampleSlot(frameBytes(bytes)) === 1) {
       clearDebounce();
       globalData._libraryBrewInStream = true;
       return;
