@@ -17,6 +17,7 @@ import { Subscriptions } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
 import { slotKeys, StoreKeys, type SlotNumber } from '../../../core/store-keys';
+import { frameKind, KORA_SLOT, LEVER_SLOT, sampleSlot } from '../../../link/frames';
 import { getCnt, getEncode } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { CURVE_LIMITS, type CurveNumericField } from '../../../records/curve-library';
@@ -358,25 +359,24 @@ export class HomeModel {
     } catch (error) {
       log('[HOME] settled weight failed:', error);
     }
-    const kind = frame[0];
-    if (kind === 0x40) {
+    const slot = sampleSlot(frame);
+    if (frameKind(frame) === 0x40) {
       this.stopSent = false;
       if (s.flashEn) {
         this.stopBlink();
         s.flashEn = false;
         if (isSlot(s.current)) s.tabbar[s.current]!.img = LIT[s.current]!;
       }
-    } else if (kind === 0x80 && frame.length > 2) {
-      const slot = frame[2]!;
+    } else if (slot !== undefined) {
       if (isSlot(slot)) {
         this.setCurrent(slot);
         s.flashEn = true;
-      } else if (slot === 5) {
+      } else if (slot === LEVER_SLOT) {
         if (s.current !== 17) {
           this.setCurrent(9);
           globalData.chartPressStopCnt = 0;
         }
-      } else if (slot === 18) {
+      } else if (slot === KORA_SLOT) {
         this.setCurrent(18);
       }
     }

@@ -286,7 +286,6 @@ export class Home2GModel {
     const bytes = getCnt(this.gd.bleData);
     s.rxCmd = bytes;
     this.runs.onFrame(bytes);
-    if (bytes[0] !== 0x41) return;
     const report = decodeKeySettingsReport(bytes);
     if (report) this.runs.onKeySettings(report, this.keys);
   }

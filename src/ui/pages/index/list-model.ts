@@ -9,6 +9,7 @@ import { globalData, type PwdDigit } from '../../../core/global-data';
 import { errorMessage, log, registerSecret } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
 import { applyLanguage, byLang, t } from '../../../i18n';
+import { frameKind, isPasswordRejection } from '../../../link/frames';
 import { getCnt } from '../../../link/hex';
 import type { BleDevice, KeyValueStore, Ui } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
@@ -368,7 +369,18 @@ export class DeviceListModel {
   private onFrame(): void {
     if (this.left) return;
     const b = getCnt(globalData.bleData);
-    switch (b[0]) {
+    if (isPasswordRejection(b)) {
+      // An extraction sample of a machine still brewing is no answer to our login.
+      if (!this.awaitingLogin) return;
+      this.awaitingLogin = false;
+      log('[LIST] the machine refused the connection password');
+      globalData.blePwdIsTrue = false;
+      this.state.blePwd = '';
+      this.state.pwdInputError = '';
+      this.state.pwdHidden = false;
+      return;
+    }
+    switch (frameKind(b)) {
       case 0x81:
         if (decodeSingleLogin(b, globalData)) this.loggedIn(PagePaths.home);
         break;
@@ -381,16 +393,6 @@ export class DeviceListModel {
         break;
       case 0x82:
         if (decodeTwoGroupPart(b, globalData) === 3) this.loggedIn(PagePaths.home2G);
-        break;
-      case 0x80:
-        // An extraction sample of a machine still brewing is no answer to our login.
-        if (!this.awaitingLogin) break;
-        this.awaitingLogin = false;
-        log('[LIST] the machine refused the connection password');
-        globalData.blePwdIsTrue = false;
-        this.state.blePwd = '';
-        this.state.pwdInputError = '';
-        this.state.pwdHidden = false;
         break;
       default:
         break;

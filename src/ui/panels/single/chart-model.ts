@@ -11,6 +11,7 @@
  */
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
+import { isCutShortSample } from '../../../link/frames';
 import { getCnt } from '../../../link/hex';
 import type { PanelRecord } from '../../../records/records-store';
 import { readSample, RunSeries } from './run-series';
@@ -81,7 +82,7 @@ export class SlotChartModel {
     const frame = getCnt(globalData.bleData);
     if (frame.length === 0) return 'ignored';
     // A sample too short for its layout is nobody's: it neither extends nor ends a run.
-    if (frame[0] === 0x80 && frame.length < 9) return 'ignored';
+    if (isCutShortSample(frame)) return 'ignored';
     const sample = readSample(frame);
     if (sample && sample.slot === this.slot) {
       this.addSample(sample);

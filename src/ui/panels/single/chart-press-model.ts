@@ -6,10 +6,10 @@
  */
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
-import { LEVER_SLOT } from '../../../link/frames';
+import { decodeExtractionSample, isCutShortSample, LEVER_SLOT, type ExtractionSample } from '../../../link/frames';
 import type { KeyValueStore } from '../../../platform/ports';
 import type { PanelRecord } from '../../../records/records-store';
-import { readSample, RunSeries, weightText } from './run-series';
+import { RunSeries, runSampleOf, weightText } from './run-series';
 
 /** The run results of the last lever extraction (bar, seconds, ml); kept from run to run. */
 export type LeverResults = Pick<
@@ -256,17 +256,17 @@ export class ChartPressModel {
   /** The newest machine frame, as byte values. */
   frame(bytes: readonly number[]): LeverFrameEffect {
     if (bytes.length === 0) return 'ignored';
-    if (bytes[0] === 0x80 && bytes.length < 9) return 'ignored'; // a sample cut short fits no layout
-    const sample = readSample(bytes);
+    if (isCutShortSample(bytes)) return 'ignored'; // a sample cut short fits no layout
+    const sample = decodeExtractionSample(bytes);
     if (sample && sample.slot === LEVER_SLOT) {
-      this.sample(sample, bytes);
+      this.sample(sample);
       return 'sample';
     }
     this.endOfRun();
     return 'end';
   }
 
-  private sample(sample: NonNullable<ReturnType<typeof readSample>>, bytes: readonly number[]): void {
+  private sample(sample: ExtractionSample): void {
     const gd = this.gd;
     const run = this.run;
     if (run.dataCnt === 0) {
@@ -277,16 +277,13 @@ export class ChartPressModel {
       if (sample.time < 4) gd.scaleTareOk = false;
     }
     this.sawRun = true;
-    run.addSample(sample, {
+    run.addSample(runSampleOf(sample), {
       connected: Boolean(gd.scaleSta),
       weight: gd.scaleWeight,
       follow: Boolean(gd.scaleTareOk) && sample.time > 5,
     });
-    // Bytes 9–10: set point of the gear now engaged; a sample without them changes no gear.
-    if (bytes.length >= 11) {
-      const gear = ((bytes[9] ?? 0) * 256 + (bytes[10] ?? 0)) / 10;
-      this.gears.sample(gear, run.time, run.flow);
-    }
+    // The set point of the gear now engaged; a sample without one changes no gear.
+    if (sample.setPoint !== undefined) this.gears.sample(sample.setPoint, run.time, run.flow);
     // Second 4, or second 5 when the sample of second 4 was lost: the lines follow from 6.
     if ((run.time === 4 || run.time === 5) && !gd.scaleTareOk) {
       this.deps.tare();

@@ -11,6 +11,7 @@ import { globalData } from '../../../core/global-data';
 import { log } from '../../../core/log';
 import { halfUpText } from '../../../core/round';
 import { StoreKeys } from '../../../core/store-keys';
+import { decodeSingleStatus } from '../../../link/frames';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { machineFirstText, NO_SCALE_TOAST_MS, noScalePairedText } from '../shared/no-scale-hint';
@@ -152,12 +153,11 @@ export class DashboardModel {
 
   /** The frame counter changed: decode the newest frame if it is a status frame. */
   onFrame(): void {
-    const f = getCnt(globalData.bleData);
-    if (f[0] !== 0x40 || f.length < 16) return;
-    const u16 = (i: number) => f[i]! * 256 + f[i + 1]!;
+    const status = decodeSingleStatus(getCnt(globalData.bleData));
+    if (!status) return;
     const s = this.state;
-    const steam = Math.trunc(u16(2) / 100);
-    const brew = u16(4) / 100;
+    const steam = Math.trunc(status.steamTemp);
+    const brew = status.brewTemp;
     s.tempSteam = String(steam);
     s.tempBlew = halfUpText(brew);
     const band = brewBand(Number(s.tempBlew), s.brewTempSv, s.brewCnt, this.links.random);
@@ -165,8 +165,8 @@ export class DashboardModel {
     s.brewCnt = band.count;
     globalData.tempBlewCur = s.tempBlew;
     globalData.tempSteamCur = steam;
-    globalData.cups = u16(14);
-    const bits = u16(12);
+    globalData.cups = status.cups;
+    const bits = status.alarms;
     s.list = bits === 0 ? [] : alarmTexts(bits, s.listInfo);
   }
 

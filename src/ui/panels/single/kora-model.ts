@@ -4,6 +4,7 @@
  * and never arms stop-by-weight — it only clears `scaleTareOk` when a run ends.
  */
 import { globalData, type GlobalData } from '../../../core/global-data';
+import { isCutShortSample } from '../../../link/frames';
 import { readSample, RunSeries } from './run-series';
 
 export type KoraFrameEffect = 'sample' | 'end' | 'ignored';
@@ -15,7 +16,7 @@ export class KoraModel {
 
   frame(bytes: readonly number[]): KoraFrameEffect {
     if (bytes.length === 0) return 'ignored';
-    if (bytes[0] === 0x80 && bytes.length < 9) return 'ignored'; // a sample cut short fits no layout
+    if (isCutShortSample(bytes)) return 'ignored'; // a sample cut short fits no layout
     const gd = this.gd;
     const sample = readSample(bytes);
     if (sample) {

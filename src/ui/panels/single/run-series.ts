@@ -18,6 +18,7 @@
  * drawing from its axis maxima (13 for pressure and flows, 65 for weight).
  */
 import { roundHalfAway1, weightText } from '../../../core/round';
+import { decodeExtractionSample, type ExtractionSample } from '../../../link/frames';
 import { FLOW_LIMIT_HIGH, FLOW_LIMIT_LOW, windowRate } from '../../../records/flow-rate';
 import type { PanelRecord } from '../../../records/records-store';
 
@@ -184,9 +185,13 @@ function finite(v: number): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-/** The extraction sample fields the panels read (bytes 2–8), or null when the frame is no sample. */
+/** A decoded extraction sample in the units of a run. */
+export function runSampleOf(sample: ExtractionSample): RunSample & { slot: number } {
+  return { slot: sample.slot, time: sample.time, pressTenths: sample.pressureRaw, volTenths: sample.volumeRaw };
+}
+
+/** The extraction sample fields the panels read, or null when the frame is no sample. */
 export function readSample(frame: readonly number[]): (RunSample & { slot: number }) | null {
-  if (frame[0] !== 0x80 || frame.length < 9) return null;
-  const u16 = (i: number) => (frame[i] ?? 0) * 256 + (frame[i + 1] ?? 0);
-  return { slot: frame[2] ?? 0, time: u16(3), pressTenths: u16(5), volTenths: u16(7) };
+  const sample = decodeExtractionSample(frame);
+  return sample ? runSampleOf(sample) : null;
 }

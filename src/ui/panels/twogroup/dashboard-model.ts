@@ -12,7 +12,7 @@ import { readDecimalText } from '../../../core/decimal-text';
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { halfUpText, roundHalfUp1 } from '../../../core/round';
-import { decodeKeySettingsReport, decodeTwoGroupFlow, decodeTwoGroupStatus, type KeySettingsReport } from '../../../link/frames-2g';
+import { decodeTwoGroupFrame, type KeySettingsReport, type TwoGroupFlow, type TwoGroupStatus } from '../../../link/frames-2g';
 import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { checkEntryPassword } from '../shared/entry-password';
@@ -201,43 +201,39 @@ export class DashboardModel {
   onFrame(): void {
     const bytes = getCnt(this.gd.bleData);
     if (this.ownRuns) this.groupRuns.onFrame(bytes);
-    if (bytes[0] === 0x40) this.onStatusFrame(bytes);
-    else if (bytes[0] === 0x41) {
-      const report = decodeKeySettingsReport(bytes);
-      if (report) this.onKeySettings(report);
-    }
+    const frame = decodeTwoGroupFrame(bytes);
+    if (frame?.kind === 'status') this.onStatus(frame);
+    else if (frame?.kind === 'flow') this.onFlow(frame);
+    else if (frame?.kind === 'keySettings') this.onKeySettings(frame);
   }
 
-  private onStatusFrame(bytes: number[]): void {
+  private onStatus(status: TwoGroupStatus): void {
     const s = this.state;
     const g = this.gd;
-    const status = decodeTwoGroupStatus(bytes);
-    if (status) {
-      s.steamTemp = halfUpText(status.steamTemp);
-      for (const side of SIDE_LIST) {
-        const v = s[side];
-        const band = brewBand(roundHalfUp1(side === 'left' ? status.leftTemp : status.rightTemp), v.tempSv, v.brewCnt, this.links.random);
-        v.temp = band.shown;
-        v.brewCnt = band.count;
-      }
-      s.list = status.alarms === 0 ? [] : status.activeAlarms.map((k) => s.listInfo[k] ?? '');
-      g.leftCupCnt = status.leftCupCnt;
-      g.rightCupCnt = status.rightCupCnt;
-      g.leftBlewRes = status.leftBlewRes;
-      g.rightBlewRes = status.rightBlewRes;
-      g.leftTempPv = s.left.temp;
-      g.rightTempPv = s.right.temp;
-      g.steamTempPv = s.steamTemp;
-      return;
+    s.steamTemp = halfUpText(status.steamTemp);
+    for (const side of SIDE_LIST) {
+      const v = s[side];
+      const band = brewBand(roundHalfUp1(side === 'left' ? status.leftTemp : status.rightTemp), v.tempSv, v.brewCnt, this.links.random);
+      v.temp = band.shown;
+      v.brewCnt = band.count;
     }
-    const flow = decodeTwoGroupFlow(bytes);
-    if (flow) {
-      s.left.flow = halfUpText(flow.leftFlow);
-      s.right.flow = halfUpText(flow.rightFlow);
-      if (flow.leftVolume !== undefined && flow.rightVolume !== undefined) {
-        s.left.totalFlow = halfUpText(flow.leftVolume);
-        s.right.totalFlow = halfUpText(flow.rightVolume);
-      }
+    s.list = status.alarms === 0 ? [] : status.activeAlarms.map((k) => s.listInfo[k] ?? '');
+    g.leftCupCnt = status.leftCupCnt;
+    g.rightCupCnt = status.rightCupCnt;
+    g.leftBlewRes = status.leftBlewRes;
+    g.rightBlewRes = status.rightBlewRes;
+    g.leftTempPv = s.left.temp;
+    g.rightTempPv = s.right.temp;
+    g.steamTempPv = s.steamTemp;
+  }
+
+  private onFlow(flow: TwoGroupFlow): void {
+    const s = this.state;
+    s.left.flow = halfUpText(flow.leftFlow);
+    s.right.flow = halfUpText(flow.rightFlow);
+    if (flow.leftVolume !== undefined && flow.rightVolume !== undefined) {
+      s.left.totalFlow = halfUpText(flow.leftVolume);
+      s.right.totalFlow = halfUpText(flow.rightVolume);
     }
   }
 

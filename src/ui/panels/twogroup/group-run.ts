@@ -268,7 +268,6 @@ export class GroupRuns {
 
   /** A machine frame: the key report bytes of a status or key report sub-frame, left group first. */
   onFrame(bytes: number[]): void {
-    if (bytes[0] !== 0x40) return;
     const keys = decodeTwoGroupStatus(bytes) ?? decodeTwoGroupKeyReport(bytes);
     if (!keys) return;
     this.left.applyReportedKey(keys.left);
