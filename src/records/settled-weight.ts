@@ -19,6 +19,7 @@ import { bus, type SettledBrew, type SettleHow } from '../core/event-bus';
 
 import { globalData, type ScaleTypeLetter } from '../core/global-data';
 import { log } from '../core/log';
+import { decodeExtractionSample } from '../link/frames';
 import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
 import type { StoreValue } from '../platform/ports';
@@ -192,9 +193,9 @@ class BrewSettle {
 
   /** Every machine frame, as bytes. */
   onFrame(frame: readonly number[]): void {
-    const kind = frame[0];
-    if (kind === 0x80 && frame.length >= 9) {
-      const slot = frame[2] ?? 0;
+    const sample = decodeExtractionSample(frame);
+    if (sample) {
+      const slot = sample.slot;
       if (!(slot in SOURCE_OF_SLOT)) return;
       if (this.running?.slot !== slot) {
         this.watch.cancel();
