@@ -32,6 +32,15 @@ export function snapshot(world: SimWorld): DrawerSnapshot {
   return { machines, scales: world.actions.scaleInfo(), locationOff: world.central.faults.locationOff };
 }
 
+/**
+ * The settings password the home pages check against: what the credential store
+ * holds (an empty text included), else the one in memory, the build's default
+ * until a change.
+ */
+export function settingsPasswordFrom(stored: unknown, current: string): string {
+  return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : current;
+}
+
 /** The alarm bits with one bit switched. */
 export function toggleBit(bits: number, bit: number): number {
   return bits ^ (1 << bit);
@@ -43,4 +52,40 @@ export function otherPassword(current: string, random: () => number = Math.rando
     const candidate = String(Math.floor(random() * 1_000_000)).padStart(6, '0');
     if (candidate !== current) return candidate;
   }
+}
+
+/** A stretch of the screen's height, in CSS pixels. */
+export interface Band {
+  top: number;
+  bottom: number;
+}
+
+/** How much of [top, top + height] the bands cover. */
+function covered(top: number, height: number, taken: readonly Band[], gap: number): number {
+  let sum = 0;
+  for (const b of taken) sum += Math.max(0, Math.min(top + height, b.bottom + gap) - Math.max(top, b.top - gap));
+  return sum;
+}
+
+/**
+ * The top of the drawer's handle on the screen edge: the place nearest the preferred one
+ * where it covers none of the controls that reach into the edge (their bands of height),
+ * kept `gap` away from them; where the edge has no such place, the least covered one.
+ */
+export function handleTop(taken: readonly Band[], height: number, screenHeight: number, preferred: number, gap = 4): number {
+  const last = Math.max(0, screenHeight - height);
+  const clamp = (y: number) => Math.min(last, Math.max(0, y));
+  const candidates = [preferred, 0, last];
+  for (const b of taken) candidates.push(b.bottom + gap, b.top - gap - height);
+  let best = clamp(preferred);
+  let bestCover = Infinity;
+  for (const c of candidates.map(clamp)) {
+    const cover = covered(c, height, taken, gap);
+    const better = cover < bestCover || (cover === bestCover && Math.abs(c - preferred) < Math.abs(best - preferred));
+    if (better) {
+      best = c;
+      bestCover = cover;
+    }
+  }
+  return best;
 }

@@ -1,4 +1,5 @@
 import { byLang } from '../../i18n';
+import type { SimActivity, SimGroupActivity, SimScalePlace } from '../../sim/control';
 
 /** The drawer's own labels, chosen in place by language code: [cn, en, tc]. */
 const TEXTS = {
@@ -20,6 +21,17 @@ const TEXTS = {
   alarms: ['报警', 'Alarms', '報警'],
   clear: ['清除', 'Clear', '清除'],
   password: ['连接密码', 'Password', '連接密碼'],
+  settingsPassword: ['设置密码', 'Settings password', '設置密碼'],
+  empty: ['（空）', '(empty)', '（空）'],
+  resting: ['空闲', 'idle', '空閒'],
+  slot: ['曲线', 'slot', '曲線'],
+  key: ['按键', 'key', '按鍵'],
+  teaching: ['学习中', 'teaching', '學習中'],
+  placeAuto: ['自动', 'auto', '自動'],
+  placeSingle: ['单头机', 'single group', '單頭機'],
+  placeLeft: ['左头', 'left group', '左頭'],
+  placeRight: ['右头', 'right group', '右頭'],
+  placeNone: ['旁边', 'aside', '旁邊'],
   wrongPassword: ['改成错误密码', 'Wrong password', '改成錯誤密碼'],
   setPassword: ['设置', 'Set', '設置'],
   disconnect: ['断开', 'Disconnect', '斷開'],
@@ -39,4 +51,30 @@ export type DrawerTextKey = keyof typeof TEXTS;
 
 export function dt(key: DrawerTextKey): string {
   return byLang(TEXTS[key]);
+}
+
+const PLACE_TEXT: Record<SimScalePlace, DrawerTextKey> = {
+  auto: 'placeAuto',
+  single: 'placeSingle',
+  left: 'placeLeft',
+  right: 'placeRight',
+  none: 'placeNone',
+};
+
+/** Where a simulated scale stands, in the user's language. */
+export function placeText(place: SimScalePlace): string {
+  return dt(PLACE_TEXT[place]);
+}
+
+function groupText(side: 'left' | 'right', g: SimGroupActivity): string {
+  if (!g.key) return `${dt(side)} ${dt('resting')}`;
+  return `${dt(side)} ${dt('key')} ${g.key}${g.teach ? ` (${dt('teaching')})` : ''}`;
+}
+
+/** What a simulated machine is doing, in the user's language. */
+export function activityText(activity: SimActivity): string {
+  if (activity.machine === '2g') return `${groupText('left', activity.left)}, ${groupText('right', activity.right)}`;
+  if (activity.run === 'idle') return dt('resting');
+  if (activity.run === 'slot') return `${dt('slot')} ${activity.slot}`;
+  return dt(activity.run);
 }
