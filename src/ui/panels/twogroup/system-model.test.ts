@@ -197,6 +197,17 @@ describe('pairing one scale per group', () => {
     expect([globalData.rightScaleSta, globalData.rightScaleMac, globalData.rightScaleName, sys.right.sta, sys.right.list]).toEqual([false, '', '', false, []]);
     expect(world.central.isConnected(FELICITA)).toBe(false);
   });
+
+  it('an empty list says how to list a scale, and after a search that found none, what to check', async () => {
+    sys.dispose();
+    sys = new System2GModel({ left: leftScale, right: rightScale }, (k) => (k === 'system.rescan' ? 'Search Again' : k));
+    expect(sys.emptyListText('left')).toBe('Wake the scale, then tap Search Again to list it');
+    for (const scale of world.actions.scaleInfo()) world.actions.setInRange(scale.deviceId, false);
+    expect(await search('left')).toEqual([]);
+    expect(sys.emptyListText('left')).toBe('No scale found: wake it, keep it near the phone, then tap Search Again');
+    // The other group has not searched yet.
+    expect(sys.emptyListText('right')).toBe('Wake the scale, then tap Search Again to list it');
+  });
 });
 
 describe('entry password and language', () => {

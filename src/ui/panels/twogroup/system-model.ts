@@ -12,6 +12,7 @@ import type { BleDevice } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
 import type { ScaleLink } from '../../../scales';
 import { SystemBase, type InfoRow } from '../shared/system-base';
+import { emptyScaleListText } from '../shared/no-scale-hint';
 import { SIDES_2G, SIDE_LIST, markScaleConnected, scaleNameText, type Side } from './keys';
 import { numberOr } from '../../../core/number-field';
 
@@ -32,6 +33,8 @@ export interface ScaleRow2G {
 export interface SidePairing {
   sta: boolean;
   list: ScaleRow2G[];
+  /** A search of this visit has ended, so an empty list means none was found. */
+  searched: boolean;
   name: string;
   mac: string;
 }
@@ -82,6 +85,7 @@ export class System2GModel extends SystemBase {
     const pairing = (side: Side): SidePairing => ({
       sta: Boolean(gd[SIDES_2G[side].sta]),
       list: [],
+      searched: false,
       name: scaleNameText(gd, side),
       mac: textOf(gd[SIDES_2G[side].mac]),
     });
@@ -140,6 +144,7 @@ export class System2GModel extends SystemBase {
     }
     this.choosing[side] = false;
     p.list = [];
+    p.searched = false;
     p.sta = false;
     g[n.mac] = '';
     g[n.reConnCnt] = 0;
@@ -147,11 +152,20 @@ export class System2GModel extends SystemBase {
     this.scales[side].InitScaleBle(
       (devices) => {
         p.list = this.rowsFor(side, devices);
+        p.searched = true;
         platform.ui.hideBusy();
       },
-      () => platform.ui.hideBusy(),
+      () => {
+        p.searched = true;
+        platform.ui.hideBusy();
+      },
       () => undefined,
     );
+  }
+
+  /** The empty list's hint: how to list a scale, or that the search found none. */
+  emptyListText(side: Side): string {
+    return emptyScaleListText(this[side].searched, this.text('system.rescan'));
   }
 
   private rowsFor(side: Side, devices: readonly BleDevice[]): ScaleRow2G[] {
