@@ -430,6 +430,23 @@ describe('connection', () => {
     expect(toasts()).toContain(msg(8));
   });
 
+  it('the stop encoders tell whether their frame went out; a quiet one fails without the toast', async () => {
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    const before = toasts().length;
+    expect(await bluetooth.startChart(2, 0)).toBe(true);
+    world.actions.failNextWrite();
+    expect(await bluetooth.quietly(() => bluetooth.startChart(2, 0))).toBe(false);
+    world.actions.failNextWrite();
+    expect(await bluetooth.quietly(() => bluetooth.setStop2GBrew(1))).toBe(false);
+    expect(toasts()).toHaveLength(before);
+    world.actions.failNextWrite();
+    expect(await bluetooth.setStop2GBrew(1)).toBe(false);
+    expect(toasts().slice(before)).toEqual([msg(8)]);
+    expect(await bluetooth.startChart(9, 1)).toBe(false);
+  });
+
   it('a write with no connection fails with message 8 and does not throw', async () => {
     await expect(bluetooth.BleWrite('0402039d00', 5)).resolves.toBe(false);
     expect(toasts()).toEqual([msg(8)]);

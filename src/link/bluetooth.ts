@@ -12,7 +12,7 @@ import { ackFrame } from './commands';
 import { connection, connectionState } from './connection';
 import { diagnostics } from './diagnostics';
 import { discovery, discoveryState } from './discovery';
-import { BleWrite } from './frame-write';
+import { BleWrite, quietly } from './frame-write';
 import * as hex from './hex';
 import { locationService } from './location-dialog';
 import { machineCommands } from './machine-commands';
@@ -119,6 +119,8 @@ export const bluetooth = {
   // ---------------------------------------------------------------- connection and the one write
   ...connection,
   BleWrite,
+  /** Runs a send whose write failures show no toast (a stop sent again tells of its failure once). */
+  quietly,
 
   // ---------------------------------------------------------------- encoders
   ...machineCommands(write),

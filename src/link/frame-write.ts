@@ -19,7 +19,24 @@ export function loggableFrame(text: string): string {
   return t;
 }
 
+let quietDepth = 0;
+
+/**
+ * Runs `send` with the failure toast of the writes it starts held back: a stop
+ * sent again every 200 ms tells of its failure once, not at each write.
+ */
+export function quietly<T>(send: () => T): T {
+  quietDepth++;
+  try {
+    return send();
+  } finally {
+    quietDepth--;
+  }
+}
+
 export async function BleWrite(text: string, n: number): Promise<boolean> {
+  // Taken before the write: the failure comes after `quietly` has returned.
+  const quiet = quietDepth > 0;
   const bytes = hexStringToArrayBuffer(typeof text === 'string' ? text : '', numberOr(n));
   const shown = loggableFrame(typeof text === 'string' ? text : '');
   try {
@@ -28,7 +45,7 @@ export async function BleWrite(text: string, n: number): Promise<boolean> {
     return true;
   } catch (error) {
     log('[BLE] write failed:', shown, errorMessage(error));
-    showMsg(8);
+    if (!quiet) showMsg(8);
     return false;
   }
 }
@@ -36,9 +53,9 @@ export async function BleWrite(text: string, n: number): Promise<boolean> {
 /** The write the command encoders go through (`bluetooth.BleWrite`, so that tests can watch it). */
 export type FrameWriter = (text: string, n: number) => Promise<boolean>;
 
-/** Logs an encoded command by name, then writes it. */
-export function sendCommand(write: FrameWriter, name: string, c: Command): void {
+/** Logs an encoded command by name, then writes it; resolves true when the write went out. */
+export function sendCommand(write: FrameWriter, name: string, c: Command): Promise<boolean> {
   const text = c.bytes.map((b) => ten2Hex(b)).join('');
   log('[BLE] CMD:', loggableFrame(text), `(${name})`);
-  void write(text, c.n);
+  return write(text, c.n);
 }

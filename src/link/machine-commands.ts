@@ -38,16 +38,16 @@ export function machineCommands(write: FrameWriter) {
       commands.checkTime();
     },
 
-    /** 0x02 start (on = 1) or stop (on = 0) of slot 1–4. */
-    startChart(slot: number, on: number | boolean): void {
+    /**
+     * 0x02 start (on = 1) or stop (on = 0) of slot 1–4; resolves true when the frame went
+     * out, so that a stop that failed can be sent again and a start that failed unlocks the tabs.
+     */
+    startChart(slot: number, on: number | boolean): Promise<boolean> {
       const s = Math.trunc(numberOr(slot));
-      if (!(on === true || numberOr(on) === 1)) {
-        send('stop', stopCommand(s));
-        return;
-      }
+      if (!(on === true || numberOr(on) === 1)) return send('stop', stopCommand(s));
       if (s < 1 || s > 4) {
         log('[BLE] start refused: no slot', slot);
-        return;
+        return Promise.resolve(false);
       }
       const i = s - 1;
       const values: SlotValues = {
@@ -56,7 +56,7 @@ export function machineCommands(write: FrameWriter) {
         // With a scale the phone ends the brew by weight; the machine's limit goes to 220.0 ml.
         total: globalData.scaleSta ? 2200 : (globalData.chartFlow ?? [])[i],
       };
-      send('start', startCommand(s, values));
+      return send('start', startCommand(s, values));
     },
 
     setPress(p1: number, p2: number, p3: number): void {

@@ -8,12 +8,15 @@ import { errorMessage, log } from '../core/log';
 import { platform } from '../platform/registry';
 import { isLinkMessageNumber, LINK_MESSAGES, linkMessageText } from './messages';
 
+/** How long a numbered message's toast shows. */
+export const LINK_TOAST_MS = 2000;
+
 export function showMsg(n: number): void {
   if (!isLinkMessageNumber(n)) return;
   const text = linkMessageText(n, globalData.lang);
   try {
     if (LINK_MESSAGES[n].kind === 'busy') platform.ui.showBusy(text);
-    else platform.ui.toast(text, { duration: 2000, icon: n === 6 ? 'success' : 'none' });
+    else platform.ui.toast(text, { duration: LINK_TOAST_MS, icon: n === 6 ? 'success' : 'none' });
   } catch (error) {
     log('[BLE] message', n, 'could not be shown:', errorMessage(error));
   }

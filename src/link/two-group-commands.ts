@@ -68,10 +68,10 @@ export function twoGroupCommands(write: FrameWriter) {
     setSteam2GEn(on: number | boolean): void {
       send('steamPower2G', switchCommand(0x0a, on));
     },
-    /** 0x80 stop the brew of a group (0 left, 1 right). */
-    setStop2GBrew(group: number): void {
+    /** 0x80 stop the brew of a group (0 left, 1 right); resolves true when the frame went out. */
+    setStop2GBrew(group: number): Promise<boolean> {
       const g = groupOf(group, 'stop');
-      if (g !== undefined) send('stop2G', groupStopCommand(g));
+      return g === undefined ? Promise.resolve(false) : send('stop2G', groupStopCommand(g));
     },
   };
 }

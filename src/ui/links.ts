@@ -38,7 +38,7 @@ export const deviceListLinks: Pick<ListDeps, 'link' | 'scale'> = { link: bluetoo
 
 /** The single-group home page: slot starts, the clock, and the frame readers of the records and the settled weight. */
 export const homeLinks: Omit<HomeLinks, 'text' | 'applyLanguage'> = {
-  startChart: (slot, on) => bluetooth.startChart(slot, on),
+  startChart: (slot, on, quiet) => (quiet ? bluetooth.quietly(() => bluetooth.startChart(slot, on)) : bluetooth.startChart(slot, on)),
   adjustTime: () => bluetooth.adjustTime(),
   libraryRx: (frame) => curveLibrary.onLibraryBrewBleRx(frame),
   historyRx: (frame) => brewHistory.handleRx(frame),
@@ -84,7 +84,7 @@ export const profileEditorLinks: Pick<ChartSetDeps, 'setChart' | 'keepSlotEdit'>
 /** A two-group run: key settings, the stop of a group, and the tare of its scale. */
 export const groupRunLinks: KeyVolSender & RunLinks = {
   setKeyVol: (time, vol, key, seg2, seg3) => bluetooth.setKeyVol(time, vol, key, seg2, seg3),
-  setStop2GBrew: (group) => bluetooth.setStop2GBrew(group),
+  setStop2GBrew: (group, quiet) => (quiet ? bluetooth.quietly(() => bluetooth.setStop2GBrew(group)) : bluetooth.setStop2GBrew(group)),
   tare: (side) => groupScales[side].encodeTare(),
 };
 

@@ -15,12 +15,19 @@ function frame(bytes: number[]): void {
   bus.emit('msg');
 }
 
-/** Fake links: commands recorded as text; the scale "decoder" reads the weight from the text. */
+/**
+ * Fake links: commands recorded as text; the scale "decoder" reads the weight from the text.
+ * A write goes out unless `results` says otherwise (one entry per write, oldest first).
+ */
 function fakeLinks() {
   const cmds: string[] = [];
   const rx: string[] = [];
+  const results: boolean[] = [];
   const links: HomeLinks = {
-    startChart: (slot, on) => void cmds.push(`${on ? 'start' : 'stop'} ${slot}`),
+    startChart: (slot, on, quiet) => {
+      cmds.push(`${on ? 'start' : 'stop'} ${slot}${quiet ? ' quiet' : ''}`);
+      return Promise.resolve(results.shift() ?? true);
+    },
     adjustTime: () => void cmds.push('clock'),
     libraryRx: (f) => void rx.push(`lib ${hex(f)}`),
     historyRx: (f) => void rx.push(`hist ${hex(f)}`),
@@ -29,7 +36,7 @@ function fakeLinks() {
     text: (key) => `<${key}>`,
     applyLanguage: (lang) => void cmds.push(`lang ${lang}`),
   };
-  return { links, cmds, rx };
+  return { links, cmds, rx, results };
 }
 
 /** A scale notification of `grams` (tenths in one byte) from the fake "U" scale. */
@@ -43,6 +50,7 @@ function weigh(grams: number): void {
 let home: HomeModel;
 let cmds: string[];
 let rx: string[];
+let results: boolean[];
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -54,6 +62,7 @@ beforeEach(async () => {
   const f = fakeLinks();
   cmds = f.cmds;
   rx = f.rx;
+  results = f.results;
   home = new HomeModel(f.links);
   await home.open();
   cmds.length = 0;
@@ -112,6 +121,30 @@ describe('slot tabs', () => {
     home.tabSwitch(0);
     expect(s.current).toBe(0);
     expect(cmds.filter((c) => c.startsWith('st'))).toEqual([]);
+  });
+
+  it('a start that does not go out leaves the bar unlocked with the tab lit, and stop by weight disarmed', async () => {
+    results.push(false);
+    home.tabSwitch(3);
+    await vi.advanceTimersByTimeAsync(0);
+    const s = home.state;
+    expect([s.current, s.flashEn, home.blinking, s.scaleStart, home.tabPicture(3)]).toEqual([3, false, false, false, 'chart3_on']);
+    // Back and Setting work again
+    home.tabSwitch(6);
+    expect(s.current).toBe(6);
+    home.tabSwitch(0);
+    expect(s.current).toBe(0);
+  });
+
+  it('a failed start that a newer start or the machine has overtaken changes nothing', async () => {
+    results.push(false);
+    home.tabSwitch(3);
+    frame(sample(3, 1)); // the machine runs slot 3 all the same
+    home.tabSwitch(3); // and the user stops it: the bar is unlocked already
+    vi.advanceTimersByTime(200);
+    home.tabSwitch(2); // a new start, which goes out
+    await vi.advanceTimersByTimeAsync(0);
+    expect([home.state.current, home.state.flashEn, home.state.scaleStart]).toEqual([2, true, true]);
   });
 
   it('a start within 200 ms of a sent start shows the panel and blinks but sends nothing', () => {
@@ -300,6 +333,79 @@ describe('stop by weight', () => {
     frame(sample(2, 8));
     weigh(37);
     expect(cmds.filter((c) => c.startsWith('stop'))).toEqual(['stop 2', 'stop 2']);
+  });
+
+  it('a stop whose write fails is sent again at once, then every 200 ms until it goes out; the frame is the same', async () => {
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    cmds.length = 0;
+    results.push(false, false, false);
+    weigh(36);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cmds).toEqual(['stop 2', 'stop 2 quiet']);
+    expect(home.stopPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(cmds).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cmds).toEqual(['stop 2', 'stop 2 quiet', 'stop 2 quiet']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(cmds).toEqual(['stop 2', 'stop 2 quiet', 'stop 2 quiet', 'stop 2 quiet']);
+    expect(home.stopPending).toBe(false);
+    // gone out: nothing more, and the weight rule does not fire again
+    weigh(40);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cmds).toHaveLength(4);
+  });
+
+  it('a stop failing for longer than its toast tells of it again each toast length', async () => {
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    cmds.length = 0;
+    results.push(...Array<boolean>(14).fill(false));
+    weigh(36);
+    await vi.advanceTimersByTimeAsync(2400);
+    const loud = cmds.map((c, i) => [c, i] as const).filter(([c]) => !c.endsWith('quiet'));
+    // the first write, then the first one 2 s later (the immediate retry came at once, then every 200 ms)
+    expect(loud.map(([, i]) => i)).toEqual([0, 11]);
+  });
+
+  it.each([
+    ['a status frame (the machine ended the run)', () => frame(STATUS)],
+    ['a sample of another run', () => frame(sample(5, 1))],
+    ['the machine dropping', () => ((globalData.isConnect = false), bus.emit('bleSta', { bleSta: 'isConnect' }))],
+    ['the page closing', () => home.close()],
+  ])('a stop being sent again ends with %s', async (_, end) => {
+    globalData.isConnect = true;
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    results.push(...Array<boolean>(50).fill(false));
+    weigh(36);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(home.stopPending).toBe(true);
+    end();
+    const sent = cmds.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([home.stopPending, cmds.length]).toEqual([false, sent]);
+  });
+
+  it('the samples of the run being stopped do not end the resending, and a tap stop is resent the same way', async () => {
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    results.push(false, false);
+    weigh(36);
+    frame(sample(2, 12));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(cmds.filter((c) => c.startsWith('stop'))).toEqual(['stop 2', 'stop 2 quiet', 'stop 2 quiet']);
+    expect(home.stopPending).toBe(false);
+    // a tap on the running tab during the wind-down (the samples locked the bar again)
+    frame(STATUS);
+    vi.advanceTimersByTime(200);
+    home.tabSwitch(3);
+    cmds.length = 0;
+    results.push(false);
+    home.tabSwitch(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cmds).toEqual(['stop 3', 'stop 3 quiet']);
   });
 
   it('re-arms at the next start from the phone', () => {

@@ -19,6 +19,7 @@ import { log } from '../../../core/log';
 import { slotKeys, StoreKeys, type SlotNumber } from '../../../core/store-keys';
 import { frameKind, KORA_SLOT, LEVER_SLOT, sampleSlot } from '../../../link/frames';
 import { getCnt, getEncode } from '../../../link/hex';
+import { StopRetry } from '../../../link/stop-retry';
 import { platform } from '../../../platform/registry';
 import { CURVE_LIMITS, type CurveNumericField } from '../../../records/curve-library';
 import { slotProfile, smartStops } from '../../../records/smart-stop';
@@ -29,8 +30,11 @@ export const START_DEBOUNCE_MS = 200;
 
 /** What the page reaches outside itself. */
 export interface HomeLinks {
-  /** Start (1) or stop (0) command for slot 1–4. */
-  startChart(slot: number, on: 0 | 1): void;
+  /**
+   * Start (1) or stop (0) command for slot 1–4; resolves true when it went out.
+   * `quiet`: a failed write shows no toast (a stop sent again tells of its failure once).
+   */
+  startChart(slot: number, on: 0 | 1, quiet?: boolean): Promise<boolean>;
   /** Sets the machine clock. */
   adjustTime(): void;
   /** Curve library restore hook: every frame, before the history. */
@@ -128,12 +132,23 @@ export class HomeModel {
    * must not send it a second stop as the cup fills on.
    */
   private stopSent = false;
+  /** The slot whose stop is being sent until it goes out. */
+  private stopSlot: SlotNumber = 1;
+  private readonly stop: StopRetry;
+  /** Counts starts sent, so that only the newest one's failure unlocks the bar. */
+  private startRound = 0;
 
   constructor(
     private readonly links: HomeLinks,
     wrap: (s: HomeState) => HomeState = (s) => s,
   ) {
     this.state = wrap(initialHomeState(links.text));
+    this.stop = new StopRetry((quiet) => this.links.startChart(this.stopSlot, 0, quiet), '[HOME]');
+  }
+
+  /** A stop of the slot is being sent again after a failed write. */
+  get stopPending(): boolean {
+    return this.stop.pending;
   }
 
   /** Subscribes to its events (the machine dropping too) and loads the slots and settings. */
@@ -157,6 +172,7 @@ export class HomeModel {
   private machineLost(): void {
     if (globalData.isConnect) return;
     const s = this.state;
+    this.stop.cancel();
     s.scaleStart = false;
     if (!s.flashEn) return;
     this.stopBlink();
@@ -178,6 +194,7 @@ export class HomeModel {
   close(): void {
     this.closed = true;
     this.subs.clear();
+    this.stop.cancel();
     this.stopBlink();
     if (this.btnTimer !== null) clearTimeout(this.btnTimer);
     this.btnTimer = null;
@@ -229,7 +246,7 @@ export class HomeModel {
       if (isSlot(i) && i === s.current) {
         this.stopBlink();
         s.flashEn = false;
-        this.links.startChart(i, 0);
+        this.sendStop(i);
         this.stopSent = true;
         globalData.pwdTrue = false;
       }
@@ -287,7 +304,13 @@ export class HomeModel {
       return;
     }
     s.btnEnable = false;
-    this.links.startChart(slot, 1);
+    // A new brew: a stop still being sent for the last one must not reach it.
+    this.stop.cancel();
+    const round = ++this.startRound;
+    this.links.startChart(slot, 1).then(
+      (ok) => ok || this.startFailed(slot, round),
+      () => this.startFailed(slot, round),
+    );
     this.stopSent = false;
     globalData.scaleTareOk = false;
     globalData.scaleTareEn = false;
@@ -298,6 +321,28 @@ export class HomeModel {
       s.btnEnable = true;
     }, START_DEBOUNCE_MS);
     if (fromLibrary && globalData._libraryBrewRestoreChart1) this.links.armLibraryFallback();
+  }
+
+  /**
+   * The start never reached the machine (it dropped, or the write failed): no frame will
+   * end this brew, so the bar unlocks as a status frame would unlock it, and the weight rule
+   * disarms. Only for the newest start, and while its panel still waits for it.
+   */
+  private startFailed(slot: SlotNumber, round: number): void {
+    const s = this.state;
+    if (this.closed || round !== this.startRound || !s.flashEn || s.current !== slot) return;
+    this.stopBlink();
+    s.flashEn = false;
+    s.scaleStart = false;
+    s.tabbar[slot]!.img = LIT[slot]!;
+    s.page = slot;
+    log('[HOME] start of slot', slot, 'did not go out: tab bar unlocked');
+  }
+
+  /** Sends the slot's stop, and again until it goes out or the run ends. */
+  private sendStop(slot: SlotNumber): void {
+    this.stopSlot = slot;
+    this.stop.start();
   }
 
   /** The slot tab blinks every 500 ms; starting it again replaces the running blink. */
@@ -360,6 +405,8 @@ export class HomeModel {
       log('[HOME] settled weight failed:', error);
     }
     const slot = sampleSlot(frame);
+    // The run the stop was for is over: the machine is back to status frames, or runs another.
+    if (frameKind(frame) === 0x40 || (slot !== undefined && slot !== this.stopSlot)) this.stop.cancel();
     if (frameKind(frame) === 0x40) {
       this.stopSent = false;
       if (s.flashEn) {
@@ -411,7 +458,7 @@ export class HomeModel {
     if (!(target > 0) || !smartStops.single.reaches(w, ctx) || !(w > 5)) return;
     this.stopBlink();
     s.flashEn = false;
-    this.links.startChart(slot, 0);
+    this.sendStop(slot);
     smartStops.single.stopped(ctx);
     globalData.pwdTrue = false;
     s.scaleStart = false;

@@ -25,7 +25,10 @@ function fakeLinks() {
     setKeyVol: (time, vol, key, seg2, seg3) =>
       void sent.push(`${Date.now()} key ${key} t${time} v${vol}${seg2 === undefined ? '' : ` s${seg2}/${seg3}`}`),
     closeBle: (mac) => void sent.push(`close ${mac}`),
-    setStop2GBrew: (group) => void sent.push(`${Date.now()} stop ${group}`),
+    setStop2GBrew: (group) => {
+      sent.push(`${Date.now()} stop ${group}`);
+      return Promise.resolve(true);
+    },
     tare: (side) => void sent.push(`${Date.now()} tare ${side}`),
     scale: (side) => ({
       ConnectScaleBle: (name, mac, ok, fail) => {

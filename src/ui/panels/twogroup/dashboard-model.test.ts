@@ -44,11 +44,16 @@ let sent: string[];
 let ui: RecordingUi;
 let store: MemoryKeyValueStore;
 let random: number;
+/** The result of each stop write, oldest first; a write not listed goes out. */
+let stopResults: boolean[];
 
 function makeLinks(): DashboardLinks {
   return {
     setKeyVol: (time, vol, key, seg2, seg3) => void sent.push(`key ${key} t${time} v${vol} s${seg2}/${seg3}`),
-    setStop2GBrew: (group) => void sent.push(`stop ${group}`),
+    setStop2GBrew: (group, quiet) => {
+      sent.push(`stop ${group}${quiet ? ' quiet' : ''}`);
+      return Promise.resolve(stopResults.shift() ?? true);
+    },
     tare: (side) => void sent.push(`${Date.now()} tare ${side}`),
     text: (key) => key,
     random: () => random,
@@ -70,6 +75,7 @@ beforeEach(() => {
   store = new MemoryKeyValueStore();
   installPlatform({ store, credentials: new MemoryCredentialStore(), ui });
   sent = [];
+  stopResults = [];
   random = 0.5;
   globalData.isConnect = true;
 });
@@ -314,6 +320,37 @@ describe('stop by weight', () => {
       weigh('left', fire);
       expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 0']);
     }
+  });
+
+  it('a stop whose write fails is sent again at once, then every 200 ms until it goes out; the other group is not stopped', async () => {
+    globalData.keyWeight[4] = 20;
+    globalData.keyDelta[4] = 0;
+    armed(5);
+    stopResults.push(false, false);
+    weigh('right', 21);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 1', 'stop 1 quiet']);
+    weigh('right', 23); // the rule fired once: the retries are the only stops
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 1', 'stop 1 quiet', 'stop 1 quiet']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent.filter((s) => s.startsWith('stop'))).toHaveLength(3);
+  });
+
+  it.each([
+    ['the group reporting idle', () => keyReport(0, 0)],
+    ['the group reporting another key', () => keyReport(0, 6)],
+    ['the machine dropping', () => ((globalData.isConnect = false), bus.emit('bleSta', { bleSta: 'isConnect' }))],
+  ])('a group stop being sent again ends with %s', async (_, end) => {
+    globalData.keyWeight[4] = 20;
+    armed(5);
+    stopResults.push(...Array<boolean>(50).fill(false));
+    weigh('right', 21);
+    await vi.advanceTimersByTimeAsync(400);
+    end();
+    const count = sent.filter((s) => s.startsWith('stop')).length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent.filter((s) => s.startsWith('stop'))).toHaveLength(count);
   });
 
   it('does not stop before the run is armed, nor once the scale dropped', () => {

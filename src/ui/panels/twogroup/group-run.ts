@@ -20,6 +20,7 @@ import { log } from '../../../core/log';
 import { halfUpText, roundHalfUp1 } from '../../../core/round';
 import { whole } from '../../../link/commands';
 import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type KeySettingsReport } from '../../../link/frames-2g';
+import { StopRetry } from '../../../link/stop-retry';
 import { settledWeights, SettleWatch } from '../../../records/settled-weight';
 import { keyProfile, smartStops } from '../../../records/smart-stop';
 import { updateScaleWeight } from '../../../scales/weights';
@@ -45,7 +46,11 @@ export const TEACH_RELEASE_MS = 1500;
 export const MIN_WEIGHT_G = 5;
 
 export interface RunLinks {
-  setStop2GBrew(group: number): void;
+  /**
+   * Stop of a group's brew; resolves true when it went out. `quiet`: a failed write
+   * shows no toast (a stop sent again tells of its failure once).
+   */
+  setStop2GBrew(group: number, quiet?: boolean): Promise<boolean>;
   /** Tare of the group's scale (`encodeTare` of its link). */
   tare(side: Side): void;
 }
@@ -71,12 +76,16 @@ export class GroupRun {
   /** The cup after a run: its settled weight goes out with `settled` and is kept. */
   private readonly settle = new SettleWatch((grams, how) => this.settled(grams, how));
   private ended: { key: number; target: number } | null = null;
+  /** The group's stop, sent again until it goes out or the run ends. */
+  private readonly stop: StopRetry;
 
   constructor(
     readonly side: Side,
     private readonly links: RunLinks,
     private readonly gd: GlobalData = globalData,
-  ) {}
+  ) {
+    this.stop = new StopRetry((quiet) => links.setStop2GBrew(SIDES_2G[side].group, quiet), '[HOME2G]');
+  }
 
   get releasePending(): boolean {
     return this.releaseTimer !== null;
@@ -130,6 +139,8 @@ export class GroupRun {
   syncHeadKey(n: number): void {
     if (n === this.latched) return;
     const names = SIDES_2G[this.side];
+    // The run the stop was for is over (idle, another key, or the machine gone).
+    this.stop.cancel();
     this.cancelTare();
     this.noteRunEnd(this.latched, n);
     this.latched = n;
@@ -194,7 +205,7 @@ export class GroupRun {
     const target = numberOr(g.keyWeight[i]);
     const ctx = { slot: n, target, delta: numberOr(g.keyDelta[i]), profile: keyProfile(n, g) };
     if (!(target > 0) || !smartStops[this.side].reaches(w, ctx) || !(w > MIN_WEIGHT_G)) return false;
-    this.links.setStop2GBrew(SIDES_2G[this.side].group);
+    this.stop.start();
     smartStops[this.side].stopped(ctx);
     log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
     g[names.tareOk] = false;
@@ -213,6 +224,7 @@ export class GroupRun {
   }
 
   dispose(): void {
+    this.stop.cancel();
     this.cancelTare();
     this.cancelRelease();
     this.settle.cancel();
