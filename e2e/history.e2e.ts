@@ -81,9 +81,13 @@ describe('brew history screens', () => {
       expect(await chart.getAttribute('data-left')).toBe('0,3,6,9,12');
       const summary = await page.locator('[data-test="history-summary"]').textContent();
       for (const part of ['按钮萃取', 'Long one', '300s', '40ml', '36.2g', '93.5℃', '127℃']) expect(summary).toContain(part);
-      // A touch on the chart brings up the tooltip without errors.
+      await page.locator('[data-test="history-chart"] [data-lines="4"] canvas').waitFor();
+      // A touch on the chart brings up the tooltip with the values at that second.
       const box = await page.locator('[data-test="history-chart"] canvas').boundingBox();
       if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      const tip = page.locator('[data-test="history-tooltip"]');
+      await tip.waitFor();
+      for (const name of ['bar:', 'ml/s:', 'g/s:', 'g:']) expect(await tip.textContent()).toContain(name);
       await shot(page, 'history-detail');
       noPageErrors(app);
     });

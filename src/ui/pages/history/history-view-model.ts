@@ -255,6 +255,8 @@ export interface SeriesLine {
 }
 
 export interface DetailChart {
+  /** Elapsed seconds of each kept point. */
+  x: number[];
   categories: string[];
   series: SeriesLine[];
   leftMax: number;
@@ -278,6 +280,7 @@ export function buildChart(record: BrewRecord): DetailChart {
   const wTrend = kept.map((p) => p.wTrend);
   const leftMax = leftAxisMax([...press, ...flow, ...wFlow]);
   return {
+    x: kept.map((p) => p.sec),
     categories: labelsFor(kept),
     series: [
       { name: 'bar', axis: 'left', colour: SeriesColours.press, data: press },

@@ -1,0 +1,150 @@
+/**
+ * What the history chart draws, worked out without the chart library: one brew,
+ * or two laid over each other (the second dashed, in the same colours, both
+ * counted from their first point), and under the first the slot's profile as a
+ * faint target line. Every line is a list of values over one shared time axis;
+ * a brew has no value where only the other one has a point.
+ *
+ *   const plan = chartPlan([buildChart(a)]);                        // the detail page
+ *   const plan = chartPlan([buildChart(a), buildChart(b)], { align: true });
+ *   const plan = chartPlan([buildChart(a)], { target: profileTarget(profile, a) });
+ */
+import { numberOr } from '../../../core/number-field';
+import { leftAxisMax, leftAxisStep, pointsInUnits, SeriesColours, type DetailChart, type SeriesLine } from './history-view-model';
+import type { BrewRecord } from '../../../records/brew-history';
+
+export interface PlanLine {
+  name: SeriesLine['name'] | 'target';
+  axis: 'left' | 'right';
+  colour: string;
+  /** The second brew of a comparison. */
+  dashed: boolean;
+  /** The profile under the brew: a wide pale line of straight steps. */
+  target: boolean;
+  data: (number | null)[];
+}
+
+export interface BrewChartPlan {
+  /** Seconds, ascending, shared by every line. */
+  x: number[];
+  lines: PlanLine[];
+  xTicks: number[];
+  xLabels: string[];
+  leftMax: number;
+  leftStep: number;
+  rightMax: number;
+  /** The values the left axis is labelled with. */
+  leftTicks: number[];
+}
+
+/** A step line of the profile's pressures: each pressure holds from its time to the next one. */
+export interface ProfileTarget {
+  x: number[];
+  y: number[];
+}
+
+/** A slot's profile as the slot fields hold it: tenths of a bar, whole seconds, tenths of a ml. */
+export interface SlotProfile {
+  pressTenths: readonly number[];
+  /** Pre-infusion seconds, extraction volume, post-infusion volume (tenths of a ml). */
+  flowTenths: readonly number[];
+}
+
+/** At most this many labels on a comparison's time axis. */
+const COMPARE_TICKS = 8;
+const NICE_SECONDS = [1, 2, 5, 10, 15, 20, 30, 60, 120, 300, 600];
+
+export function chartPlan(charts: readonly DetailChart[], options: { align?: boolean; target?: ProfileTarget } = {}): BrewChartPlan {
+  const shifted = charts.map((c) => (options.align && c.x.length ? c.x.map((x) => x - c.x[0]!) : c.x));
+  const target = options.target;
+  const all = new Set<number>();
+  for (const xs of shifted) for (const x of xs) all.add(x);
+  if (target) for (const x of target.x) all.add(x);
+  const x = [...all].sort((a, b) => a - b);
+  const slot = new Map(x.map((v, i) => [v, i]));
+  const spread = (xs: readonly number[], ys: readonly number[]) => {
+    const out: (number | null)[] = new Array<number | null>(x.length).fill(null);
+    xs.forEach((v, i) => (out[slot.get(v)!] = ys[i] ?? null));
+    return out;
+  };
+
+  const lines: PlanLine[] = [];
+  if (target) lines.push({ name: 'target', axis: 'left', colour: SeriesColours.press, dashed: false, target: true, data: spread(target.x, target.y) });
+  charts.forEach((c, n) => {
+    for (const s of c.series) lines.push({ name: s.name, axis: s.axis, colour: s.colour, dashed: n > 0, target: false, data: spread(shifted[n]!, s.data) });
+  });
+
+  const leftMax = Math.max(...charts.map((c) => c.leftMax), leftAxisMax(target?.y ?? []));
+  const leftStep = leftAxisStep(leftMax);
+  let xTicks: number[];
+  let xLabels: string[];
+  if (charts.length === 1 && !options.align) {
+    // One brew keeps its own labels: every m-th kept point.
+    const c = charts[0]!;
+    xTicks = c.x.filter((_, i) => c.categories[i]);
+    xLabels = c.categories.filter((l) => l);
+  } else {
+    const top = x.length ? x[x.length - 1]! : 0;
+    const step = NICE_SECONDS.find((s) => top / s <= COMPARE_TICKS - 1) ?? Math.ceil(top / (COMPARE_TICKS - 1));
+    xTicks = [];
+    for (let t = 0; t <= top; t += step) xTicks.push(t);
+    xLabels = xTicks.map((t) => `${t}s`);
+  }
+  const leftTicks: number[] = [];
+  for (let v = 0; v <= leftMax + 1e-9; v += leftStep) leftTicks.push(v);
+  return { x, lines, xTicks, xLabels, leftMax, leftStep, rightMax: Math.max(5, ...charts.map((c) => c.rightMax)), leftTicks };
+}
+
+/**
+ * The profile of a record's slot laid on the record's own time: pre-infusion for its
+ * seconds, then extraction and post-infusion each until the brew has poured their
+ * volume. The poured volume is the record's water flow summed over time, scaled so
+ * that it ends at the record's total volume.
+ */
+export function profileTarget(profile: SlotProfile, record: BrewRecord): ProfileTarget | undefined {
+  const points = pointsInUnits(record);
+  if (points.length < 2) return undefined;
+  const press = [0, 1, 2].map((i) => numberOr(profile.pressTenths[i]) / 10);
+  const preSec = numberOr(profile.flowTenths[0]);
+  const vol2 = numberOr(profile.flowTenths[1]) / 10;
+  const vol3 = numberOr(profile.flowTenths[2]) / 10;
+  const volumes: number[] = [0];
+  for (let i = 1; i < points.length; i++) {
+    const dt = Math.max(0, points[i]!.sec - points[i - 1]!.sec);
+    volumes.push(volumes[i - 1]! + points[i]!.flow * dt);
+  }
+  const snap = (record as { snapshot?: { totalFlow?: unknown } }).snapshot;
+  const total = numberOr(snap?.totalFlow);
+  const poured = volumes[volumes.length - 1]!;
+  const scale = total > 0 && poured > 0 ? total / poured : 1;
+  const end = points[points.length - 1]!.sec;
+  /** The first second at which the brew had poured `ml`, or the end. */
+  const secondAt = (ml: number) => {
+    const i = volumes.findIndex((v) => v * scale >= ml);
+    return i < 0 ? end : points[i]!.sec;
+  };
+  const start = Math.min(preSec, end);
+  const atStart = volumes[points.findIndex((p) => p.sec >= start)] ?? 0;
+  const t2 = Math.max(start, secondAt(atStart * scale + vol2));
+  const t3 = Math.max(t2, secondAt(atStart * scale + vol2 + vol3));
+  const steps = [
+    { x: 0, y: press[0]! },
+    { x: start, y: press[1]! },
+    { x: t2, y: press[2]! },
+  ];
+  // A step of no length says nothing and would share its second with the next one.
+  const held = steps.filter((s, i) => s.x < (steps[i + 1]?.x ?? t3));
+  if (held.length === 0) return undefined;
+  return { x: [...held.map((s) => s.x), t3], y: [...held.map((s) => s.y), held[held.length - 1]!.y] };
+}
+
+/** The value of a line at index i, or the nearest one held within `reach` indices: what a tooltip shows. */
+export function valueNear(data: readonly (number | null)[], i: number, reach = 3): number | null {
+  for (let d = 0; d <= reach; d++) {
+    const a = data[i - d];
+    if (a != null) return a;
+    const b = data[i + d];
+    if (b != null) return b;
+  }
+  return null;
+}
