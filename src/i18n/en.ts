@@ -62,6 +62,8 @@ export const en = {
   'system.pwd': 'Entry Pwd.',
   'system.scale': 'BLE scale',
   'system.rescan': 'Search Again',
+  'system.smartStop': 'Smart stop',
+  'system.smartStopInfo': 'Stops ahead by the flow and learns the drip from each settled cup',
   'system.conn': 'Connect',
   'system.disconn': 'Disconnect',
   'system.factory': 'Factory Reset',

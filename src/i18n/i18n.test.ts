@@ -65,7 +65,7 @@ describe('language codes', () => {
 
 describe('catalogues', () => {
   it('hold every key with a non-empty text in all three languages', () => {
-    expect(messageKeys).toHaveLength(136);
+    expect(messageKeys).toHaveLength(138);
     for (const [name, catalogue] of Object.entries(catalogues)) {
       expect(Object.keys(catalogue).sort(), name).toEqual([...messageKeys].sort());
       for (const key of messageKeys) expect(catalogue[key].trim(), `${name} ${key}`).not.toBe('');

@@ -64,6 +64,8 @@ export const tc: Catalogue = {
   'system.pwd': '進入密碼',
   'system.scale': '藍牙秤',
   'system.rescan': '重新搜索',
+  'system.smartStop': '智能停止',
+  'system.smartStopInfo': '按流速提前停止，並從每杯的穩定重量學習滴落量',
   'system.conn': '連接',
   'system.disconn': '斷開',
   'system.factory': '恢復出廠設置',

@@ -8,6 +8,7 @@ import { SystemModel, type SystemScaleLink } from '../single/system-model';
 import { System2GModel } from '../twogroup/system-model';
 import { checkEntryPassword } from './entry-password';
 import type { SystemBase } from './system-base';
+import { forgetSmartStopSwitches, smartStopSwitch } from '../../../records/smart-stop';
 
 const noScale: SystemScaleLink = {
   InitScaleBle: () => undefined,
@@ -52,5 +53,17 @@ describe.each(panels)('%s System panel: a password change the credential store r
     expect(gd.sysPwd).toBe('907214');
     expect(checkEntryPassword('5555', gd, t, 3000)).toBe(false);
     expect(checkEntryPassword('907214', gd, t, 3000)).toBe(true);
+  });
+});
+
+describe('the smart-stop switch of each System panel', () => {
+  it("starts off, is kept per machine kind, and a panel made again shows what was chosen", () => {
+    forgetSmartStopSwitches();
+    const [single, twoGroup] = panels.map(([, create]) => create(gd));
+    expect([single!.smartStop, twoGroup!.smartStop]).toEqual([false, false]);
+    twoGroup!.toggleSmartStop();
+    expect([smartStopSwitch.isOn('2g'), smartStopSwitch.isOn('single')]).toEqual([true, false]);
+    forgetSmartStopSwitches();
+    expect(panels.map(([, create]) => create(gd).smartStop)).toEqual([false, true]);
   });
 });

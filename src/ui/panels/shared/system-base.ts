@@ -9,6 +9,7 @@ import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
 import { applyLanguage, byLang, changeLanguage } from '../../../i18n';
 import { platform } from '../../../platform/registry';
 import { brewHistory } from '../../../records/brew-history';
+import { smartStopSwitch, type SmartStopMachine } from '../../../records/smart-stop';
 
 /** The language choices in the order shown. */
 export const LANGUAGE_CHOICES = [
@@ -37,12 +38,16 @@ export interface SystemBaseOptions {
   /** Prefix of the panel's log lines. */
   logTag: string;
   toastMs: number;
+  /** Whose smart-stop switch the scale page shows. */
+  machine: SmartStopMachine;
 }
 
 export abstract class SystemBase {
   btnnum = 0;
   lang: number;
   edition: Edition = 'stand';
+  /** Smart stop on this machine kind (both groups of the two-group machine). */
+  smartStop: boolean;
 
   // Entry password tab.
   sysPwd = '';
@@ -63,6 +68,17 @@ export abstract class SystemBase {
     this.lang = lang === 0 || lang === 1 ? lang : 2;
     this.oldpwd = options.text('pop.oldpwd');
     this.newpwd = options.text('pop.newpwd');
+    this.machine = options.machine;
+    this.smartStop = smartStopSwitch.isOn(options.machine);
+  }
+
+  private readonly machine: SmartStopMachine;
+
+  /** The smart-stop switch: kept at once; the next scale reading already weighs by it. */
+  toggleSmartStop(): void {
+    const on = !this.smartStop;
+    if (!smartStopSwitch.set(this.machine, on)) log(this.pwdOptions.logTag, 'smart stop: the store did not keep the switch');
+    this.smartStop = on;
   }
 
   abstract selectTab(index: number): void;

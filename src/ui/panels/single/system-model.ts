@@ -76,7 +76,7 @@ export class SystemModel extends SystemBase {
   private choosing = false;
 
   constructor(deps: SystemDeps) {
-    super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS });
+    super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS, machine: 'single' });
     this.scale = deps.scale;
     this.closeMachine = deps.closeMachine;
     const gd = this.gd;

@@ -81,7 +81,7 @@ export class System2GModel extends SystemBase {
     gd: GlobalData = globalData,
     private readonly closeMachine?: () => void,
   ) {
-    super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS });
+    super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS, machine: '2g' });
     const pairing = (side: Side): SidePairing => ({
       sta: Boolean(gd[SIDES_2G[side].sta]),
       list: [],
