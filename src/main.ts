@@ -40,6 +40,10 @@ async function start(): Promise<void> {
   // The hardware back key everywhere, not only in the native shell, so the browser tests drive the same handling.
   app.use(IonicVue, { mode: 'md', animated: true, hardwareBackButton: true });
   app.use(router);
+  // Another page is another screen: a toast about the last one closes.
+  router.beforeEach((to, from) => {
+    if (to.path !== from.path) ui.screenChanged();
+  });
   app.use(i18n);
 
   // 3. Landscape, and the launch / show / hide lines.

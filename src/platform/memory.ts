@@ -105,7 +105,7 @@ export class MemoryCredentialStore implements CredentialStore {
 }
 
 export interface UiRecord {
-  kind: 'toast' | 'busy' | 'hideBusy' | 'dialog' | 'navigate' | 'lock';
+  kind: 'toast' | 'busy' | 'hideBusy' | 'dialog' | 'navigate' | 'lock' | 'screen';
   text?: string;
   options?: ToastOptions | DialogOptions;
   nav?: NavigationKind;
@@ -119,6 +119,9 @@ export class RecordingUi implements Ui {
 
   toast(text: string, options?: ToastOptions): void {
     this.calls.push({ kind: 'toast', text, options });
+  }
+  screenChanged(): void {
+    this.calls.push({ kind: 'screen' });
   }
   showBusy(text: string): void {
     this.busy = true;

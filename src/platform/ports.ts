@@ -205,6 +205,8 @@ export interface ToastOptions {
   /** Milliseconds; defaults to 1500. */
   duration?: number;
   icon?: 'success' | 'error' | 'loading' | 'none';
+  /** The toast reports an action that also opens another screen (a save that goes back): it stays there. */
+  keepOnNextScreen?: boolean;
 }
 
 export interface DialogOptions {
@@ -220,6 +222,8 @@ export type NavigationKind = 'in-place' | 'over' | 'back' | 'relaunch';
 /** Toasts, busy indicators, dialogs, navigation and the orientation lock for code outside Vue. */
 export interface Ui {
   toast(text: string, options?: ToastOptions): void;
+  /** The screen the user looks at changed: a toast shown before closes, one raised by that change stays. */
+  screenChanged(): void;
   showBusy(text: string): void;
   hideBusy(): void;
   /** Resolves true on confirm, false on cancel. */

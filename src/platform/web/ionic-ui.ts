@@ -5,6 +5,7 @@ import type { Router } from 'vue-router';
 import { log } from '../../core/log';
 import { t } from '../../i18n';
 import type { DialogOptions, NavigationKind, ToastOptions, Ui } from '../ports';
+import { findToastSpot, TOAST_MARGIN, visibleObstacles } from './toast-spot';
 
 /** The navigation calls the Ui needs; Ionic's router (useIonRouter) gives them. */
 export type PageNavigator = Pick<UseIonRouterResult, 'navigate' | 'push' | 'back' | 'canGoBack'>;
@@ -26,14 +27,51 @@ interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
 }
 
+/** Runs `task` once the current task (and its microtasks) is over; the page clock of the tests does not hold it. */
+function afterThisTask(task: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(task, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** The size a toast of `text` takes: one line up to 70 % of the screen width, wrapped beyond. */
+function toastSize(text: string): { width: number; height: number } {
+  const probe = document.createElement('span');
+  probe.textContent = text;
+  probe.style.cssText = 'position:fixed;left:0;top:0;visibility:hidden;white-space:nowrap;font-size:var(--k-fs-m);line-height:1.25rem';
+  document.body.appendChild(probe);
+  const { width: textWidth, height: lineHeight } = probe.getBoundingClientRect();
+  probe.remove();
+  const W = window.innerWidth;
+  const pad = 32;
+  const max = 0.7 * W;
+  const width = Math.min(max, Math.max(0.28 * W, textWidth + pad));
+  const lines = Math.max(1, Math.ceil((textWidth + pad) / max));
+  return { width, height: lines * lineHeight + 28 };
+}
+
 /**
  * The Ui over Ionic's overlays and router. One toast at a time (a new one
- * replaces the last, as on a phone); one busy indicator at a time.
+ * replaces the last, as on a phone); one busy indicator at a time. A toast
+ * sits in the highest free band of the screen, over no control or reading, and
+ * closes when the screen it reports on changes.
  */
 export class IonicUi implements Ui {
   private navigator?: PageNavigator;
   private busy?: Promise<HTMLIonLoadingElement | undefined>;
   private toastEl?: Promise<HTMLIonToastElement | undefined>;
+  private toastToken = 0;
+  /** The toast was raised in the task now running: a screen change in it is the action it reports on. */
+  private toastFresh = false;
+  /** The toast reports an action that also opens another screen: it stays when that screen opens. */
+  private toastCarried = false;
   private busyToken = 0;
   /** Set when the screen could not be locked: the layout shows the "turn your phone" hint in portrait. */
   landscapeLocked = false;
@@ -52,6 +90,12 @@ export class IonicUi implements Ui {
 
   toast(text: string, options: ToastOptions = {}): void {
     const duration = options.duration ?? 1500;
+    const token = ++this.toastToken;
+    this.toastFresh = true;
+    afterThisTask(() => {
+      if (token === this.toastToken) this.toastFresh = false;
+    });
+    this.toastCarried = options.keepOnNextScreen === true;
     const previous = this.toastEl;
     this.toastEl = (async () => {
       try {
@@ -66,10 +110,15 @@ export class IonicUi implements Ui {
         const el = await (await overlays()).toastController.create({
           message: text,
           duration,
-          // At the top, over the page title: in the middle a toast covered the pop-up or gauge it reported on.
           position: 'top',
           cssClass: `k-toast k-toast-${options.icon ?? 'none'}`,
         });
+        // Closed or replaced while it was being made.
+        if (token !== this.toastToken) {
+          el.remove();
+          return undefined;
+        }
+        this.place(el, text);
         await el.present();
         return el;
       } catch (error) {
@@ -77,6 +126,41 @@ export class IonicUi implements Ui {
         return undefined;
       }
     })();
+  }
+
+  /**
+   * The screen the user looks at changed (another page, another panel, a pop-up done with): the
+   * toast shown before it closes. One raised by the action that changed the screen stays.
+   */
+  screenChanged(): void {
+    if (this.toastFresh) return;
+    if (this.toastCarried) {
+      this.toastCarried = false;
+      return;
+    }
+    this.toastToken++;
+    const shown = this.toastEl;
+    this.toastEl = undefined;
+    void shown?.then((el) => el?.dismiss());
+  }
+
+  /** Puts the toast in the highest free band, as near the middle as it fits; Ionic's top place when none is free. */
+  private place(el: HTMLIonToastElement, text: string): void {
+    if (typeof document === 'undefined') return;
+    try {
+      const { width, height } = toastSize(text);
+      const W = window.innerWidth;
+      const spot = findToastSpot(W, window.innerHeight, visibleObstacles(document), width, height);
+      if (!spot) return;
+      el.style.setProperty('--start', `${spot.left}px`);
+      el.style.setProperty('--end', `${W - spot.left - width}px`);
+      el.style.setProperty('--min-width', `${width}px`);
+      el.style.setProperty('--max-width', `${width}px`);
+      // The toast slides down TOAST_MARGIN past its top.
+      el.style.setProperty('--k-toast-top', `${spot.top - TOAST_MARGIN}px`);
+    } catch (error) {
+      log('[UI] toast place not found:', error);
+    }
   }
 
   showBusy(text: string): void {

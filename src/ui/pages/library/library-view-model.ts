@@ -276,7 +276,7 @@ export function saveEdit(library: CurveLibrary, ui: Ui, state: EditState): boole
   if (state.isEdit) {
     const updated = library.update(state.id, fields);
     if (updated) {
-      ui.toast(LibraryTexts.saved, { icon: 'success' });
+      ui.toast(LibraryTexts.saved, { icon: 'success', keepOnNextScreen: true });
       return true;
     }
     if (library.get(state.id)) {
@@ -291,6 +291,6 @@ export function saveEdit(library: CurveLibrary, ui: Ui, state: EditState): boole
     ui.toast(result.reason === 'full' ? LibraryTexts.full : LibraryTexts.saveFailed, { icon: 'none' });
     return false;
   }
-  ui.toast(LibraryTexts.saved, { icon: 'success' });
+  ui.toast(LibraryTexts.saved, { icon: 'success', keepOnNextScreen: true });
   return true;
 }
