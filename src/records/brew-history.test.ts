@@ -6,12 +6,13 @@ import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { brewHistory, HISTORY_HEADROOM_CHARS, type BrewRecord, type HistorySaveNotice } from './brew-history';
 import { curveLibrary } from './curve-library';
+import { sampleFrame, statusFrame } from '../testing/frames';
 
 /** An extraction sample: slot, seconds, pressure and volume in tenths. */
 function sample(slot: number, sec: number, pressTenths = 90, volTenths = 0): number[] {
-  return [0x80, 0x0e, slot, sec >> 8, sec & 0xff, pressTenths >> 8, pressTenths & 0xff, volTenths >> 8, volTenths & 0xff, 0, 0, 0, 0, 0, 0];
+  return sampleFrame({ slot, sec, pressTenths, volTenths });
 }
-const STATUS = [0x40, 0x12, 0x31, 0x9c, 0x24, 0x54, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+const STATUS = statusFrame();
 
 let store: MemoryKeyValueStore;
 const stored = () => (store.getSync('brew_history_v1') ?? []) as unknown as BrewRecord[];

@@ -4,6 +4,7 @@ import { globalData, resetGlobalData } from '../core/global-data';
 import { setConsoleLogging } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
+import { sampleFrame, statusFrame } from '../testing/frames';
 import {
   CURVE_LIBRARY_MAX,
   LIBRARY_RESTORE_DEBOUNCE_MS,
@@ -20,9 +21,9 @@ function stored(): CurveRecord[] {
 }
 
 function sample(slot: number, sec: number): number[] {
-  return [0x80, 0x0d, slot, 0, sec, 0, 90, 0, sec * 2, 0];
+  return sampleFrame({ slot, sec, volTenths: sec * 2 });
 }
-const STATUS = [0x40, 0x10, 0, 0, 0, 0];
+const STATUS = statusFrame();
 
 beforeEach(() => {
   setConsoleLogging(false);

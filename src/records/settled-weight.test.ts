@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { brewHistory, type BrewRecord } from './brew-history';
 import { brewSettle, SETTLE_MS, settledWeights, SettleWatch, type SettleHow } from './settled-weight';
+import { sampleFrame, statusFrame } from '../testing/frames';
 
 const TICK = 100;
 
@@ -104,9 +105,9 @@ describe('SettleWatch', () => {
 
 /** An extraction sample of the single-group machine. */
 function sample(slot: number, sec: number, volTenths = sec * 20): number[] {
-  return [0x80, 0x0d, slot, sec >> 8, sec & 0xff, 0, 90, volTenths >> 8, volTenths & 0xff, 0, 0, 0, 0, 0, 0];
+  return sampleFrame({ slot, sec, volTenths });
 }
-const STATUS = [0x40, 0x11, 0x31, 0x9c, 0x24, 0x54, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+const STATUS = statusFrame();
 
 describe('brewSettle (single-group)', () => {
   /** A slot brew of `secs` seconds through the recorder and the settle watch, the cup filling to `grams`. */

@@ -4,6 +4,7 @@ import { applyLanguage } from '../../../i18n';
 import { MemoryKeyValueStore } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { brewHistory, type BrewPoint, type BrewRecord } from '../../../records/brew-history';
+import { sampleFrame, statusFrame } from '../../../testing/frames';
 import {
   HistoryListModel,
   HistoryTexts,
@@ -84,8 +85,8 @@ describe('history list', () => {
   it('lists a brew that is still being recorded as soon as the page shows', () => {
     store.setSync('brew_history_v1', [record('old', 1000)] as never);
     brewHistory.reset();
-    for (let sec = 1; sec <= 20; sec++) brewHistory.handleRx([0x80, 0x0d, 3, 0, sec, 0, 90, 0, sec * 10]);
-    brewHistory.handleRx([0x40, 0x10, 0, 0, 0, 0]);
+    for (let sec = 1; sec <= 20; sec++) brewHistory.handleRx(sampleFrame({ slot: 3, sec, volTenths: sec * 10 }));
+    brewHistory.handleRx(statusFrame());
     const list = new HistoryListModel(brewHistory);
     list.reload();
     expect(list.items).toHaveLength(2);
@@ -98,7 +99,7 @@ describe('history list', () => {
     const list = new HistoryListModel(brewHistory);
     list.reload();
     // The home page beneath still hears the machine: a brew of 20 s ends and is saved in front.
-    for (let sec = 1; sec <= 20; sec++) brewHistory.handleRx([0x80, 0x0d, 3, 0, sec, 0, 90, 0, sec * 10]);
+    for (let sec = 1; sec <= 20; sec++) brewHistory.handleRx(sampleFrame({ slot: 3, sec, volTenths: sec * 10 }));
     brewHistory.handleRx([0x8a, 0x00]);
     expect(brewHistory.listPaged(1, 20).total).toBe(26);
     list.loadPage();

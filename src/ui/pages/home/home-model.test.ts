@@ -4,11 +4,12 @@ import { globalData, resetGlobalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
+import { hexOf, sampleFrame, statusFrame } from '../../../testing/frames';
 import { HomeModel, type HomeLinks } from './home-model';
 
-const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
-const sample = (slot: number, sec = 1) => [0x80, 0x0e, slot, 0, sec, 0, 90, 0, 10, 0, 0, 0, 0, 0, 0];
-const STATUS = [0x40, 0x12, 0x31, 0x9c, 0x24, 0x54, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+const hex = hexOf;
+const sample = (slot: number, sec = 1) => sampleFrame({ slot, sec, volTenths: 10 });
+const STATUS = statusFrame();
 
 function frame(bytes: number[]): void {
   globalData.bleData = hex(bytes);

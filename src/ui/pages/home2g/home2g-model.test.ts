@@ -7,9 +7,9 @@ import { installPlatform } from '../../../platform/registry';
 import type { RunView } from '../../panels/twogroup/group-run';
 import type { Side } from '../../panels/twogroup/keys';
 import { Home2GModel, type Home2GLinks } from './home2g-model';
+import { felicitaWeight, hexOf, keyReportFrame, keySettingsFrame } from '../../../testing/frames';
 
-const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
-const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+const hex = hexOf;
 
 function frame(bytes: number[]): void {
   globalData.bleData = hex(bytes);
@@ -82,20 +82,20 @@ describe('key settings reported by the machine', () => {
   it('keeps a key volume that only echoes the weight-mode cap, takes any other', () => {
     globalData.keyVolScaleCap = [0, 0, 108, 0, 0, 0];
     const before = globalData.keyVol[2];
-    frame([0x41, 2, ...u16(25), ...u16(1081), 0x00]);
+    frame(keySettingsFrame(2, 25, 1081));
     expect([globalData.keyVol[2], globalData.keyTime[2]]).toEqual([before, 25]);
-    frame([0x41, 2, ...u16(26), ...u16(400), 0x00]);
+    frame(keySettingsFrame(2, 26, 400));
     expect([globalData.keyVol[2], globalData.keyTime[2]]).toEqual(['40.0', 26]);
     expect(home.state.rxData).toBe(2);
   });
 
   it('takes the segment volumes only from a frame that carries them, and ignores key 6', () => {
-    frame([0x41, 4, ...u16(7), ...u16(360), ...u16(150), ...u16(25), 0x00]);
+    frame(keySettingsFrame(4, 7, 360, 150, 25));
     expect([globalData.keyVol[4], globalData.keySeg2[4], globalData.keySeg3[4]]).toEqual(['36.0', '15.0', '2.5']);
-    frame([0x41, 5, ...u16(7), ...u16(360), 0x00]);
+    frame(keySettingsFrame(5, 7, 360));
     expect([globalData.keySeg2[5], globalData.keySeg3[5]]).toEqual([0, 0]);
     const snapshot = JSON.stringify([globalData.keyTime, globalData.keyVol]);
-    frame([0x41, 6, ...u16(9), ...u16(999), ...u16(1), ...u16(1), 0x00]);
+    frame(keySettingsFrame(6, 9, 999, 1, 1));
     expect(JSON.stringify([globalData.keyTime, globalData.keyVol])).toBe(snapshot);
   });
 });
@@ -133,16 +133,16 @@ describe('a group scale connecting or dropping re-sends its keys', () => {
   it('the machine echoing the re-send with a cup on the scale gives no key a target weight; a key taught after does take the cup', () => {
     // The scale connects with the last shot's cup on it.
     globalData.leftScaleType = 'F';
-    globalData.leftScaleData = hex([0x01, 0x02, 0x2b, ...[...'00364'].map((c) => c.charCodeAt(0))]);
+    globalData.leftScaleData = hex([...felicitaWeight(36.4)]);
     bus.emit('leftScalemsg');
     leftScaleIs(true);
     vi.advanceTimersByTime(500);
     // The machine answers each key command with the settings it now holds.
-    for (const [k, t, v] of [[0, 5, 1080], [1, 6, 400], [2, 7, 540]] as const) frame([0x41, k, ...u16(t), ...u16(v), 0x00]);
+    for (const [k, t, v] of [[0, 5, 1080], [1, 6, 400], [2, 7, 540]] as const) frame(keySettingsFrame(k, t, v));
     // Key 1 was set to no target weight: it keeps none, and nothing more goes out.
     expect([globalData.keyWeight.slice(0, 3), f.sent.length]).toEqual([[36, 0, 18], 3]);
     // Taught on the machine (a new volume): the cup's weight becomes its target.
-    frame([0x41, 1, ...u16(6), ...u16(372), 0x00]);
+    frame(keySettingsFrame(1, 6, 372));
     expect([globalData.keyWeight[1], f.sent.at(-1)?.replace(/^\d+ /, '')]).toEqual([36.4, 'key 1 t6 v1092 s20/0']);
   });
 
@@ -439,11 +439,11 @@ describe('the runs of the two groups', () => {
   it('follow the key reports on every panel, and end with the page', () => {
     globalData.leftScaleSta = true;
     bus.emit('page', { page: 4 });
-    frame([0x40, 3, 0x02, 0x00, 0]);
+    frame(keyReportFrame(0x02, 0x00));
     expect(globalData.leftKeyNum).toBe(2);
     vi.advanceTimersByTime(5000);
     expect([f.sent, globalData.leftScaleTareOk]).toEqual([['2000 tare left'], true]);
-    frame([0x40, 3, 0x00, 0x06, 0]);
+    frame(keyReportFrame(0x00, 0x06));
     home.close();
     vi.advanceTimersByTime(10_000);
     expect(f.sent).toEqual(['2000 tare left']);
@@ -458,9 +458,9 @@ describe('the runs of the two groups', () => {
     globalData.leftScaleType = globalData.rightScaleType = 'F';
     globalData.keyWeight[1] = globalData.keyWeight[4] = 20;
     // The left run is armed; the right one started a second ago and waits for its tare.
-    frame([0x40, 3, 0x02, 0x00, 0]);
+    frame(keyReportFrame(0x02, 0x00));
     vi.advanceTimersByTime(4000);
-    frame([0x40, 3, 0x02, 0x05, 0]);
+    frame(keyReportFrame(0x02, 0x05));
     vi.advanceTimersByTime(1000);
     expect([globalData.leftScaleTareOk, views.left.runKey, views.right.runKey]).toEqual([true, 2, 5]);
     f.sent.length = 0;
@@ -480,7 +480,7 @@ describe('the runs of the two groups', () => {
   it('a page made anew arms nothing of a run the machine reported before: a fresh cup is not taken for a full one', async () => {
     globalData.rightScaleSta = true;
     globalData.keyWeight[4] = 20;
-    frame([0x40, 3, 0x00, 0x05, 0]);
+    frame(keyReportFrame(0x00, 0x05));
     vi.advanceTimersByTime(5000);
     expect(globalData.rightScaleTareOk).toBe(true);
     // The machine drops; the device list logs in again and opens the page anew. Meanwhile the
@@ -488,7 +488,7 @@ describe('the runs of the two groups', () => {
     home.close();
     await openHome();
     globalData.rightScaleType = 'F';
-    globalData.rightScaleData = hex([0x01, 0x02, 0x2b, ...[...'00920'].map((c) => c.charCodeAt(0))]);
+    globalData.rightScaleData = hex([...felicitaWeight(92)]);
     bus.emit('rightScalemsg');
     expect(f.sent.filter((c) => c.includes('stop'))).toEqual([]);
   });

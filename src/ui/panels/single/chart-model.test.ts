@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bus } from '../../../core/event-bus';
 import { globalData, resetGlobalData } from '../../../core/global-data';
 import type { PanelRecord } from '../../../records/records-store';
+import { hexOf, sampleFrame, statusFrame } from '../../../testing/frames';
 import { SlotChartModel } from './chart-model';
 
-const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
-const sample = (slot: number, sec: number, volTenths = sec * 10) => hex([0x80, 0x0e, slot, 0, sec, 0, 90, volTenths >> 8, volTenths & 0xff, 0, 0, 0, 0, 0, 0]);
-const STATUS = hex([0x40, 0x12, 0x31, 0x9c, 0x24, 0x54, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+const hex = hexOf;
+const sample = (slot: number, sec: number, volTenths = sec * 10) => hexOf(sampleFrame({ slot, sec, volTenths }));
+const STATUS = hexOf(statusFrame());
 
 let tares: number;
 let saved: PanelRecord[];

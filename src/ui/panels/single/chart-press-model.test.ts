@@ -11,6 +11,7 @@ import {
   saveLeverToSlot,
   type LeverResults,
 } from './chart-press-model';
+import { sampleFrame as machineSample, statusFrame } from '../../../testing/frames';
 import { KoraModel } from './kora-model';
 
 /** Samples of a run: [second, gear set point in bar, volume so far in ml]. */
@@ -215,10 +216,9 @@ describe('frames after a lever run', () => {
 
 /** An extraction sample: slot, second, pressure and volume so far (tenths), set point (tenths). */
 function sampleFrame(slot: number, t: number, pressTenths: number, volTenths: number, setTenths: number): number[] {
-  const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
-  return [0x80, 0x0d, slot, ...u16(t), ...u16(pressTenths), ...u16(volTenths), ...u16(setTenths), 0x31, 0x9c, 0x23, 0x28];
+  return machineSample({ slot, sec: t, pressTenths, volTenths, setTenths, steamHundredths: 12700, brewHundredths: 9000 });
 }
-const STATUS = [0x40, 0x10, 0x31, 0x9c, 0x23, 0x28, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+const STATUS = statusFrame({ brewHundredths: 9000 });
 
 describe('the lever panel', () => {
   function panel(adjust: (gd: GlobalData) => void = () => {}) {

@@ -7,35 +7,23 @@ import { installPlatform } from '../../../platform/registry';
 import { DashboardModel, type DashboardLinks } from './dashboard-model';
 import { GroupRuns } from './group-run';
 import type { Side } from './keys';
+import { felicitaWeight, hexOf, keyReportFrame, keySettingsFrame, twoGroupStatusFrame, u16, type TwoGroupStatusFields } from '../../../testing/frames';
 
-const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
-const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
+const hex = hexOf;
 
 function frame(bytes: number[]): void {
   globalData.bleData = hex(bytes);
   dash.onFrame();
 }
 
-interface Status {
-  steam?: number;
-  left?: number;
-  right?: number;
-  alarms?: number;
-  leftKey?: number;
-  rightKey?: number;
-}
 /** A two-group status sub-frame; temperatures in °C. */
-function status(s: Status = {}): void {
-  const t = (v: number | undefined) => u16(Math.round((v ?? 92) * 10));
-  frame([0x40, 1, ...t(s.steam ?? 125), ...t(s.left), ...t(s.right), ...u16(s.alarms ?? 0), ...u16(120), ...u16(87), ...u16(1350), ...u16(1351), s.leftKey ?? 0, s.rightKey ?? 0, 0]);
-}
-const keyReport = (left: number, right: number) => frame([0x40, 3, left, right, 0]);
+const status = (s: TwoGroupStatusFields = {}) => frame(twoGroupStatusFrame(s));
+const keyReport = (left: number, right: number) => frame(keyReportFrame(left, right));
 
 /** A notification of a type "F" scale on a side showing `grams`. */
 function weigh(side: Side, grams: number): void {
-  const digits = String(Math.round(grams * 10)).padStart(5, '0');
   globalData[side === 'left' ? 'leftScaleType' : 'rightScaleType'] = 'F';
-  globalData[side === 'left' ? 'leftScaleData' : 'rightScaleData'] = hex([0x01, 0x02, 0x2b, ...[...digits].map((c) => c.charCodeAt(0))]);
+  globalData[side === 'left' ? 'leftScaleData' : 'rightScaleData'] = hex([...felicitaWeight(grams)]);
   bus.emit(side === 'left' ? 'leftScalemsg' : 'rightScalemsg');
 }
 
@@ -208,7 +196,7 @@ describe('run tracking and tare', () => {
       dash.onFrame();
     };
     make();
-    feed([0x40, 3, 2, 6, 0]);
+    feed(keyReportFrame(2, 6));
     feed([0x40, 2, ...u16(24), ...u16(18), ...u16(120), ...u16(95), 0]);
     vi.advanceTimersByTime(5000);
     globalData.isConnect = false;
@@ -228,7 +216,7 @@ describe('run tracking and tare', () => {
     expect([view('left')[0], view('right')[0]]).toEqual([0, 0]);
     globalData.isConnect = true;
     bus.emit('bleSta', { bleSta: 'isConnect' });
-    feed([0x40, 3, 2, 0, 0]);
+    feed(keyReportFrame(2, 0));
     expect([view('left')[0], view('right')[0], dash.state.machineOn]).toEqual([2, 0, true]);
     runs.close();
   });
@@ -448,7 +436,7 @@ describe('weight capture from a key settings report', () => {
 
   it('takes the weight in the cup as the key target weight and sends three times it', () => {
     weigh('left', 36.4);
-    frame([0x41, 1, ...u16(6), ...u16(364), ...u16(150), ...u16(100), 0]);
+    frame(keySettingsFrame(1, 6, 364, 150, 100));
     expect([globalData.keyWeight[1], globalData.keyVolScaleCap?.[1], dash.state.setWeight[1]]).toEqual([36.4, 109.2, 36.4]);
     expect(sent).toEqual(['key 1 t6 v1092 s150/100']);
     expect([dash.state.setFlowVal[1], dash.state.setSeg2[1]]).toEqual(['36.4', '15.0']);
@@ -457,9 +445,9 @@ describe('weight capture from a key settings report', () => {
 
   it('answers the echo of its own command only once: a machine that echoes cannot make it loop', () => {
     weigh('left', 36.4);
-    frame([0x41, 1, ...u16(6), ...u16(364), ...u16(150), ...u16(100), 0]);
-    frame([0x41, 1, ...u16(6), ...u16(1092), ...u16(150), ...u16(100), 0]);
-    frame([0x41, 1, ...u16(6), ...u16(1092), ...u16(150), ...u16(100), 0]);
+    frame(keySettingsFrame(1, 6, 364, 150, 100));
+    frame(keySettingsFrame(1, 6, 1092, 150, 100));
+    frame(keySettingsFrame(1, 6, 1092, 150, 100));
     expect(sent).toEqual(['key 1 t6 v1092 s150/100']);
     expect(globalData.keyVol[1]).toBe('36.4');
   });
@@ -470,7 +458,7 @@ describe('weight capture from a key settings report', () => {
     dash.state.fields.Weight = '0';
     dash.setOk();
     expect(sent).toEqual(['key 1 t20 v200 s0/0']);
-    frame([0x41, 1, ...u16(20), ...u16(200), ...u16(0), ...u16(0), 0]);
+    frame(keySettingsFrame(1, 20, 200, 0, 0));
     expect([globalData.keyWeight[1], dash.state.setWeight[1], sent.length]).toEqual([0, 0, 1]);
   });
 
@@ -479,7 +467,7 @@ describe('weight capture from a key settings report', () => {
     ['the report is for the other group', () => weigh('right', 40)],
   ])('captures nothing when %s, and still stores the key settings', (_what, setup) => {
     setup();
-    frame([0x41, 1, ...u16(6), ...u16(364), 0]);
+    frame(keySettingsFrame(1, 6, 364));
     expect([sent, globalData.keyWeight[1]]).toEqual([[], 20]);
     expect(store.getSync('keyVol2G')).toEqual([10, '36.4', 30, 40, 50, 60]);
   });
@@ -504,10 +492,10 @@ describe('flow-setting pop-up', () => {
     dash.openKey(0);
     dash.inputField('time', '12');
     // the machine reports what was taught on key 0: 6 s, 11.6 ml
-    frame([0x41, 0, ...u16(6), ...u16(116), 0]);
+    frame(keySettingsFrame(0, 6, 116));
     expect([dash.state.fields.time, dash.state.fields.flow]).toEqual(['12', '11.6']);
     // another key's report leaves the open pop-up alone
-    frame([0x41, 1, ...u16(9), ...u16(222), 0]);
+    frame(keySettingsFrame(1, 9, 222));
     expect(dash.state.fields.flow).toBe('11.6');
     dash.setOk();
     expect([globalData.keyTime[0], Number(globalData.keyVol[0])]).toEqual([12, 11.6]);
