@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bus } from '../core/event-bus';
-import { globalData, resetGlobalData } from '../core/global-data';
+import { globalData } from '../core/global-data';
 import { installPlatform } from '../platform/registry';
 import { MemoryKeyValueStore } from '../platform/memory';
 import {
@@ -17,6 +17,7 @@ import {
   t,
   type MessageKey,
 } from './index';
+import { freshState } from '../testing/fresh-world';
 
 describe('language codes', () => {
   it.each([
@@ -244,8 +245,7 @@ describe('fixed texts', () => {
 
 describe('applying and changing the language', () => {
   beforeEach(() => {
-    resetGlobalData();
-    bus.clear();
+    freshState();
     applyLanguage(0);
   });
 

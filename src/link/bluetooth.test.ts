@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/event-bus';
 import type { AppEventName } from '../core/event-bus';
-import { globalData, resetGlobalData } from '../core/global-data';
-import { setConsoleLogging } from '../core/log';
-import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../platform/memory';
+import { globalData } from '../core/global-data';
+import { RecordingUi } from '../platform/memory';
 import type { BleDevice, RuntimeEnv } from '../platform/ports';
 import { BleError } from '../platform/ports';
-import { installPlatform } from '../platform/registry';
 import type { SimPeripheral } from '../sim/central';
 import type { SimWorld } from '../sim/control';
-import { createSimWorld } from '../sim/control';
 import { MACHINE_CHAR, MACHINE_SERVICE } from '../sim/machine-common';
 import { bluetooth } from './bluetooth';
 import { hexStringToArrayBuffer, xor_fun } from './hex';
@@ -17,6 +14,7 @@ import type { LinkMessageNumber } from './messages';
 import { linkMessageText } from './messages';
 import { GetDataFromBle, NoticeConnection } from './router';
 import { frameService } from './connection';
+import { freshWorld } from '../testing/fresh-world';
 
 let world: SimWorld;
 let ui: RecordingUi;
@@ -59,12 +57,7 @@ const locationOff = () =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
-  world = createSimWorld();
-  ui = new RecordingUi();
-  installPlatform({ ble: world.central, store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore(), ui });
+  ({ world, ui } = freshWorld());
   bluetooth.clearListTimers();
   bluetooth.lastLocationDialogAt = 0;
   bluetooth.deviceId = bluetooth.serviceId = bluetooth.writeId = bluetooth.notifyId = '';

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/event-bus';
-import { globalData, resetGlobalData } from '../core/global-data';
-import { setConsoleLogging } from '../core/log';
-import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../platform/memory';
-import { installPlatform } from '../platform/registry';
+import { globalData } from '../core/global-data';
 import type { SimWorld } from '../sim/control';
-import { createSimWorld } from '../sim/control';
 import { MACHINE_CHAR, MACHINE_SERVICE, MACHINE_SERVICE_UUIDS } from '../sim/machine-common';
 import { bluetooth } from './bluetooth';
 import type { ExtractionSample } from './frames';
@@ -19,22 +15,14 @@ import {
   decodeTwoGroupStatus,
 } from './frames-2g';
 import { getCnt } from './hex';
+import { freshWorld } from '../testing/fresh-world';
 
 let world: SimWorld;
 let frames: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
-  world = createSimWorld();
-  installPlatform({
-    ble: world.central,
-    store: new MemoryKeyValueStore(),
-    credentials: new MemoryCredentialStore(),
-    ui: new RecordingUi(),
-  });
+  ({ world } = freshWorld());
   frames = [];
   bus.on('msg', () => frames.push(globalData.bleData));
 });

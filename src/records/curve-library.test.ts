@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/event-bus';
-import { globalData, resetGlobalData } from '../core/global-data';
-import { setConsoleLogging } from '../core/log';
+import { globalData } from '../core/global-data';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { sampleFrame, statusFrame } from '../testing/frames';
@@ -12,6 +11,7 @@ import {
   curveLibrary,
   type CurveRecord,
 } from './curve-library';
+import { freshState } from '../testing/fresh-world';
 
 const KEY = 'curve_library_v1';
 let store: MemoryKeyValueStore;
@@ -26,11 +26,9 @@ function sample(slot: number, sec: number): number[] {
 const STATUS = statusFrame();
 
 beforeEach(() => {
-  setConsoleLogging(false);
+  freshState();
   store = new MemoryKeyValueStore();
   installPlatform({ store });
-  resetGlobalData();
-  bus.clear();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
 });

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/event-bus';
-import { globalData, resetGlobalData } from '../core/global-data';
-import { setConsoleLogging } from '../core/log';
+import { globalData } from '../core/global-data';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { createSimWorld, type SimWorld } from '../sim/control';
 import { SimScale } from '../sim/scales';
 import { decodeScaleHex } from './decode';
 import { blescale, leftScale, rightScale, updateScaleWeight, type ScaleLink } from './index';
+import { freshState } from '../testing/fresh-world';
 
 let world: SimWorld;
 let events: [string, unknown][];
@@ -28,9 +28,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   world = createSimWorld();
   installPlatform({ ble: world.central, store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
-  resetGlobalData();
-  setConsoleLogging(false);
-  bus.clear();
+  freshState();
   events = [];
   for (const name of ['leftScaleSta', 'rightScaleSta', 'scaleSta', 'leftScalemsg', 'rightScalemsg', 'scalemsg'] as const) {
     bus.on(name, (p: unknown) => events.push([name, p]));

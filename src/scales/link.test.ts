@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/event-bus';
-import { globalData, resetGlobalData } from '../core/global-data';
-import { logLines, setConsoleLogging } from '../core/log';
+import { globalData } from '../core/global-data';
+import { logLines } from '../core/log';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../platform/memory';
 import type { BleDevice } from '../platform/ports';
 import { installPlatform } from '../platform/registry';
@@ -12,6 +12,7 @@ import { CONNECT_SETUP_DELAY_MS, SEARCH_LIST_DELAY_MS, createScaleLink, type Sca
 import { locationService } from '../link/location-dialog';
 import { linkMessageText } from '../link/messages';
 import { BleError } from '../platform/ports';
+import { freshState } from '../testing/fresh-world';
 
 let central: SimCentral;
 let ui: RecordingUi;
@@ -58,9 +59,7 @@ beforeEach(() => {
   central = new SimCentral();
   ui = new RecordingUi();
   installPlatform({ ble: central, store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore(), ui });
-  resetGlobalData();
-  setConsoleLogging(false);
-  bus.clear();
+  freshState();
 });
 
 afterEach(() => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { globalData } from '../../../core/global-data';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { hexOf, sampleFrame, statusFrame } from '../../../testing/frames';
 import { HomeModel, type HomeLinks } from './home-model';
+import { freshState } from '../../../testing/fresh-world';
 
 const hex = hexOf;
 const sample = (slot: number, sec = 1) => sampleFrame({ slot, sec, volTenths: 10 });
@@ -56,9 +56,7 @@ let results: boolean[];
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 5, 14, 7, 9));
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
+  freshState();
   installPlatform({ store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore() });
   const f = fakeLinks();
   cmds = f.cmds;

@@ -4,9 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
+import { globalData } from '../../../core/global-data';
 import { slotKeys } from '../../../core/store-keys';
-import { setConsoleLogging } from '../../../core/log';
 import { bluetooth } from '../../../link/bluetooth';
 import { ab2hex } from '../../../link/hex';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
@@ -22,6 +21,7 @@ import { homeLinks } from '../../links';
 import { SlotChartModel } from '../../panels/single/chart-model';
 import { DashboardModel } from '../../panels/single/dashboard-model';
 import { HomeModel } from './home-model';
+import { freshState } from '../../../testing/fresh-world';
 
 const SCALE = 'C0:5C:A1:E0:0C:01';
 let world: SimWorld;
@@ -52,9 +52,7 @@ function followPanel(): void {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 5, 9, 0, 0));
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
+  freshState();
   brewHistory.reset();
   brewSettle.reset();
   world = createSimWorld();

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { globalData } from '../../../core/global-data';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import type { RunView } from '../../panels/twogroup/group-run';
 import type { Side } from '../../panels/twogroup/keys';
 import { Home2GModel, type Home2GLinks } from './home2g-model';
 import { felicitaWeight, hexOf, keyReportFrame, keySettingsFrame } from '../../../testing/frames';
+import { freshState } from '../../../testing/fresh-world';
 
 const hex = hexOf;
 
@@ -55,9 +55,7 @@ let credentials: MemoryCredentialStore;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(0);
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
+  freshState();
   ui = new RecordingUi();
   store = new MemoryKeyValueStore();
   credentials = new MemoryCredentialStore();

@@ -1,7 +1,6 @@
 // The device list against the simulated machines, through the real machine link.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
+import { globalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
 import { bluetooth } from '../../../link/bluetooth';
 import { installRouter } from '../../../link/router';
@@ -10,6 +9,7 @@ import { installPlatform } from '../../../platform/registry';
 import { blescale } from '../../../scales';
 import { createSimWorld, type SimWorld } from '../../../sim/control';
 import { createListState, DeviceListModel } from './list-model';
+import { freshState } from '../../../testing/fresh-world';
 
 setConsoleLogging(false);
 
@@ -34,8 +34,7 @@ async function listAndConnect(deviceId: string): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetGlobalData();
-  bus.clear();
+  freshState();
   world = createSimWorld();
   ui = new RecordingUi();
   store = new MemoryKeyValueStore();

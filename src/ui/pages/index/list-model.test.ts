@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
+import { globalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
 import type { BleDevice } from '../../../platform/ports';
 import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { CONNECT_GIVE_UP_MS, createListState, DeviceListModel, LOGIN_DELAY_MS, type ListLink } from './list-model';
+import { freshState } from '../../../testing/fresh-world';
 
 setConsoleLogging(false);
 
@@ -84,8 +85,7 @@ function readyOnA(): DeviceListModel {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetGlobalData();
-  bus.clear();
+  freshState();
   globalData.lang = 1;
   link = new FakeLink();
   ui = new RecordingUi();

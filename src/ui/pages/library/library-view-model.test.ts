@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { globalData } from '../../../core/global-data';
 import { applyLanguage } from '../../../i18n';
 import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { curveLibrary } from '../../../records/curve-library';
 import { LibraryListModel, acceptsEntry, counterText, editTitle, newForm, openEdit, saveEdit, type KoraProfileSender } from './library-view-model';
+import { freshState } from '../../../testing/fresh-world';
 
 let store: MemoryKeyValueStore;
 let ui: RecordingUi;
@@ -20,13 +20,11 @@ function model(): LibraryListModel {
 }
 
 beforeEach(() => {
-  setConsoleLogging(false);
+  freshState();
   store = new MemoryKeyValueStore();
   ui = new RecordingUi();
   sent = [];
   installPlatform({ store, ui });
-  resetGlobalData();
-  bus.clear();
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
 });

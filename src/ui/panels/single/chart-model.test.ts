@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
+import { globalData } from '../../../core/global-data';
 import type { PanelRecord } from '../../../records/records-store';
 import { hexOf, sampleFrame, statusFrame } from '../../../testing/frames';
 import { SlotChartModel } from './chart-model';
+import { freshState } from '../../../testing/fresh-world';
 
 const hex = hexOf;
 const sample = (slot: number, sec: number, volTenths = sec * 10) => hexOf(sampleFrame({ slot, sec, volTenths }));
@@ -24,8 +25,7 @@ function feed(frame: string) {
 }
 
 beforeEach(() => {
-  resetGlobalData();
-  bus.clear();
+  freshState();
   tares = 0;
   saved = [];
 });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { globalData } from '../../../core/global-data';
 import { applyLanguage } from '../../../i18n';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import type { StoreValue } from '../../../platform/ports';
 import { installPlatform } from '../../../platform/registry';
 import { alarmTexts, brewBand, DashboardModel, type DashboardLinks } from './dashboard-model';
+import { freshState } from '../../../testing/fresh-world';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 
@@ -58,9 +58,7 @@ function show(hexFrame: string): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
+  freshState();
 });
 afterEach(() => {
   dash?.close();

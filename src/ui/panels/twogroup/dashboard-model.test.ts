@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, type SettledBrew } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { globalData } from '../../../core/global-data';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { DashboardModel, type DashboardLinks } from './dashboard-model';
 import { GroupRuns } from './group-run';
 import type { Side } from './keys';
 import { felicitaWeight, hexOf, keyReportFrame, keySettingsFrame, twoGroupStatusFrame, u16, type TwoGroupStatusFields } from '../../../testing/frames';
+import { freshState } from '../../../testing/fresh-world';
 
 const hex = hexOf;
 
@@ -56,9 +56,7 @@ function create(): void {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(0);
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
+  freshState();
   ui = new RecordingUi();
   store = new MemoryKeyValueStore();
   installPlatform({ store, credentials: new MemoryCredentialStore(), ui });

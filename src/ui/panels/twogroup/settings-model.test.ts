@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { globalData } from '../../../core/global-data';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { BoilerModel, CupsModel2G, MENU_2G, createSleepModel2G, openPanel, type TwoGroupSettingsLink } from './settings-model';
+import { freshState } from '../../../testing/fresh-world';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
@@ -26,9 +26,7 @@ const link: TwoGroupSettingsLink = {
 const text = (k: string) => k;
 
 beforeEach(() => {
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
+  freshState();
   ui = new RecordingUi();
   store = new MemoryKeyValueStore();
   installPlatform({ store, credentials: new MemoryCredentialStore(), ui });

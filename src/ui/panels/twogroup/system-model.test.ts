@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
-import { logLines, setConsoleLogging } from '../../../core/log';
+import { globalData } from '../../../core/global-data';
+import { logLines } from '../../../core/log';
 import { applyLanguage } from '../../../i18n';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
-import { installPlatform } from '../../../platform/registry';
 import { leftScale, rightScale } from '../../../scales';
-import { createSimWorld, type SimWorld } from '../../../sim/control';
+import { type SimWorld } from '../../../sim/control';
 import { System2GModel } from './system-model';
+import { freshWorld } from '../../../testing/fresh-world';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 const u16 = (v: number) => [(v >> 8) & 0xff, v & 0xff];
@@ -23,14 +23,7 @@ let sys: System2GModel;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
-  world = createSimWorld();
-  ui = new RecordingUi();
-  store = new MemoryKeyValueStore();
-  credentials = new MemoryCredentialStore();
-  installPlatform({ ble: world.central, store, credentials, ui });
+  ({ world, ui, store, credentials } = freshWorld());
   applyLanguage(1);
   globalData.bleMac = world.twoGroup.deviceId;
   sys = new System2GModel({ left: leftScale, right: rightScale }, (k) => k);

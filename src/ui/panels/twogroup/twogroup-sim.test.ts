@@ -3,19 +3,18 @@
  * scales, through the real machine link and scale links.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus } from '../../../core/event-bus';
-import { globalData, resetGlobalData } from '../../../core/global-data';
-import { setConsoleLogging } from '../../../core/log';
+import { globalData } from '../../../core/global-data';
 import { bluetooth } from '../../../link/bluetooth';
-import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
-import { installPlatform } from '../../../platform/registry';
+import { MemoryKeyValueStore } from '../../../platform/memory';
 import { leftScale, rightScale } from '../../../scales';
-import { createSimWorld, type SimWorld } from '../../../sim/control';
+import { type SimWorld } from '../../../sim/control';
 import { SIM_GRAMS_PER_ML, SimScale } from '../../../sim/scales';
 import { Home2GModel } from '../../pages/home2g/home2g-model';
 import { DashboardModel } from './dashboard-model';
 import type { Side } from './keys';
 import { System2GModel } from './system-model';
+import { groupRunLinks, home2gLinks } from '../../links';
+import { freshWorld } from '../../../testing/fresh-world';
 
 let world: SimWorld;
 let home: Home2GModel;
@@ -59,19 +58,10 @@ async function pair(side: Side, scale: SimScale): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  setConsoleLogging(false);
-  resetGlobalData();
-  bus.clear();
-  world = createSimWorld();
-  store = new MemoryKeyValueStore();
-  installPlatform({ ble: world.central, store, credentials: new MemoryCredentialStore(), ui: new RecordingUi() });
+  ({ world, store } = freshWorld());
   await login();
   home = new Home2GModel({
-    setKeyVol: (...a) => bluetooth.setKeyVol(...a),
-    setStop2GBrew: (g) => bluetooth.setStop2GBrew(g),
-    tare: (side) => links[side].encodeTare(),
-    closeBle: (mac) => void bluetooth.CloseBle(mac),
-    scale: (side) => links[side],
+    ...home2gLinks,
     navigate: () => undefined,
     text: (k) => k,
     applyLanguage: () => undefined,
@@ -85,9 +75,7 @@ beforeEach(async () => {
 function openDashboard(): void {
   dash = new DashboardModel(
     {
-      setKeyVol: (...a) => bluetooth.setKeyVol(...a),
-      setStop2GBrew: (g) => bluetooth.setStop2GBrew(g),
-      tare: (side) => links[side].encodeTare(),
+      ...groupRunLinks,
       text: (k) => k,
       random: Math.random,
     },
