@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bus } from '../core/event-bus';
 import { globalData } from '../core/global-data';
@@ -64,12 +67,33 @@ describe('language codes', () => {
   });
 });
 
+/** The keys the sources outside the tests pass by name to t() or a model's text(). */
+function keysAskedFor(dir: string): string[] {
+  const keys = new Set<string>();
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) keysAskedFor(path).forEach((k) => keys.add(k));
+    else if (/\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) {
+      for (const m of readFileSync(path, 'utf8').matchAll(/\b(?:t|text)\(\s*'([a-zA-Z0-9_]+\.[a-zA-Z0-9_.]+)'/g)) keys.add(m[1]!);
+    }
+  }
+  return [...keys].sort();
+}
+
 describe('catalogues', () => {
   it('hold every key with a non-empty text in all three languages', () => {
-    expect(messageKeys).toHaveLength(138);
     for (const [name, catalogue] of Object.entries(catalogues)) {
       expect(Object.keys(catalogue).sort(), name).toEqual([...messageKeys].sort());
       for (const key of messageKeys) expect(catalogue[key].trim(), `${name} ${key}`).not.toBe('');
+    }
+  });
+
+  it('hold every key the code asks for by name', () => {
+    const used = keysAskedFor(fileURLToPath(new URL('..', import.meta.url)));
+    // The scan reaches the screens: a scan that found nothing would pass for any catalogue.
+    expect(used).toContain('home.press');
+    for (const [name, catalogue] of Object.entries(catalogues)) {
+      expect(used.filter((key) => !(key in catalogue)), name).toEqual([]);
     }
   });
 
