@@ -1,4 +1,7 @@
-// Serves a built app folder on loopback; request paths never leave the folder.
+// Serves a built app folder on loopback; request paths never leave the folder. Used instead of
+// `vite preview` because it serves any folder in-process on a free port without loading the project's
+// Vite config (the browser tests serve two builds at once), and answers no-store, so a browser never
+// runs a build or a service worker kept from an earlier build.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';

@@ -270,8 +270,8 @@ export class HomeModel {
   longPress(i: number): void {
     if (this.state.flashEn || !isSlot(i)) return;
     globalData.chartSetNum = i;
-    // Open on another slot's editor, the same panel number would keep the old editor, and its
-    // entries went on into the old slot while the user took them for the pressed one.
+    // The editor is made anew for the pressed slot: kept by its panel number alone, the editor of
+    // another slot would stay and take the entries the user means for this one.
     this.state.editorSlot = i;
     this.setCurrent(10);
   }

@@ -69,8 +69,8 @@ export class System2GModel extends SystemBase {
   /**
    * A group's chosen scale is being connected, set up or started, until its start-up's end shows
    * it paired or the attempt fails. Meanwhile the rows still offer Connect (the link hides the busy
-   * indicator before it asks the scale for its services); a second choice then took the link over
-   * and left the first scale connected with no one holding it, so that no Disconnect could close it.
+   * indicator before it asks the scale for its services); a second choice in that time is refused,
+   * as it would take the link over and leave the first scale connected with no Disconnect to close it.
    */
   private readonly choosing: Record<Side, boolean> = { left: false, right: false };
 
@@ -178,10 +178,9 @@ export class System2GModel extends SystemBase {
 
   /**
    * The row button while the group has no scale: pair it, unless it already serves the other group.
-   * The chosen name goes into the shared record once the link holds the chosen scale. Written
-   * before, a refused or failed choice put its name beside the address of the scale the group
-   * remembers (one that dropped), and reconnecting that scale from the header took it for a
-   * scale of the chosen one's type, which always failed.
+   * The chosen name goes into the shared record once the link holds the chosen scale, so that a
+   * refused or failed choice never puts its name beside the address the group remembers: the
+   * header would then reconnect that scale as one of the chosen one's type, which cannot work.
    */
   connect(side: Side, row: ScaleRow2G): void {
     const n = SIDES_2G[side];
