@@ -11,6 +11,8 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { CPU_SLOWDOWN, measureStart } from './start.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** `npm run bench -- yield` runs the yield section alone. */
+const only = process.argv[2];
 const out = mkdtempSync(join(tmpdir(), 'kora-bench-'));
 
 function stats(values) {
@@ -53,6 +55,45 @@ try {
   const isolated = await page.evaluate(() => crossOriginIsolated);
 
   console.log(`Chromium ${browser.version()}, headless, viewport 844×390 @2x, timer resolution ${isolated ? '5 µs' : '100 µs'}`);
+  if (only === 'yield') {
+    await yieldSection(page);
+  } else {
+    await speedSections(page);
+    await yieldSection(page);
+  }
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(out, { recursive: true, force: true });
+}
+
+/** How close each cup lands, fixed rule against smart stop, and how long the 3000 brews of each take at 1× and 4× CPU. */
+async function yieldSection(page) {
+  console.log('\nYield: |settled − target| in grams, 200 brews per scale family at each of 18, 36 and 40 g (600 a family),');
+  console.log('flows 1.2–3.5 g/s, on the simulator\'s bench cup and a virtual clock. Fixed rule: weight + 1.5 g compensation;');
+  console.log('smart stop: after 5 learning brews of each slot, which are not counted.\n');
+  const cdp = await page.context().newCDPSession(page);
+  let first;
+  for (const rate of [1, CPU_SLOWDOWN]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const r = await page.evaluate(() => window.bench.yieldBench(200, 1));
+    if (!first) {
+      first = r;
+      const g = (x) => x.toFixed(2).padStart(6);
+      console.log('family   fixed mean  fixed p95   (no knock: mean  p95)   smart mean  smart p95   knock stops fixed/smart');
+      for (const row of r.rows) {
+        console.log(
+          `  ${row.family}      ${g(row.fixed.mean)}     ${g(row.fixed.p95)}             ${g(row.fixedUnknocked.mean)} ${g(row.fixedUnknocked.p95)}       ${g(row.smart.mean)}     ${g(row.smart.p95)}   ${String(row.knockStops.fixed).padStart(4)}/${row.knockStops.smart}${row.lost ? `  (${row.lost} never settled)` : ''}`,
+        );
+      }
+      console.log('');
+    }
+    console.log(`${r.brews} brews (both rules, learning included) at CPU ${rate}×: ${(r.ms / 1000).toFixed(1)} s`);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+}
+
+async function speedSections(page) {
   console.log('Main-thread time of the app\'s own code; the raster line adds the canvas drawing forced by a pixel read.\n');
   for (const n of [100, 2000]) {
     const warm = await page.evaluate((k) => window.bench.frameToRedraw(k, 20), n);
@@ -77,8 +118,5 @@ try {
   line(`navigation → start screen interactive (CPU ${CPU_SLOWDOWN}× slower)`, start.times);
   const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
   console.log(`entry chunk ${start.entry.file}: ${kB(start.entry.raw)} raw, ${kB(start.entry.gzip)} gzip`);
-} finally {
-  await browser.close();
-  server.close();
-  rmSync(out, { recursive: true, force: true });
 }
+

@@ -15,6 +15,7 @@ import { homeLinks } from '../../src/ui/links';
 import { HomeModel } from '../../src/ui/pages/home/home-model';
 import { SlotChartModel } from '../../src/ui/panels/single/chart-model';
 import { drawRun, fitCanvas, layoutUnits, runDrawing } from '../../src/ui/widgets/brew-canvas';
+import { yieldBench } from '../yield';
 
 const MACHINE = 'A4:C1:38:5A:10:01';
 const SCALE = 'C0:5C:A1:E0:0C:01';
@@ -193,4 +194,4 @@ function storeWrite(points: number, iterations: number): number[] {
   return times;
 }
 
-(window as unknown as { bench: unknown }).bench = { frameToRedraw, stopPath, historySave, storeWrite, ready: () => platform.mode };
+(window as unknown as { bench: unknown }).bench = { frameToRedraw, stopPath, historySave, storeWrite, yieldBench, ready: () => platform.mode };

@@ -40,6 +40,21 @@ export const BUMP_G = 10;
 export const BUMP_MS = 300;
 export const SETTLED_MAX_RECORDS = 100;
 
+/** The time a watch runs on: the wall clock in the app, a virtual one in the yield bench. */
+export interface SettleClock {
+  now(): number;
+  /** Runs `fn` once after `ms`; returns its cancel. */
+  later(ms: number, fn: () => void): () => void;
+}
+
+const WALL_CLOCK: SettleClock = {
+  now: () => Date.now(),
+  later: (ms, fn) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
+};
+
 interface Reading {
   at: number;
   grams: number;
@@ -55,12 +70,16 @@ interface Reading {
 export class SettleWatch {
   private readings: Reading[] = [];
   private endedAt: number | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private cancelTimer: (() => void) | null = null;
 
   constructor(
     private readonly onSettled: (grams: number, how: SettleHow) => void,
-    private readonly now: () => number = () => Date.now(),
+    private readonly clock: SettleClock = WALL_CLOCK,
   ) {}
+
+  private now(): number {
+    return this.clock.now();
+  }
 
   get watching(): boolean {
     return this.endedAt !== null;
@@ -91,10 +110,10 @@ export class SettleWatch {
   begin(): void {
     this.stopTimer();
     this.endedAt = this.now();
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    this.cancelTimer = this.clock.later(SETTLE_MS, () => {
+      this.cancelTimer = null;
       this.finish('timeout');
-    }, SETTLE_MS);
+    });
   }
 
   cancel(): void {
@@ -139,8 +158,8 @@ export class SettleWatch {
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelTimer?.();
+    this.cancelTimer = null;
   }
 }
 

@@ -30,7 +30,7 @@ export const PUCK_HOLD_MAX_G = 6;
 /** Half-width of the reading's noise (g). */
 export const BENCH_NOISE_G = 0.05;
 /** About one reading in this many is a knock on the cup. */
-export const KNOCK_EVERY = 400;
+export const KNOCK_EVERY = 1000;
 /** A pause in the pour this long ends the brew: the drip follows (ms). */
 export const POUR_END_MS = 400;
 /** A pause this long starts a new brew: the puck is a fresh one (ms). */
