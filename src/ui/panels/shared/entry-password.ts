@@ -12,8 +12,6 @@ import { platform } from '../../../platform/registry';
 export function checkEntryPassword(typed: string, gd: GlobalData, text: (key: string) => string, toastMs: number): boolean {
   if (typed === gd.sysPwd) {
     gd.pwdTrue = true;
-    // The menu opens: an earlier "Password Error" no longer applies and would cover it.
-    platform.ui.screenChanged();
     return true;
   }
   gd.pwdTrue = false;
