@@ -10,6 +10,8 @@ import { resetGlobalData } from '../core/global-data';
 import { setConsoleLogging } from '../core/log';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
+import { brewSettle } from '../records/settled-weight';
+import { smartStops } from '../records/smart-stop';
 import { createSimWorld, type SimWorld } from '../sim/control';
 
 /** `globalData` at its defaults, no listener on the bus, and no log on the console. */
@@ -17,6 +19,9 @@ export function freshState(): void {
   setConsoleLogging(false);
   resetGlobalData();
   bus.clear();
+  // A test's clock starts again: readings of the last one must not count in this one's stop or cup.
+  brewSettle.reset();
+  for (const path of Object.values(smartStops)) path.runStarted();
 }
 
 export interface FreshWorld {

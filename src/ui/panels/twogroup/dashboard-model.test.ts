@@ -5,6 +5,7 @@ import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../.
 import { installPlatform } from '../../../platform/registry';
 import { DashboardModel, type DashboardLinks } from './dashboard-model';
 import { GroupRuns } from './group-run';
+import { smartStopSwitch } from '../../../records/smart-stop';
 import type { Side } from './keys';
 import { felicitaWeight, hexOf, keyReportFrame, keySettingsFrame, twoGroupStatusFrame, u16, type TwoGroupStatusFields } from '../../../testing/frames';
 import { freshState } from '../../../testing/fresh-world';
@@ -337,6 +338,24 @@ describe('stop by weight', () => {
     const count = sent.filter((s) => s.startsWith('stop')).length;
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent.filter((s) => s.startsWith('stop'))).toHaveLength(count);
+  });
+
+  it('with smart stop on, stops on the flow ahead of the fixed offset, and not on a knock on the cup', () => {
+    smartStopSwitch.set('2g', true);
+    globalData.keyWeight[4] = 36;
+    globalData.keyDelta[4] = 1.5;
+    armed(5);
+    // 2 g/s, and a knock of 20 g on the cup at 30 g.
+    let stoppedAt = 0;
+    for (let g = 20; g < 36 && stoppedAt === 0; g += 0.2) {
+      weigh('right', g > 29.9 && g < 30.1 ? g + 20 : g);
+      if (sent.includes('stop 1')) stoppedAt = g;
+      vi.advanceTimersByTime(100);
+    }
+    // Type "F": 0.45 s lag, 0.15 s reaction, 0.35 s in flight of 2 g/s, the 0.55 g drip not yet learned, half a step.
+    expect(stoppedAt).toBeCloseTo(36 - 1.9 - 0.55 - 0.1, 0);
+    expect(stoppedAt).toBeLessThan(34.5);
+    expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 1']);
   });
 
   it('does not stop before the run is armed, nor once the scale dropped', () => {
