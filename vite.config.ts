@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Ionic elements that templates use as they are, defined by the component that uses them: the
@@ -8,11 +9,58 @@ import vue from '@vitejs/plugin-vue';
  */
 const ionElements = new Set(['ion-header', 'ion-toolbar', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-spinner']);
 
+/** The dark theme's background (--k-bg), for the splash screen and the window's bars. */
+const THEME = '#101215';
+
+/**
+ * Installable and offline in a browser: the manifest, and a service worker that precaches the built
+ * app (every chunk, the simulator's too, so a demo also starts offline). A new version waits until the
+ * user takes it (registerType 'prompt'): it never replaces the app under a running brew. The app
+ * registers the worker itself after the start screen is up (src/app/service-worker.ts); the dev
+ * server has none (devOptions off) and the native shells do not register it.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: ['icons/icon.svg'],
+  manifest: {
+    id: './',
+    name: 'KORA brew',
+    short_name: 'KORA',
+    description: 'Operates KORA espresso machines and BLE scales over Bluetooth',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'landscape',
+    theme_color: THEME,
+    background_color: THEME,
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+    // Every page is a hash route of index.html, whatever its query ("?demo").
+    navigateFallback: 'index.html',
+    // The first worker takes the page that installed it (it serves that same build); a later one
+    // waits for the user's Reload.
+    clientsClaim: true,
+    skipWaiting: false,
+    cleanupOutdatedCaches: true,
+  },
+  devOptions: { enabled: false },
+});
+
 export default defineConfig({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => ionElements.has(tag) } },
     }),
+    pwa,
   ],
   base: './',
   define: {

@@ -43,6 +43,11 @@ export interface OpenAppOptions {
   clock?: boolean;
   /** Landscape phone by default. */
   viewport?: { width: number; height: number };
+  /**
+   * Let the app's service worker install (the offline tests). Blocked otherwise: every app would
+   * download the whole build into its cache after load, for tests that never go offline.
+   */
+  serviceWorkers?: boolean;
 }
 
 export interface App {
@@ -67,6 +72,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   if (options.storage || options.rawStorage) {
     const seed = { ...Object.fromEntries(Object.entries(options.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)])), ...options.rawStorage };

@@ -60,6 +60,13 @@ async function start(): Promise<void> {
   log('App Show');
   // Once the start screen is up and the main thread has a moment, not while it is being drawn.
   whenIdle(() => ui.preloadOverlays());
+  // The offline copy of the app (a browser only), after the page's load and at a quiet moment.
+  afterLoad(() => whenIdle(() => void import('./app/service-worker').then((sw) => sw.startServiceWorker())));
+}
+
+function afterLoad(task: () => void): void {
+  if (document.readyState === 'complete') task();
+  else addEventListener('load', task, { once: true });
 }
 
 function whenIdle(task: () => void): void {

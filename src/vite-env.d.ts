@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 /** The settings of the build (see src/core/build-config.ts). */
 interface ImportMetaEnv {

@@ -1,0 +1,131 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { appUrl, withApp } from './harness';
+
+interface Manifest {
+  name: string;
+  short_name: string;
+  start_url: string;
+  scope: string;
+  display: string;
+  orientation: string;
+  theme_color: string;
+  background_color: string;
+  icons: { src: string; sizes: string; type: string; purpose?: string }[];
+}
+
+/** Until a service worker controls the page: installed, its precache filled, and activated. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
+/** The start screen is up and its search button takes a tap. */
+async function startScreen(page: Page): Promise<void> {
+  await page.locator('[data-page="index"] [data-test="search"]').waitFor({ timeout: 20_000 });
+}
+
+describe('installable web app', () => {
+  it('has a manifest with its icons, for a landscape app of its own, under the relative base', async () => {
+    await withApp({}, async ({ page }) => {
+      const href = await page.locator('link[rel=manifest]').getAttribute('href');
+      expect(href).toBe('./manifest.webmanifest');
+      const manifestUrl = new URL(href!, page.url()).href;
+      const response = await page.request.get(manifestUrl);
+      expect(response.headers()['content-type']).toContain('application/manifest+json');
+      const manifest = (await response.json()) as Manifest;
+      expect(manifest).toMatchObject({
+        name: 'KORA brew',
+        short_name: 'KORA',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'landscape',
+        theme_color: '#101215',
+        background_color: '#101215',
+      });
+      const icons = manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`);
+      expect(icons).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+      // Every icon is a PNG of the size it claims.
+      for (const icon of manifest.icons) {
+        const url = new URL(icon.src, manifestUrl).href;
+        const size = await page.evaluate(async (src) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return `${img.naturalWidth}x${img.naturalHeight}`;
+        }, url);
+        expect(size, icon.src).toBe(icon.sizes);
+        expect((await page.request.get(url)).headers()['content-type'], icon.src).toBe('image/png');
+      }
+    });
+  });
+
+  it('starts offline in demo mode: a reload and a new tab open the start screen, and the simulator lists its machines', async () => {
+    await withApp({ serviceWorkers: true }, async ({ page, context }) => {
+      await startScreen(page);
+      await controlled(page);
+      await context.setOffline(true);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+      await page.reload();
+      await startScreen(page);
+      await page.locator('[data-test=search]').click();
+      await page.locator('[data-test=device]').first().waitFor({ timeout: 20_000 });
+
+      const tab = await context.newPage();
+      await tab.goto(appUrl());
+      await startScreen(tab);
+      expect(await tab.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await tab.evaluate(() => window.koraSim !== undefined)).toBe(true);
+    });
+  });
+});
+
+describe('a new version', () => {
+  let dir: string;
+  let server: { close(done: () => void): void } | undefined;
+  let url: string;
+  beforeAll(async () => {
+    // A build of its own, whose worker the test can change as a new release would.
+    dir = mkdtempSync(join(tmpdir(), 'kora-pwa-'));
+    cpSync(join(inject('outDir'), 'dist'), dir, { recursive: true });
+    const served = await serveStatic(dir);
+    server = served.server;
+    url = `${served.url}/index.html?demo`;
+  });
+  afterAll(async () => {
+    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('announces itself and takes over only when the user taps Reload', async () => {
+    await withApp({ serviceWorkers: true }, async ({ page }) => {
+      await page.goto(url);
+      await startScreen(page);
+      await controlled(page);
+      // The running app keeps a mark that a reload would lose.
+      await page.evaluate(() => ((window as unknown as { runningApp: boolean }).runningApp = true));
+
+      const sw = join(dir, 'sw.js');
+      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// next release\n`);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      const notice = page.locator('[data-test=update-notice]');
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.textContent()).toContain('新版本已就绪');
+      expect(await page.evaluate(() => (window as unknown as { runningApp?: boolean }).runningApp)).toBe(true);
+
+      await Promise.all([page.waitForEvent('load'), page.locator('[data-test=update-reload]').click()]);
+      await startScreen(page);
+      expect(await page.evaluate(() => (window as unknown as { runningApp?: boolean }).runningApp)).toBeUndefined();
+      expect(await notice.count()).toBe(0);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    });
+  });
+});

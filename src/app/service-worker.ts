@@ -1,0 +1,64 @@
+/**
+ * The service worker of the web app: it keeps the built app for offline starts and tells of a newer
+ * build (see vite.config.ts). Loaded and registered once the start screen is up and the page is quiet,
+ * so that neither its code nor its precache downloads compete with the first screen.
+ */
+import { Capacitor } from '@capacitor/core';
+import { log } from '../core/log';
+import { announceUpdate } from '../ui/update/update-notice';
+
+export interface WorkerPlace {
+  /** A production build (the dev server serves no worker). */
+  prod: boolean;
+  /** Inside the native shell, which carries the app itself. */
+  native: boolean;
+  /** The browser has service workers (a secure origin). */
+  supported: boolean;
+}
+
+export function wantsServiceWorker({ prod, native, supported }: WorkerPlace): boolean {
+  return prod && !native && supported;
+}
+
+/**
+ * Reload: the waiting worker takes over, and the page reloads once it controls it. The page
+ * reloads itself because the library reloads only where the page was controlled at its load,
+ * not after a first install in the same session; with no worker waiting any more (another tab
+ * took it), the new one already controls the page and a reload is all it takes.
+ */
+async function takeNewVersion(skipWaiting: () => Promise<void>): Promise<void> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration?.waiting) {
+    location.reload();
+    return;
+  }
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+  await skipWaiting();
+}
+
+async function register(): Promise<void> {
+  try {
+    const { registerSW } = await import('virtual:pwa-register');
+    const skipWaiting = registerSW({
+      immediate: true,
+      onNeedRefresh: () => announceUpdate(() => takeNewVersion(skipWaiting)),
+      // The reload is takeNewVersion's.
+      onNeedReload: () => undefined,
+      onOfflineReady: () => log('[APP] the app now starts offline'),
+      onRegisterError: (error: unknown) => log('[APP] service worker not registered:', error),
+    });
+  } catch (error) {
+    log('[APP] service worker not loaded:', error);
+  }
+}
+
+/** Registers the worker where it belongs (see wantsServiceWorker); main.ts calls it after the page's load. */
+export function startServiceWorker(): void {
+  const place: WorkerPlace = {
+    // The build's mode, not PROD: a build made under a test runner (NODE_ENV=test) has PROD false.
+    prod: import.meta.env.MODE === 'production',
+    native: Capacitor.isNativePlatform(),
+    supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+  };
+  if (wantsServiceWorker(place)) void register();
+}
