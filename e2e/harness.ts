@@ -14,20 +14,26 @@ import { afterAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
-let browser: Promise<Browser> | undefined;
+/** The browser of the demo tests, and one with Web Bluetooth for the tests of the real Bluetooth path. */
+export type BrowserKind = 'demo' | 'bluetooth';
 
-function getBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+const browsers = new Map<BrowserKind, Promise<Browser>>();
+
+export function getBrowser(kind: BrowserKind = 'demo'): Promise<Browser> {
+  let browser = browsers.get(kind);
+  if (!browser) {
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+    // Linux Chromium offers Web Bluetooth only on request; CDP's BluetoothEmulation stands in for the radio.
+    if (kind === 'bluetooth') args.push('--enable-features=WebBluetooth');
+    browser = chromium.launch({ executablePath: findChromium(), headless: true, args });
+    browsers.set(kind, browser);
+  }
   return browser;
 }
 
 afterAll(async () => {
-  if (browser) await (await browser).close();
-  browser = undefined;
+  for (const browser of browsers.values()) await (await browser).close();
+  browsers.clear();
 });
 
 export interface OpenAppOptions {
@@ -48,6 +54,11 @@ export interface OpenAppOptions {
    * download the whole build into its cache after load, for tests that never go offline.
    */
   serviceWorkers?: boolean;
+  /** The whole address to open instead of the demo one (`route` and `query` are then unused). */
+  url?: string;
+  browser?: BrowserKind;
+  /** Runs once the page exists, before the app loads. */
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void>;
 }
 
 export interface App {
@@ -67,7 +78,7 @@ export function appUrl(route = '/pages/index/index', query = ''): string {
 }
 
 export async function openApp(options: OpenAppOptions = {}): Promise<App> {
-  const context = await (await getBrowser()).newContext({
+  const context = await (await getBrowser(options.browser)).newContext({
     viewport: options.viewport ?? { width: 844, height: 390 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -88,7 +99,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   if (options.clock) await page.clock.install();
-  await page.goto(appUrl(options.route, options.query));
+  await options.beforeLoad?.(page, context);
+  await page.goto(options.url ?? appUrl(options.route, options.query));
   return { page, context, logs, close: () => context.close() };
 }
 

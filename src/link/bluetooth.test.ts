@@ -360,8 +360,12 @@ describe('connection', () => {
     await failsSetup('BB:01', message);
   });
 
-  it('in a browser, a build that lists no machine services fails the connection with a message that says so', async () => {
+  it.each([
+    ['lists services', false],
+    ['finds none it may show', true],
+  ])('in a browser that %s, a build that lists no machine services fails the connection with a message that says so', async (_case, none) => {
     (world.central as { webBluetooth?: boolean }).webBluetooth = true;
+    if (none) vi.spyOn(world.central, 'getServices').mockRejectedValueOnce(new BleError('gatt-failed', 'No Services found in device.'));
     await world.central.openAdapter();
     await failsSetup(single(), 16);
   });

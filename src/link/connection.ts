@@ -137,16 +137,18 @@ export const connection = {
       if (run === state.connectRun) showMsg(message);
       call(onFail, error);
     };
+    const declared = platform.ble.webBluetooth ? MACHINE_SERVICES : null;
     void (async () => {
       let services: string[];
       try {
         services = await platform.ble.getServices(deviceId);
       } catch (error) {
         log('[BLE] services failed:', errorMessage(error));
-        fail(15, error);
+        // A browser hides every service the build did not declare.
+        fail(declared !== null && declared.length <= FRAME_SERVICE_INDEX ? 16 : 15, error);
         return;
       }
-      const choice = frameService(Array.isArray(services) ? services : [], platform.ble.webBluetooth ? MACHINE_SERVICES : null);
+      const choice = frameService(Array.isArray(services) ? services : [], declared);
       if (!('serviceId' in choice)) {
         log('[BLE] no machine service:', choice.reason);
         fail(choice.message, new BleError('gatt-failed', 'machine service not found'));

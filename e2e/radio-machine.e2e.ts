@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { noPageErrors, onRoute, SINGLE, TWO_GROUP } from './flows';
+import { shot } from './harness';
+import { RADIO_BLE_PWD } from './radio-build';
+import {
+  FRAME_CHAR,
+  FRAME_SERVICE,
+  MACHINE_2G_ADDRESS,
+  MACHINE_ADDRESS,
+  chooseInList,
+  connectAndLogin,
+  machineDevice,
+  passwordOf,
+  toastShows,
+  toastsSeen,
+  withRadioApp,
+} from './radio';
+import { SimSingleMachine } from '../src/sim/machine-single';
+import { SimTwoGroupMachine } from '../src/sim/machine-2g';
+import { linkMessageText } from '../src/link/messages';
+
+const single = machineDevice('KORA-E001', MACHINE_ADDRESS);
+const twoGroup = machineDevice('KORA_2G-E002', MACHINE_2G_ADDRESS);
+
+/** Until no busy indicator shows (a cancelled chooser used to leave "Searching" up for 10 s). */
+async function noBusy(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 2000 }).toBe(0);
+}
+
+describe('a single-group machine on Web Bluetooth', () => {
+  it('logs in with the build password on the fifth listed service, shows a status frame, and shows a drop', async () => {
+    await withRadioApp({ devices: [single, twoGroup] }, async (app) => {
+      const { page, radio } = app;
+      const machine = radio.device(MACHINE_ADDRESS);
+      await chooseInList(app, single);
+      await noBusy(page);
+      const login = await connectAndLogin(app, machine);
+      // Nothing went to the other services, and the password is the build's.
+      expect(machine.writes.every((w) => w.service === FRAME_SERVICE)).toBe(true);
+      expect(passwordOf(login)).toBe(RADIO_BLE_PWD);
+      const sim = new SimSingleMachine();
+      await machine.notify(FRAME_SERVICE, FRAME_CHAR, sim.loginReply());
+      await onRoute(page, SINGLE.home);
+      await page.locator(SINGLE.ready).waitFor();
+
+      sim.brewTemp = 9234;
+      await machine.notify(FRAME_SERVICE, FRAME_CHAR, sim.statusFrame());
+      await expect.poll(() => page.locator('[data-testid=brew-temp] .k-value').innerText()).toMatch(/^92\b/);
+      await shot(page, 'radio-single-dashboard');
+
+      await machine.drop();
+      await expect.poll(() => page.locator('[data-testid=ble-icon]').getAttribute('class')).not.toContain('is-on');
+      noPageErrors(app);
+    });
+  });
+});
+
+describe('a two-group machine on Web Bluetooth', () => {
+  it('logs in with the build password and opens the two-group home page', async () => {
+    await withRadioApp({ devices: [single, twoGroup] }, async (app) => {
+      const machine = app.radio.device(MACHINE_2G_ADDRESS);
+      await chooseInList(app, twoGroup);
+      const login = await connectAndLogin(app, machine);
+      expect(passwordOf(login)).toBe(RADIO_BLE_PWD);
+      const sim = new SimTwoGroupMachine();
+      for (const frame of [sim.segmentTable(), ...sim.loginParts()]) await machine.notify(FRAME_SERVICE, FRAME_CHAR, frame);
+      await onRoute(app.page, TWO_GROUP.home);
+      await app.page.locator(TWO_GROUP.ready).waitFor();
+      await machine.notify(FRAME_SERVICE, FRAME_CHAR, sim.statusFrame());
+      await expect.poll(() => app.page.locator('[data-test=temp-left]').innerText()).toMatch(/\d/);
+      noPageErrors(app);
+    });
+  });
+});
+
+describe('the chooser and the build', () => {
+  it('a cancelled chooser ends the search at once with a short message, and Refresh offers it again', async () => {
+    await withRadioApp({ devices: [single] }, async (app) => {
+      const { page, radio } = app;
+      radio.cancelChooser();
+      await page.locator('[data-test=search]').click();
+      await onRoute(page, '/pages/index/list');
+      await toastShows(page, linkMessageText(13, 0));
+      await noBusy(page);
+      expect(await page.locator('[data-test=device]').count()).toBe(0);
+      await chooseInList(app, single, 'refresh');
+      expect(radio.prompts).toHaveLength(2);
+      noPageErrors(app);
+    });
+  });
+
+  it('a build that lists no machine services fails the connection and says why, with no "connected" toast', async () => {
+    await withRadioApp({ devices: [single], build: 'plain' }, async (app) => {
+      const { page } = app;
+      const machine = app.radio.device(MACHINE_ADDRESS);
+      await chooseInList(app, single);
+      await page.locator('[data-test=device]', { hasText: single.name }).click();
+      await page.locator('[data-test=connect]').click();
+      await toastShows(page, linkMessageText(16, 0));
+      expect(await toastsSeen(page)).not.toContain(linkMessageText(6, 0));
+      expect(machine.writes).toEqual([]);
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/list');
+      noPageErrors(app);
+    });
+  });
+});
