@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { noPageErrors, onRoute, SINGLE, TWO_GROUP } from './flows';
 import { shot } from './harness';
-import { RADIO_BLE_PWD } from './radio-build';
+import { RADIO_BLE_PWD, RADIO_BUILD_ENV } from './radio-build';
 import {
   FRAME_CHAR,
   FRAME_SERVICE,
@@ -27,6 +29,17 @@ const twoGroup = machineDevice('KORA_2G-E002', MACHINE_2G_ADDRESS);
 async function noBusy(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 2000 }).toBe(0);
 }
+
+describe('the settings of the build', () => {
+  it('are written into the bundle the browser and the phone shells load', () => {
+    const assets = join(inject('outDir'), 'radio', 'assets');
+    const bundle = readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(join(assets, f), 'utf8'))
+      .join('\n');
+    for (const value of Object.values(RADIO_BUILD_ENV)) expect(bundle).toContain(value);
+  });
+});
 
 describe('a single-group machine on Web Bluetooth', () => {
   it('logs in with the build password on the fifth listed service, shows a status frame, and shows a drop', async () => {
@@ -86,6 +99,31 @@ describe('the chooser and the build', () => {
       expect(await page.locator('[data-test=device]').count()).toBe(0);
       await chooseInList(app, single, 'refresh');
       expect(radio.prompts).toHaveLength(2);
+      noPageErrors(app);
+    });
+  });
+
+  it('with Bluetooth off the search ends at once and says to switch it on', async () => {
+    await withRadioApp({ devices: [single], radio: 'absent' }, async (app) => {
+      await app.page.locator('[data-test=search]').click();
+      await onRoute(app.page, '/pages/index/list');
+      await toastShows(app.page, linkMessageText(1, 0));
+      await noBusy(app.page);
+      noPageErrors(app);
+    });
+  });
+
+  it('a machine whose frame characteristic cannot notify fails the connection and says so', async () => {
+    const mute = machineDevice('KORA-E003', MACHINE_ADDRESS);
+    const frame = mute.services.find((s) => s.uuid === FRAME_SERVICE)!.characteristics[0]!;
+    frame.properties = { read: true, write: true };
+    await withRadioApp({ devices: [mute] }, async (app) => {
+      await chooseInList(app, mute);
+      await app.page.locator('[data-test=device]', { hasText: mute.name }).click();
+      await app.page.locator('[data-test=connect]').click();
+      await toastShows(app.page, linkMessageText(17, 0));
+      expect(await toastsSeen(app.page)).not.toContain(linkMessageText(6, 0));
+      expect(app.radio.device(MACHINE_ADDRESS).writes).toEqual([]);
       noPageErrors(app);
     });
   });

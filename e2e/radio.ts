@@ -72,10 +72,10 @@ export class EmulatedDevice {
     return this.writes.map((w) => hex(w.bytes));
   }
 
-  /** Until a write that `match` accepts arrives (earlier ones count); its bytes. */
-  async written(match: (bytes: number[], w: Written) => boolean, what = 'the write'): Promise<Written> {
+  /** Until a write that `match` accepts arrives (earlier ones from index `from` on count); that write. */
+  async written(match: (bytes: number[], w: Written) => boolean, what = 'the write', from = 0): Promise<Written> {
     for (;;) {
-      const found = this.writes.find((w) => match(w.bytes, w));
+      const found = this.writes.slice(from).find((w) => match(w.bytes, w));
       if (found) return found;
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
@@ -157,7 +157,7 @@ export class Radio {
   }
 
   /** Switches the emulation on for the page and puts every device in reach; again after each page load. */
-  async start(page: Page, state: 'powered-on' | 'powered-off' = 'powered-on'): Promise<void> {
+  async start(page: Page): Promise<void> {
     if (!this.browserSession) {
       const browser = page.context().browser();
       if (!browser) throw new Error('no browser');
@@ -171,7 +171,7 @@ export class Radio {
     await this.pageSession.send('DeviceAccess.enable');
     const s = this.browserSession;
     await s.send('BluetoothEmulation.disable').catch(() => undefined);
-    await s.send('BluetoothEmulation.enable', { state, leSupported: true });
+    await s.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     this.chars.clear();
     this.charIds.clear();
     this.pending.clear();
@@ -317,7 +317,12 @@ export interface RadioAppOptions extends Pick<OpenAppOptions, 'storage' | 'route
   devices: readonly DeviceSpec[];
   /** The build with the machine's services and password (default), or the one with no settings. */
   build?: 'radio' | 'plain';
-  state?: 'powered-on' | 'powered-off';
+  /**
+   * 'absent': no emulation, so the page meets this machine's own Bluetooth, of which a test host has
+   * none; that is how the app sees Bluetooth switched off (the emulation's powered-off state still
+   * lets the chooser list its devices).
+   */
+  radio?: 'on' | 'absent';
 }
 
 export function radioUrl(build: 'radio' | 'plain' = 'radio', route = '/pages/index/index'): string {
@@ -334,7 +339,7 @@ export async function openRadioApp(options: RadioAppOptions): Promise<RadioApp> 
       radio.page = page;
       await context.addInitScript(keepSubscribedCharacteristics);
       await context.addInitScript(recordToasts);
-      await radio.start(page, options.state);
+      if (options.radio !== 'absent') await radio.start(page);
     },
   });
   return {
@@ -434,8 +439,9 @@ export async function chooseInList(app: RadioApp, device: DeviceSpec, via: 'sear
 /** On the device list: the listed machine, Connect, and the login the app then writes on the frame characteristic. */
 export async function connectAndLogin(app: RadioApp, machine: EmulatedDevice): Promise<number[]> {
   await app.page.locator('[data-test=device]', { hasText: machine.spec.name }).click();
+  const from = machine.writes.length;
   await app.page.locator('[data-test=connect]').click();
-  const login = await machine.written(isLogin, 'the login');
+  const login = await machine.written(isLogin, 'the login', from);
   expect(login).toMatchObject({ service: MACHINE_SERVICE, characteristic: MACHINE_CHAR });
   return login.bytes;
 }
