@@ -21,6 +21,7 @@ import {
 import { SimSingleMachine } from '../src/sim/machine-single';
 import { SimTwoGroupMachine } from '../src/sim/machine-2g';
 import { linkMessageText } from '../src/link/messages';
+import { statusFrame, twoGroupStatusFrame } from '../src/testing/frames';
 
 const single = machineDevice('KORA-E001', MACHINE_ADDRESS);
 const twoGroup = machineDevice('KORA_2G-E002', MACHINE_2G_ADDRESS);
@@ -52,14 +53,12 @@ describe('a single-group machine on Web Bluetooth', () => {
       // Nothing went to the other services, and the password is the build's.
       expect(machine.writes.every((w) => w.service === FRAME_SERVICE)).toBe(true);
       expect(passwordOf(login)).toBe(RADIO_BLE_PWD);
-      const sim = new SimSingleMachine();
-      await machine.notify(FRAME_SERVICE, FRAME_CHAR, sim.loginReply());
+      await machine.notify(FRAME_SERVICE, FRAME_CHAR, new SimSingleMachine().loginReply());
       await onRoute(page, SINGLE.home);
       await page.locator(SINGLE.ready).waitFor();
 
-      sim.brewTemp = 9234;
-      await machine.notify(FRAME_SERVICE, FRAME_CHAR, sim.statusFrame());
-      await expect.poll(() => page.locator('[data-testid=brew-temp] .k-value').innerText()).toMatch(/^92\b/);
+      await machine.notify(FRAME_SERVICE, FRAME_CHAR, statusFrame({ brewHundredths: 8834 }));
+      await expect.poll(() => page.locator('[data-testid=brew-temp] .k-value').innerText()).toMatch(/^88\b/);
       await shot(page, 'radio-single-dashboard');
 
       await machine.drop();
@@ -80,8 +79,8 @@ describe('a two-group machine on Web Bluetooth', () => {
       for (const frame of [sim.segmentTable(), ...sim.loginParts()]) await machine.notify(FRAME_SERVICE, FRAME_CHAR, frame);
       await onRoute(app.page, TWO_GROUP.home);
       await app.page.locator(TWO_GROUP.ready).waitFor();
-      await machine.notify(FRAME_SERVICE, FRAME_CHAR, sim.statusFrame());
-      await expect.poll(() => app.page.locator('[data-test=temp-left]').innerText()).toMatch(/\d/);
+      await machine.notify(FRAME_SERVICE, FRAME_CHAR, twoGroupStatusFrame({ left: 87.5 }));
+      await expect.poll(() => app.page.locator('[data-test=temp-left]').innerText()).toContain('87.5');
       noPageErrors(app);
     });
   });

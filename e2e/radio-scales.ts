@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import { RADIO_SYS_PWD } from './radio-build';
 import { machineDevice, MACHINE_ADDRESS, scaleDevice, type RadioApp, type ScaleDevice } from './radio';
-import { acaiaWeight, dWeight, felicitaWeight, uWeight } from '../src/sim/scales';
+import { acaiaWeight, dWeight, felicitaWeight, uWeight } from '../src/testing/frames';
 import type { ScaleType } from '../src/scales/types';
 
 export const MACHINE = machineDevice('KORA-E001', MACHINE_ADDRESS);
