@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { noPageErrors, run, runUntil, toastTexts } from './flows';
-import { shot, withApp } from './harness';
+import { appUrl, shot, withApp } from './harness';
 import { brewRecord, slotStorage } from './seed';
 import { connectSingle } from './single-home';
 
@@ -101,6 +101,48 @@ describe('brew history screens', () => {
       const chart = app.page.locator('[data-test="history-chart"]');
       await app.page.waitForFunction(() => document.querySelector('[data-test="history-chart"]')?.getAttribute('data-points') !== '0');
       expect(await chart.getAttribute('data-left')).toBe('0,50,100,150,200,250,300');
+      noPageErrors(app);
+    });
+  });
+
+  it('notes saved on a record survive a reload, show as typed text, and give the list its rating and ratio', async () => {
+    const brew = record(2, BASE, 30, 'Morning');
+    await withApp({ route: `/pages/history/detail?id=${brew.id}`, storage: { brew_history_v1: [brew] } }, async (app) => {
+      const { page } = app;
+      await page.locator('[data-test="brew-notes"]').waitFor();
+      await page.locator('[data-test="note-dose"]').fill('18');
+      await page.locator('[data-test="note-grind"]').fill('2.5 fine');
+      await page.locator('[data-test="note-beans"]').fill('<b>Kenya</b> AA');
+      await page.locator('[data-test="note-text"]').fill('Bright, a touch sour');
+      await page.locator('[data-test="note-star-4"]').click();
+      await page.locator('[data-test="note-save"]').click();
+      await expect.poll(() => toastTexts(page)).toContain('已保存');
+      // the summary takes the dose in at once: 36.2 g from 18 g
+      await expect.poll(() => page.locator('[data-test="history-summary"]').textContent()).toContain('1:2.0');
+
+      await page.reload();
+      await page.locator('[data-test="brew-notes"]').waitFor();
+      expect(await page.locator('[data-test="note-dose"]').inputValue()).toBe('18');
+      expect(await page.locator('[data-test="note-beans"]').inputValue()).toBe('<b>Kenya</b> AA');
+      expect(await page.locator('[data-test="note-text"]').inputValue()).toBe('Bright, a touch sour');
+      expect(await page.locator('[data-test="brew-notes"] .notes-star.is-on').count()).toBe(4);
+      expect(await page.locator('b').count()).toBe(0);
+      await page.locator('[data-test="note-save"]').scrollIntoViewIfNeeded();
+      await shot(page, 'history-notes');
+
+      // a dose that is no dose is refused with a word, and the kept one stays
+      await page.locator('[data-test="note-dose"]').fill('180');
+      await page.locator('[data-test="note-save"]').click();
+      await page.locator('[data-test="note-refused"]').waitFor();
+      expect(await page.locator('[data-test="note-refused"]').textContent()).toContain('0.1–100');
+
+      // after a reload there is no page beneath the detail: the list is opened anew
+      await page.goto(appUrl('/pages/history/list'));
+      const item = page.locator('[data-test="history-item"]').first();
+      await item.waitFor();
+      expect(await item.locator('[data-test="history-rating"]').textContent()).toBe('★★★★☆');
+      expect(await item.locator('[data-test="history-ratio"]').textContent()).toBe('1:2.0');
+      await shot(page, 'history-list-notes');
       noPageErrors(app);
     });
   });

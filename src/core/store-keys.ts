@@ -31,6 +31,8 @@ export const StoreKeys = {
   curveLibrary: 'curve_library_v1',
   /** The settled weight of each brew, beside its history record (by record id). */
   brewSettled: 'brew_settled_v1',
+  /** The barista's notes on brews (dose, grind, beans, rating, note), by history record id. */
+  brewNotes: 'brew_notes_v1',
   /** On a phone: the keystore holds this installation's passwords (see the keystore credential store). */
   keystoreInUse: 'keystoreInUse',
 } as const;

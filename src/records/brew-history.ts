@@ -22,6 +22,7 @@ import { StoreKeys } from '../core/store-keys';
 import { decodeExtractionSample, frameBytes, frameKind, type ExtractionSample } from '../link/frames';
 import { platform } from '../platform/registry';
 import type { KeyValueStore } from '../platform/ports';
+import { brewNotes } from './brew-notes';
 import { readStoredList } from './stored-list';
 
 export interface BrewPoint {
@@ -194,6 +195,7 @@ class BrewHistory {
     const records = prune([record, ...held.filter((r) => r.id !== record.id)]);
     if (this.write(records)) {
       log('[brew-history] saved', record.id, record.durationSec, 's');
+      this.dropNotesOfGone();
       return;
     }
     // A full store (the browser's quota) would otherwise refuse every brew from now on:
@@ -206,6 +208,7 @@ class BrewHistory {
     }
     const kept = this.leaveHeadroom(records.slice(0, fit));
     log('[brew-history] store full: kept the', kept, 'newest records');
+    this.dropNotesOfGone();
     const dropped = records.length - kept;
     if (dropped > 0) this.notify({ kind: 'trimmed', dropped });
   }
@@ -222,7 +225,7 @@ class BrewHistory {
   /** Writes back only a list it could read: a damaged value stays until a brew is saved over it. */
   pruneAndSave(): void {
     const { records, readable } = this.read();
-    if (readable) this.write(records);
+    if (readable && this.write(records)) this.dropNotesOfGone();
   }
 
   getAll(): BrewRecord[] {
@@ -248,12 +251,21 @@ class BrewHistory {
     const kept = all.filter((r) => r.id !== id);
     // A record the user removed does not come back whole when its brew goes on.
     if (this.resumable?.id === id) this.resumable = null;
-    return kept.length !== all.length && this.write(kept);
+    if (kept.length === all.length || !this.write(kept)) return false;
+    this.dropNotesOfGone();
+    return true;
   }
 
   clearAll(): boolean {
     this.resumable = null;
-    return this.write([]);
+    if (!this.write([])) return false;
+    this.dropNotesOfGone();
+    return true;
+  }
+
+  /** The notes of a record go with it: after every write, only the records the store now holds keep theirs. */
+  private dropNotesOfGone(): void {
+    if (this.cache) brewNotes.keepOnly(this.cache.records.map((r) => r.id));
   }
 
   /** The open session's point count (0 when none), for the screens and tests. */

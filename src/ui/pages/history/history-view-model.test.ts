@@ -127,7 +127,21 @@ describe('history item', () => {
       name: 'Morning',
       time: '2026-03-05 07:04',
       cells: ['按钮萃取', '时长 28s', '流量 42.5ml', '液重 36.2g'],
+      rating: '',
+      ratio: '',
     });
+  });
+
+  it('shows the rating and the ratio of a noted brew, from the settled cup when it was weighed', () => {
+    const note = { dose: 18, grind: '', beans: '', rating: 4, note: '', updatedAt: 1 };
+    expect(itemView(record('a', 1), { note })).toMatchObject({ rating: '★★★★☆', ratio: '1:2.0' });
+    expect(itemView(record('a', 1), { note, settledGrams: 38.9 }).ratio).toBe('1:2.2');
+    expect(itemView(record('a', 1), { note: { ...note, dose: null, rating: null } })).toMatchObject({ rating: '', ratio: '' });
+    const rows = summaryRows(record('a', 1), { note });
+    expect(rows.slice(-2)).toEqual([
+      { label: '粉量', value: '18g' },
+      { label: '粉液比', value: '1:2.0' },
+    ]);
   });
 
   it('a lever brew, an empty name and a record without snapshot', () => {

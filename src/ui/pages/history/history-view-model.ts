@@ -6,7 +6,9 @@
 import type { BrewPage, BrewRecord, HistorySaveNotice } from '../../../records/brew-history';
 import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 import { numberOr } from '../../../core/number-field';
+import type { BrewNote } from '../../../records/brew-notes';
 import { storedRates } from '../../../records/flow-rate';
+import { NotesTexts, ratingText, ratioText } from './brew-notes-view';
 
 export const HISTORY_PAGE_SIZE = 20;
 /** The chart draws about this many points, whatever the length of the brew. */
@@ -98,14 +100,31 @@ export interface HistoryItemView {
   name: string;
   time: string;
   cells: [string, string, string, string];
+  /** From the brew's notes: "★★★★☆" and "1:2.0", or ''. */
+  rating: string;
+  ratio: string;
 }
 
-export function itemView(record: BrewRecord): HistoryItemView {
+/** What is kept beside a record: the barista's notes and the cup's settled weight. */
+export interface RecordExtras {
+  note?: BrewNote;
+  settledGrams?: number;
+}
+
+/** The brew's yield in grams: the settled cup when it was weighed, else the weight at the last sample. */
+export function yieldOf(record: BrewRecord, extras: RecordExtras = {}): number {
+  const settled = extras.settledGrams;
+  return typeof settled === 'number' && Number.isFinite(settled) && settled > 0 ? settled : numberOr(snapshotOf(record)?.finalWeight);
+}
+
+export function itemView(record: BrewRecord, extras: RecordExtras = {}): HistoryItemView {
   const snap = snapshotOf(record);
   return {
     id: text(record.id),
     name: profileNameOf(record),
     time: formatStartTime(record.createdAt),
+    rating: ratingText(extras.note?.rating),
+    ratio: ratioText(yieldOf(record, extras), extras.note?.dose),
     cells: [
       modeText(record),
       `${HistoryTexts.cellDuration} ${numberOr(record.durationSec)}s`,
@@ -310,8 +329,11 @@ export function temperatureText(value: unknown): string {
   return Number.isFinite(n) && n > 0 ? `${n}℃` : '--';
 }
 
-export function summaryRows(record: BrewRecord): Array<{ label: string; value: string }> {
+export function summaryRows(record: BrewRecord, extras: RecordExtras = {}): Array<{ label: string; value: string }> {
   const snap = snapshotOf(record);
+  const dose = extras.note?.dose;
+  const ratio = ratioText(yieldOf(record, extras), dose);
+  const noted = dose != null ? [{ label: NotesTexts.doseRow, value: `${dose}g` }, ...(ratio ? [{ label: NotesTexts.ratio, value: ratio }] : [])] : [];
   return [
     { label: HistoryTexts.mode, value: modeText(record) },
     { label: HistoryTexts.curve, value: profileNameOf(record) },
@@ -320,5 +342,6 @@ export function summaryRows(record: BrewRecord): Array<{ label: string; value: s
     { label: HistoryTexts.weight, value: `${numberOr(snap?.finalWeight)}g` },
     { label: HistoryTexts.brewTemp, value: temperatureText(snap?.tempBrew) },
     { label: HistoryTexts.steamTemp, value: temperatureText(snap?.tempSteam) },
+    ...noted,
   ];
 }

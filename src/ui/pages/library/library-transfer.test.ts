@@ -6,6 +6,7 @@ import { setConsoleLogging } from '../../../core/log';
 import { MemoryKeyValueStore, RecordingFileExporter, RecordingUi } from '../../../platform/memory';
 import { ShareFileExporter } from '../../../platform/capacitor/share-file-exporter';
 import type { FileExporter, FileExportOutcome } from '../../../platform/ports';
+import { brewNotes } from '../../../records/brew-notes';
 import { buildExport, exportAll, exportFileName, IMPORT_MAX_BYTES, importLibraryFile, importSummary, mergeImport, parseLibraryFile, TransferTexts } from './library-transfer';
 
 const NOW = 1_800_000_000_000;
@@ -148,7 +149,8 @@ describe('exporting', () => {
   function setup(files: FileExporter) {
     setConsoleLogging(false);
     const ui = new RecordingUi();
-    const deps = { history: { getAll: () => [] }, library: { list: () => [curve('a_1', 'A', 5)] }, files, ui };
+    const note = { dose: 18, grind: '2.5', beans: 'Kenya', rating: 4, note: '', updatedAt: NOW };
+    const deps = { history: { getAll: () => [] }, library: { list: () => [curve('a_1', 'A', 5)] }, notes: { all: () => ({ '1_a': note }) }, files, ui };
     return { ui, deps };
   }
 
@@ -164,7 +166,12 @@ describe('exporting', () => {
     expect(await exportAll(deps, NOW)).toBe(outcome);
     expect(ui.texts('toast')).toEqual(toasts);
     expect(files.files.map((f) => [f.name, f.mimeType])).toEqual([[exportFileName(NOW), 'application/json']]);
-    expect(JSON.parse(files.files[0]!.text)).toMatchObject({ format: 'kora-brew-export', exportedAt: NOW, curveLibrary: [{ id: 'a_1' }] });
+    expect(JSON.parse(files.files[0]!.text)).toMatchObject({
+      format: 'kora-brew-export',
+      exportedAt: NOW,
+      curveLibrary: [{ id: 'a_1' }],
+      brewNotes: { '1_a': { dose: 18, beans: 'Kenya', rating: 4 } },
+    });
   });
 
   it('on a phone says "exported" only once the share sheet has given the file away, and nothing when it was closed', async () => {
@@ -238,6 +245,25 @@ describe('importing a picked file', () => {
     expect(await importLibraryFile(file(many), { library: curveLibrary, ui })).toBe(false);
     expect(store.data.get('curve_library_v1')).toBe(before);
     expect(ui.texts('toast')).toEqual([TransferTexts.saveFailed]);
+  });
+
+  it('an export brings its brew notes to the brews held here; an export without notes imports as before', async () => {
+    setConsoleLogging(false);
+    installPlatform({ store: new MemoryKeyValueStore() });
+    const ui = new RecordingUi();
+    const deps = { library: curveLibrary, notes: brewNotes, historyIds: () => ['1_here'], ui };
+    const notes = { '1_here': { beans: 'Kenya', rating: 5, updatedAt: NOW }, '1_gone': { note: 'not held here', updatedAt: NOW } };
+    const withNotes = { ...buildExport([], [curve('a_1', 'A', 5)], NOW), brewNotes: notes };
+    expect(await importLibraryFile(file(JSON.stringify(withNotes)), deps)).toBe(true);
+    expect(brewNotes.all()).toEqual({ '1_here': expect.objectContaining({ beans: 'Kenya', rating: 5 }) });
+    expect(ui.texts('toast')).toEqual(['已导入 1 条曲线；已导入 1 条冲煮笔记']);
+    // a file from before notes, and one with notes but no curves
+    const { brewNotes: _none, ...older } = buildExport([], [curve('b_1', 'B', 5)], NOW);
+    expect(await importLibraryFile(file(JSON.stringify(older)), deps)).toBe(true);
+    const notesOnly = { ...buildExport([], [], NOW), brewNotes: { '1_here': { rating: 3, updatedAt: NOW + 1 } } };
+    expect(await importLibraryFile(file(JSON.stringify(notesOnly)), deps)).toBe(false);
+    expect(brewNotes.get('1_here')?.rating).toBe(3);
+    expect(ui.texts('toast').slice(1)).toEqual(['已导入 1 条曲线', '已导入 1 条冲煮笔记']);
   });
 
   it('new curves are written once, after the ones there', async () => {

@@ -1,6 +1,7 @@
 /**
- * Moving data between phones: the brew history and the curve library go out
- * as one JSON file; a library file comes back in. A file from outside is
+ * Moving data between phones: the brew history, the notes on its brews and the
+ * curve library go out as one JSON file; a library file comes back in, with the
+ * notes it carries for the brews held here (a file without notes is as good). A file from outside is
  * checked as a whole before anything is written: a file of the wrong shape
  * changes nothing, and curves beyond the library's 100 are refused. Every text
  * is bounded: an id too long for one of ours refuses the file, a longer name
@@ -9,6 +10,7 @@
 import { log } from '../../../core/log';
 import type { FileExporter, FileExportOutcome, Ui } from '../../../platform/ports';
 import type { BrewRecord } from '../../../records/brew-history';
+import type { BrewNote, NotesImport } from '../../../records/brew-notes';
 import {
   CURVE_ID_MAX,
   CURVE_LIBRARY_MAX,
@@ -56,6 +58,7 @@ const SummaryTexts = {
     (n) => `${n === 1 ? '1 name or note' : `${n} names or notes`} cut to ${CURVE_NAME_MAX} characters`,
     (n) => `${n} 處名稱或備註超過 ${CURVE_NAME_MAX} 字，已截斷`,
   ]),
+  notes: inPlaceFormat<[n: number]>([(n) => `已导入 ${n} 条冲煮笔记`, (n) => `Brew notes: ${n}`, (n) => `已導入 ${n} 條沖煮筆記`]),
   joint: inPlaceTexts({ text: ['；', '; ', '；'] }),
 };
 
@@ -65,10 +68,17 @@ export interface ExportFile {
   exportedAt: number;
   brewHistory: BrewRecord[];
   curveLibrary: CurveRecord[];
+  /** The notes on the brews, by record id. */
+  brewNotes: Record<string, BrewNote>;
 }
 
-export function buildExport(history: readonly BrewRecord[], curves: readonly CurveRecord[], now: number = Date.now()): ExportFile {
-  return { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: now, brewHistory: [...history], curveLibrary: [...curves] };
+export function buildExport(
+  history: readonly BrewRecord[],
+  curves: readonly CurveRecord[],
+  now: number = Date.now(),
+  notes: Readonly<Record<string, BrewNote>> = {},
+): ExportFile {
+  return { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: now, brewHistory: [...history], curveLibrary: [...curves], brewNotes: { ...notes } };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -83,6 +93,7 @@ export function exportFileName(now: number = Date.now()): string {
 export interface ExportDeps {
   history: { getAll(): readonly BrewRecord[] };
   library: { list(): CurveRecord[] };
+  notes: { all(): Record<string, BrewNote> };
   files: FileExporter;
   ui: Pick<Ui, 'toast'>;
 }
@@ -100,10 +111,10 @@ const EXPORT_MESSAGES: Record<FileExportOutcome, () => string | undefined> = {
  * the file has gone out (on a phone, once the share sheet gave it to an app). Returns how it ended.
  */
 export async function exportAll(deps: ExportDeps, now: number = Date.now()): Promise<FileExportOutcome> {
-  const { history, library, files, ui } = deps;
+  const { history, library, notes, files, ui } = deps;
   let text: string;
   try {
-    text = JSON.stringify(buildExport(history.getAll(), library.list(), now), null, 1);
+    text = JSON.stringify(buildExport(history.getAll(), library.list(), now, notes.all()), null, 1);
   } catch (error) {
     log('[library] export failed', error);
     ui.toast(TransferTexts.exportFailed, { icon: 'none' });
@@ -117,8 +128,11 @@ export async function exportAll(deps: ExportDeps, now: number = Date.now()): Pro
   return outcome;
 }
 
-/** `cut`: how many names and notes were longer than a curve takes and were cut. */
-export type ParseResult = { ok: true; curves: CurveInput[]; cut: number } | { ok: false; message: string; detail: string };
+/**
+ * `cut`: how many names and notes were longer than a curve takes and were cut.
+ * `notes`: the brew notes an export file carries, unread (the notes store checks them), else undefined.
+ */
+export type ParseResult = { ok: true; curves: CurveInput[]; cut: number; notes: unknown } | { ok: false; message: string; detail: string };
 
 function bad(detail: string): ParseResult {
   return { ok: false, message: TransferTexts.badFile, detail };
@@ -162,11 +176,16 @@ export function parseLibraryFile(text: string): ParseResult {
     return bad('not JSON');
   }
   let list: unknown;
+  let notes: unknown;
   if (Array.isArray(data)) list = data;
-  else if (isRecordLike(data) && data.format === EXPORT_FORMAT) list = data.curveLibrary;
-  else return bad('not a library file');
+  else if (isRecordLike(data) && data.format === EXPORT_FORMAT) {
+    list = data.curveLibrary;
+    notes = data.brewNotes;
+  } else return bad('not a library file');
   if (!Array.isArray(list)) return bad('no curve list');
-  if (list.length === 0) return bad('no curves');
+  // An export of a phone without curves still carries its brew notes.
+  const hasNotes = isRecordLike(notes) && Object.keys(notes).length > 0;
+  if (list.length === 0 && !hasNotes) return bad('no curves');
   for (let i = 0; i < list.length; i++) {
     const problem = curveProblem(list[i]);
     if (problem) return bad(`curve ${i + 1}: ${problem}`);
@@ -182,7 +201,7 @@ export function parseLibraryFile(text: string): ParseResult {
     name: bounded(c.name, CURVE_NAME_MAX),
     note: bounded(c.note, CURVE_NOTE_MAX),
   }));
-  return { ok: true, curves, cut };
+  return { ok: true, curves, cut, notes };
 }
 
 export interface MergeResult {
@@ -238,11 +257,12 @@ export function mergeImport(existing: readonly CurveRecord[], incoming: readonly
   return { list: [...fresh, ...local], added: fresh.length - updated, updated, unchanged, refused };
 }
 
-/** The message after an import that was written; `cut` names and notes were cut to fit. */
-export function importSummary(result: MergeResult, cut = 0): string {
+/** The message after an import that was written; `cut` names and notes were cut to fit; `notes` brew notes taken in. */
+export function importSummary(result: MergeResult, cut = 0, notes = 0): string {
   const parts: string[] = [];
   if (result.added > 0) parts.push(SummaryTexts.added(result.added));
   if (result.updated > 0) parts.push(SummaryTexts.updated(result.updated));
+  if (notes > 0) parts.push(SummaryTexts.notes(notes));
   if (parts.length === 0 && result.refused === 0) return TransferTexts.nothingNew;
   if (parts.length > 0 && cut > 0) parts.push(SummaryTexts.cut(cut));
   if (result.refused > 0) parts.push(SummaryTexts.refused(TransferTexts.full, result.refused));
@@ -252,6 +272,9 @@ export function importSummary(result: MergeResult, cut = 0): string {
 /** What an import needs of the picked file, the library and the screen. */
 export interface ImportDeps {
   library: { list(): CurveRecord[]; replaceAll(items: readonly CurveRecord[]): boolean };
+  /** The notes store and the ids of the brews held here: a file's notes go to those brews only. */
+  notes?: { importNotes(data: unknown, ids: Iterable<string>): NotesImport };
+  historyIds?: () => string[];
   ui: Pick<Ui, 'toast'>;
 }
 
@@ -285,6 +308,8 @@ export async function importLibraryFile(file: { size: number; text(): Promise<st
     ui.toast(TransferTexts.saveFailed, { icon: 'none' });
     return false;
   }
-  ui.toast(importSummary(merged, parsed.cut), { icon: 'none', duration: 3000 });
+  const notes = deps.notes && parsed.notes !== undefined ? deps.notes.importNotes(parsed.notes, deps.historyIds?.() ?? []) : undefined;
+  const notesIn = notes ? notes.added + notes.updated : 0;
+  ui.toast(importSummary(merged, parsed.cut, notesIn), { icon: 'none', duration: 3000 });
   return changed;
 }
