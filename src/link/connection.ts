@@ -92,7 +92,7 @@ const state = connectionState;
 
 export const connection = {
   ConnectBle(deviceId: string, onReady: ReadyCallback, onFail: FailCallback): void {
-    const id = typeof deviceId === 'string' ? deviceId : '';
+    const id = deviceId;
     state.connectRun += 1;
     if (state.timer2 !== null) clearTimeout(state.timer2);
     state.timer2 = null;
@@ -148,7 +148,7 @@ export const connection = {
         fail(declared !== null && declared.length <= FRAME_SERVICE_INDEX ? 16 : 15, error);
         return;
       }
-      const choice = frameService(Array.isArray(services) ? services : [], declared);
+      const choice = frameService(services, declared);
       if (!('serviceId' in choice)) {
         log('[BLE] no machine service:', choice.reason);
         fail(choice.message, new BleError('gatt-failed', 'machine service not found'));
@@ -159,7 +159,7 @@ export const connection = {
       let characteristic: GattCharacteristic | undefined;
       try {
         const chars = await platform.ble.getCharacteristics(deviceId, serviceId);
-        characteristic = Array.isArray(chars) ? chars[0] : undefined;
+        characteristic = chars[0];
       } catch (error) {
         log('[BLE] characteristics failed:', errorMessage(error));
         fail(15, error);

@@ -97,9 +97,7 @@ export const discovery = {
     state.discoveredDeviceMap = new Map();
     try {
       state.deviceFoundHandler = platform.ble.onDeviceFound((devices) => {
-        const list = Array.isArray(devices) ? devices : [devices];
-        for (const d of list) {
-          if (!d || typeof d.deviceId !== 'string' || d.deviceId === '') continue;
+        for (const d of devices) {
           state.discoveredDeviceMap.set(d.deviceId, mergeDevice(state.discoveredDeviceMap.get(d.deviceId), d));
         }
       });
@@ -167,10 +165,9 @@ export const discovery = {
   },
 
   shouldShowInCoffeeBleList(device: BleDevice | null | undefined): boolean {
-    if (!device || typeof device !== 'object') return false;
+    if (!device) return false;
     if (passesName(device.localName) || passesName(device.name)) return true;
-    const names = Array.isArray(globalData.bleName) ? globalData.bleName : [];
-    return names.some((e) => e && e.mac === device.deviceId && passesName(e.name));
+    return globalData.bleName.some((e) => e.mac === device.deviceId && passesName(e.name));
   },
 
   GetBleList(onList: ListCallback, onFail: FailCallback, onBusy: BusyCallback, interim = false): void {
@@ -178,8 +175,7 @@ export const discovery = {
       try {
         const seen = await platform.ble.getSeenDevices();
         const merged = new Map(state.discoveredDeviceMap);
-        for (const d of Array.isArray(seen) ? seen : []) {
-          if (!d || typeof d.deviceId !== 'string' || d.deviceId === '') continue;
+        for (const d of seen) {
           merged.set(d.deviceId, mergeDevice(merged.get(d.deviceId), d));
         }
         const all = [...merged.values()];

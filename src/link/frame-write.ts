@@ -37,8 +37,8 @@ export function quietly<T>(send: () => T): T {
 export async function BleWrite(text: string, n: number): Promise<boolean> {
   // Taken before the write: the failure comes after `quietly` has returned.
   const quiet = quietDepth > 0;
-  const bytes = hexStringToArrayBuffer(typeof text === 'string' ? text : '', numberOr(n));
-  const shown = loggableFrame(typeof text === 'string' ? text : '');
+  const bytes = hexStringToArrayBuffer(text, numberOr(n));
+  const shown = loggableFrame(text);
   try {
     await platform.ble.write(connectionState.deviceId, connectionState.serviceId, connectionState.writeId, bytes);
     log('[BLE] 指令下发成功:', shown);

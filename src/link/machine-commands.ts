@@ -27,7 +27,7 @@ export function machineCommands(write: FrameWriter) {
   const commands = {
     /** 0x01 login with the phone's local time and the digits of `pwd`. */
     checkTime(): void {
-      send('login', loginCommand(new Date(), Array.isArray(globalData.pwd) ? globalData.pwd : []));
+      send('login', loginCommand(new Date(), globalData.pwd));
     },
 
     /**
@@ -91,7 +91,7 @@ export function machineCommands(write: FrameWriter) {
       send('rstCups', a5Command(0x0a));
     },
     setBleConPwd(): void {
-      send('blePwd', passwordCommand(0x0b, Array.isArray(globalData.pwd) ? globalData.pwd : []));
+      send('blePwd', passwordCommand(0x0b, globalData.pwd));
     },
     setTempPowerEn(on: number | boolean): void {
       send('brewPower', switchCommand(0x0c, on));

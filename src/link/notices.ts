@@ -34,7 +34,7 @@ export type FailCallback = (error: unknown) => void;
 
 /** Runs a callback of a caller without letting its fault break the link. */
 export function call<A extends unknown[]>(fn: ((...a: A) => void) | undefined, ...args: A): void {
-  if (typeof fn !== 'function') return;
+  if (!fn) return;
   try {
     fn(...args);
   } catch (error) {

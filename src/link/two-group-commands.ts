@@ -57,7 +57,7 @@ export function twoGroupCommands(write: FrameWriter) {
       send('sleepTime2G', sleepScheduleCommand(0x07, on, sleepHour, sleepMinute, wakeHour, wakeMinute));
     },
     setBleConPwd2G(): void {
-      send('blePwd2G', passwordCommand(0x08, Array.isArray(globalData.pwd) ? globalData.pwd : []));
+      send('blePwd2G', passwordCommand(0x08, globalData.pwd));
     },
     setLeftPowerEn(on: number | boolean): void {
       send('leftPower', switchCommand(0x08, on));

@@ -468,7 +468,9 @@ export class CapacitorBleCentral implements BleCentral {
     };
   }
 
+  /** Where reported devices enter: one without an id names nothing the link could connect to. */
   private report(device: BleDevice): void {
+    if (typeof device.deviceId !== 'string' || device.deviceId === '') return;
     const before = this.seen.get(device.deviceId);
     const merged: BleDevice = { ...before, ...device };
     if (device.name === undefined && before?.name !== undefined) merged.name = before.name;
