@@ -45,6 +45,8 @@ export interface Written {
   service: string;
   characteristic: string;
   bytes: number[];
+  /** 'write-with-response' or 'write-without-response', as the browser wrote it. */
+  writeType: string;
 }
 
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
@@ -235,7 +237,12 @@ export class Radio {
     s.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
       const ref = this.chars.get(e.characteristicId);
       if (e.type === 'write' && ref) {
-        ref.device.recordWrite({ service: ref.service, characteristic: ref.uuid, bytes: [...Buffer.from(e.data ?? '', 'base64')] });
+        ref.device.recordWrite({
+          service: ref.service,
+          characteristic: ref.uuid,
+          bytes: [...Buffer.from(e.data ?? '', 'base64')],
+          writeType: e.writeType ?? '',
+        });
         // A write without response expects no answer.
         if (e.writeType === 'write-without-response') return;
       }
