@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/event-bus';
-import { globalData, resetGlobalData } from '../core/global-data';
-import { clearLog, logLines, setConsoleLogging } from '../core/log';
+import { globalData } from '../core/global-data';
+import { clearLog, logLines } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { brewHistory, HISTORY_HEADROOM_CHARS, type BrewRecord, type HistorySaveNotice } from './brew-history';
 import { curveLibrary } from './curve-library';
 import { sampleFrame, statusFrame } from '../testing/frames';
+import { freshMemory } from '../testing/fresh-world';
 
 /** An extraction sample: slot, seconds, pressure and volume in tenths. */
 function sample(slot: number, sec: number, pressTenths = 90, volTenths = 0): number[] {
@@ -28,11 +29,8 @@ function brew(slot: number, from: number, to: number, vol = (s: number) => s * 1
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-05T10:00:00Z'));
-  setConsoleLogging(false);
   clearLog();
-  resetGlobalData();
-  store = new MemoryKeyValueStore();
-  installPlatform({ store });
+  ({ store } = freshMemory());
   brewHistory.reset();
 });
 afterEach(() => {

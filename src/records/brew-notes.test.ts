@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobalData } from '../core/global-data';
-import { setConsoleLogging } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
-import { installPlatform } from '../platform/registry';
 import { brewHistory } from './brew-history';
 import { brewNotes, NOTE_LIMITS, normaliseNote } from './brew-notes';
+import { freshMemory } from '../testing/fresh-world';
 
 let store: MemoryKeyValueStore;
 
@@ -22,10 +20,7 @@ function brew(): string {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-05T10:00:00Z'));
-  setConsoleLogging(false);
-  resetGlobalData();
-  store = new MemoryKeyValueStore();
-  installPlatform({ store });
+  ({ store } = freshMemory());
   brewHistory.reset();
 });
 afterEach(() => {

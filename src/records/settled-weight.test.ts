@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, type SettledBrew } from '../core/event-bus';
-import { globalData, resetGlobalData } from '../core/global-data';
-import { setConsoleLogging } from '../core/log';
+import { globalData } from '../core/global-data';
 import { MemoryKeyValueStore } from '../platform/memory';
-import { installPlatform } from '../platform/registry';
 import { brewHistory, type BrewRecord } from './brew-history';
 import { brewSettle, SETTLE_MS, settledWeights, SettleWatch, type SettleHow } from './settled-weight';
 import { sampleFrame, statusFrame } from '../testing/frames';
+import { freshMemory } from '../testing/fresh-world';
 
 const TICK = 100;
 
@@ -26,10 +25,7 @@ let store: MemoryKeyValueStore;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-03-05T10:00:00Z'));
-  setConsoleLogging(false);
-  resetGlobalData();
-  store = new MemoryKeyValueStore();
-  installPlatform({ store });
+  ({ store } = freshMemory());
   brewHistory.reset();
   brewSettle.reset();
 });

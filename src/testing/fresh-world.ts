@@ -2,8 +2,9 @@
  * A fresh world for each test: the application's singletons back at their
  * start, so no test sees what an earlier one left.
  *
- *   beforeEach(() => freshState());                       // shared record, bus, quiet log
- *   beforeEach(() => ({ world, ui, store } = freshWorld())); // and a simulated world behind memory adapters
+ *   beforeEach(() => freshState());                          // shared record, bus, quiet log
+ *   beforeEach(() => ({ ui, store } = freshMemory()));         // and memory stores and a recording UI
+ *   beforeEach(() => ({ world, ui, store } = freshWorld()));   // and a simulated world as the radio
  */
 import { bus } from '../core/event-bus';
 import { resetGlobalData } from '../core/global-data';
@@ -24,22 +25,28 @@ export function freshState(): void {
   for (const path of Object.values(smartStops)) path.runStarted();
 }
 
-export interface FreshWorld {
-  world: SimWorld;
+export interface FreshMemory {
   ui: RecordingUi;
   store: MemoryKeyValueStore;
   credentials: MemoryCredentialStore;
 }
 
-/** freshState, then a new simulated world installed as the radio, with memory stores and a recording UI. */
-export function freshWorld(): FreshWorld {
+/** freshState, then new memory stores and a recording UI installed (the radio stays as it is). */
+export function freshMemory(): FreshMemory {
   freshState();
-  const fresh: FreshWorld = {
-    world: createSimWorld(),
-    ui: new RecordingUi(),
-    store: new MemoryKeyValueStore(),
-    credentials: new MemoryCredentialStore(),
-  };
-  installPlatform({ ble: fresh.world.central, store: fresh.store, credentials: fresh.credentials, ui: fresh.ui });
+  const fresh: FreshMemory = { ui: new RecordingUi(), store: new MemoryKeyValueStore(), credentials: new MemoryCredentialStore() };
+  installPlatform(fresh);
+  return fresh;
+}
+
+export interface FreshWorld extends FreshMemory {
+  world: SimWorld;
+}
+
+/** freshMemory, with a new simulated world installed as the radio. */
+export function freshWorld(): FreshWorld {
+  const world = createSimWorld();
+  const fresh = { ...freshMemory(), world };
+  installPlatform({ ble: world.central });
   return fresh;
 }

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
-import { installPlatform } from '../../../platform/registry';
 import type { RunView } from '../../panels/twogroup/group-run';
 import type { Side } from '../../panels/twogroup/keys';
 import { Home2GModel, type Home2GLinks } from './home2g-model';
 import { felicitaWeight, hexOf, keyReportFrame, keySettingsFrame } from '../../../testing/frames';
-import { freshState } from '../../../testing/fresh-world';
+import { freshMemory } from '../../../testing/fresh-world';
 
 const hex = hexOf;
 
@@ -55,11 +54,7 @@ let credentials: MemoryCredentialStore;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(0);
-  freshState();
-  ui = new RecordingUi();
-  store = new MemoryKeyValueStore();
-  credentials = new MemoryCredentialStore();
-  installPlatform({ store, credentials, ui });
+  ({ ui, store, credentials } = freshMemory());
   f = fakeLinks();
   globalData.isConnect = true;
   globalData.bleMac = 'A4:C1:38:5A:20:02';

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus, type SettledBrew } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
-import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
-import { installPlatform } from '../../../platform/registry';
+import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { DashboardModel, type DashboardLinks } from './dashboard-model';
 import { GroupRuns } from './group-run';
 import { smartStopSwitch } from '../../../records/smart-stop';
 import type { Side } from './keys';
 import { felicitaWeight, hexOf, keyReportFrame, keySettingsFrame, twoGroupStatusFrame, u16, type TwoGroupStatusFields } from '../../../testing/frames';
-import { freshState } from '../../../testing/fresh-world';
+import { freshMemory } from '../../../testing/fresh-world';
 
 const hex = hexOf;
 
@@ -57,10 +56,7 @@ function create(): void {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(0);
-  freshState();
-  ui = new RecordingUi();
-  store = new MemoryKeyValueStore();
-  installPlatform({ store, credentials: new MemoryCredentialStore(), ui });
+  ({ ui, store } = freshMemory());
   sent = [];
   stopResults = [];
   random = 0.5;
