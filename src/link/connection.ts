@@ -38,7 +38,8 @@ function listedName(deviceId: string): string | undefined {
   return listed?.localName ?? listed?.name;
 }
 
-function isAlreadyConnected(error: unknown): boolean {
+/** The platform holds the device already (its own message says so). */
+export function isAlreadyConnected(error: unknown): boolean {
   if (error instanceof BleError && error.code === 'already-connected') return true;
   return /already connect/i.test(errorMessage(error));
 }

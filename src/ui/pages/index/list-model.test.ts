@@ -3,6 +3,7 @@ import { bus } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
 import type { BleDevice } from '../../../platform/ports';
+import { applyLanguage } from '../../../i18n';
 import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { CONNECT_GIVE_UP_MS, createListState, DeviceListModel, LOGIN_DELAY_MS, type ListLink } from './list-model';
 import { freshState } from '../../../testing/fresh-world';
@@ -112,16 +113,15 @@ describe('listing machines', () => {
     expect(link.calls).toContain(`ConnectBle ${A.deviceId}`);
   });
 
-  it('preselects nothing when no listed machine has a saved name: Connect without a selection fails at the link', () => {
+  it('preselects nothing when no listed machine has a saved name: Connect without a selection asks for one', () => {
     globalData.bleName = [{ mac: 'ZZ:99', name: 'elsewhere' }];
     const m = open();
     link.onList([A, B]);
     link.onList([A, B, C]);
     expect([m.state.nowIndex, m.state.bleDeviceMac]).toEqual([-1, '']);
     m.connect();
-    expect(link.calls).toContain('ConnectBle ');
-    link.fail(new Error('no device'));
-    expect(m.state.busy).toBe(false);
+    expect(link.calls.filter((c) => c.startsWith('ConnectBle'))).toEqual([]);
+    expect([m.state.busy, ui.texts('toast')]).toEqual([false, ['Choose a machine in the list first']]);
   });
 
   it('keeps a selection made after the interim list on the same machine when the final list comes', () => {
@@ -198,13 +198,29 @@ describe('connecting and logging in', () => {
     expect(link.calls).not.toContain('checkTime');
   });
 
-  it('a failed connection only clears the busy flag', () => {
+  it('Connect before any machine is listed asks the user to wait for the list, in the language in use', () => {
     const m = open();
     m.connect();
-    expect(link.calls).toContain('ConnectBle ');
-    link.fail(new Error('no device'));
-    expect(m.state.busy).toBe(false);
-    expect(globalData.isConnect).toBe(false);
+    applyLanguage(0);
+    m.connect();
+    expect(link.calls.filter((c) => c.startsWith('ConnectBle'))).toEqual([]);
+    expect(ui.texts('toast')).toEqual(['Wait for the list and choose a machine', '请等待设备列表，再选择一台设备']);
+  });
+
+  it.each([
+    ['a refused connection', () => link.fail(new Error('createBLEConnection:fail connection refused')), ['Could not connect — try again']],
+    ['an attempt that never becomes ready', () => vi.advanceTimersByTime(CONNECT_GIVE_UP_MS), ['Could not connect — try again']],
+    // the link says this one itself
+    ['"already connected"', () => link.fail(new Error('createBLEConnection:fail already connect')), []],
+  ])('%s frees Connect and says so', (_, fail, toasts) => {
+    const m = open();
+    link.onList([A]);
+    m.select(0);
+    m.connect();
+    fail();
+    expect([m.state.busy, globalData.isConnect, ui.texts('toast')]).toEqual([false, false, toasts]);
+    m.connect();
+    expect(link.calls.filter((c) => c.startsWith('ConnectBle'))).toHaveLength(2);
   });
 
   it('frees Connect again when an attempt never becomes ready nor fails', () => {

@@ -10,6 +10,7 @@ import { errorMessage, log, registerSecret } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
 import { applyLanguage, byLang, t } from '../../../i18n';
 import { frameKind, isPasswordRejection } from '../../../link/frames';
+import { isAlreadyConnected } from '../../../link/connection';
 import { getCnt } from '../../../link/hex';
 import type { BleDevice, KeyValueStore, Ui } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
@@ -25,6 +26,8 @@ export const PWD_TOAST_MS = 800;
  * notifications could not be enabled) stops blocking Connect after this long.
  */
 export const CONNECT_GIVE_UP_MS = 15_000;
+/** How long the device list's own toasts show. */
+export const LIST_TOAST_MS = 2000;
 
 export interface ListedDevice {
   deviceId: string;
@@ -276,6 +279,11 @@ export class DeviceListModel {
   connect(): void {
     if (this.connecting) return;
     const target = this.state.bleDeviceMac;
+    if (target === '') {
+      // Nothing to connect to yet: the tap would otherwise seem lost.
+      this.tell(this.state.bluetoothList.length === 0 ? 'list.wait' : 'list.choose');
+      return;
+    }
     const listed = this.state.bluetoothList.find((d) => d.deviceId === target);
     if (listed && this.selectedId === null) globalData.bleDeviceName = listed.name;
     this.targetName = listed ? listed.name : null;
@@ -293,6 +301,7 @@ export class DeviceListModel {
       log('[LIST] the connection did not become ready; Connect is free again');
       this.connecting = false;
       this.state.busy = false;
+      this.tell('list.refused');
     });
     const earlier = globalData.isConnect && globalData.bleMac !== '' && globalData.bleMac !== target ? globalData.bleMac : '';
     const go = () => {
@@ -300,9 +309,12 @@ export class DeviceListModel {
       this.deps.link.ConnectBle(
         target,
         () => this.onReady(target),
-        () => {
+        (error) => {
+          if (attempt !== this.connectAttempt) return;
           this.connecting = false;
           this.state.busy = false;
+          // "Already connected" has the link's own message; any other failure is a refusal.
+          if (!isAlreadyConnected(error)) this.tell('list.refused');
         },
       );
     };
@@ -318,6 +330,11 @@ export class DeviceListModel {
       .then(() => (this.deps.openAdapter ?? (() => platform.ble.openAdapter()))())
       .catch((error: unknown) => log('[LIST] switching machines:', errorMessage(error)))
       .then(go);
+  }
+
+  private tell(key: 'list.wait' | 'list.choose' | 'list.refused'): void {
+    if (this.closed) return;
+    this.ui.toast(t(key), { duration: LIST_TOAST_MS, icon: 'none' });
   }
 
   private sendLogin(): void {
