@@ -7,6 +7,9 @@ export const cn: Catalogue = {
   'list.title': '请选择您需要连接的设备',
   'list.retry': '刷新',
   'list.connect': '连接',
+  'list.wait': '请等待设备列表，再选择一台设备',
+  'list.choose': '请先在列表中选择一台设备',
+  'list.refused': '连接失败，请重试',
 
   'home.brew': '冲泡',
   'home.steam': '蒸汽',
@@ -141,6 +144,9 @@ export const cn: Catalogue = {
   'home2g.flowTotal': '流量',
   'home2g.leftscale': '左秤',
   'home2g.rightscale': '右秤',
+
+  'run.scaleLost': '秤已断开：本次萃取不会按重量停止',
+  'run.machineLost': '设备已断开：请回首页重新连接',
 
   'alarm2g.c1': 'C1 蒸汽锅炉缺水',
   'alarm2g.c2': 'C2 蒸汽锅炉缺水(补水阀超时)',

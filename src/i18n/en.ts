@@ -5,6 +5,9 @@ export const en = {
   'list.title': 'Please select the device you need to connect',
   'list.retry': 'Refresh',
   'list.connect': 'Connect',
+  'list.wait': 'Wait for the list and choose a machine',
+  'list.choose': 'Choose a machine in the list first',
+  'list.refused': 'Could not connect — try again',
 
   'home.brew': 'Brew',
   'home.steam': 'Steam',
@@ -139,6 +142,9 @@ export const en = {
   'home2g.flowTotal': 'Volume',
   'home2g.leftscale': 'left scale',
   'home2g.rightscale': 'right scale',
+
+  'run.scaleLost': 'Scale lost: this brew will not stop by weight',
+  'run.machineLost': 'Machine disconnected: reconnect from the dashboard',
 
   'alarm2g.c1': 'C1 Lack of Water in Steam Boiler',
   'alarm2g.c2': 'C2 Lack of water in Steam Boiler (SV overtime)',

@@ -7,6 +7,9 @@ export const tc: Catalogue = {
   'list.title': '請選擇您需要連接的設備',
   'list.retry': '刷新',
   'list.connect': '連接',
+  'list.wait': '請等待設備列表，再選擇一台設備',
+  'list.choose': '請先在列表中選擇一台設備',
+  'list.refused': '連接失敗，請重試',
 
   'home.brew': '沖泡',
   'home.steam': '蒸汽',
@@ -141,6 +144,9 @@ export const tc: Catalogue = {
   'home2g.flowTotal': '流量',
   'home2g.leftscale': '左秤',
   'home2g.rightscale': '右秤',
+
+  'run.scaleLost': '秤已斷開：本次萃取不會按重量停止',
+  'run.machineLost': '設備已斷開：請回首頁重新連接',
 
   'alarm2g.c1': 'C1 蒸汽過濾缺水',
   'alarm2g.c2': 'C2 蒸汽過濾缺水(補水閥超時)',

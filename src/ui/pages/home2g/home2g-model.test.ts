@@ -443,7 +443,7 @@ describe('the runs of the two groups', () => {
   });
 
   it('a machine that drops while both groups run ends both runs: no key stays lit, no tare and no stop go out', () => {
-    const view = (): RunView => ({ weight: '0.0', runKey: 0 });
+    const view = (): RunView => ({ weight: '0.0', runKey: 0, scaleLost: false });
     const views = { left: view(), right: view() };
     home.runs.left.attach(views.left);
     home.runs.right.attach(views.right);

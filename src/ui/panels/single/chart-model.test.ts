@@ -171,3 +171,44 @@ describe('titles', () => {
     expect(two.view.chartName).toBe('Two');
   });
 });
+
+describe('the scale lost during a run its target weight was to stop', () => {
+  const scaleIs = (on: boolean) => {
+    globalData.scaleSta = on;
+    bus.emit('scaleSta', { scaleSta: on ? true : 'isConnect' });
+  };
+
+  it.each([
+    // [what, target (tenths), scale at start, frames before the drop, lost shown]
+    ['mid-run, with a target', 360, true, [sample(2, 1), sample(2, 8)], true],
+    ['before the first sample (a status frame came between)', 360, true, [STATUS], true],
+    ['mid-run, with no target weight', 0, true, [sample(2, 8)], false],
+    ['a scale that was never connected', 360, false, [sample(2, 8)], false],
+  ])('%s: told at once, without waiting for a frame: %s', (_, target, scaleAtStart, before, lost) => {
+    globalData.chartWeight[1] = target;
+    globalData.scaleSta = scaleAtStart;
+    make(2);
+    for (const f of before) feed(f);
+    expect(chart.view.scaleLost).toBe(false);
+    scaleIs(false);
+    expect(chart.view.scaleLost).toBe(lost);
+  });
+
+  it('goes with the run, and with the scale coming back', () => {
+    globalData.chartWeight[1] = 360;
+    globalData.scaleSta = true;
+    make(2);
+    feed(sample(2, 8));
+    scaleIs(false);
+    scaleIs(true);
+    expect(chart.view.scaleLost).toBe(false);
+    scaleIs(false);
+    feed(sample(2, 9));
+    expect(chart.view.scaleLost).toBe(true);
+    feed(STATUS);
+    expect(chart.view.scaleLost).toBe(false);
+    // a run started on the machine later, without the scale, is not one it was to stop
+    feed(sample(2, 1));
+    expect(chart.view.scaleLost).toBe(false);
+  });
+});

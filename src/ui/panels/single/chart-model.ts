@@ -2,7 +2,9 @@
  * Rules of a profile slot panel (`Chart1` … `Chart4`, one design, `slot` 1–4):
  * samples of its own slot extend the run; at second 4 the scale is tared, at
  * second 5 the weight lines start, from second 7 stop-by-weight is armed; any
- * other frame ends the run and hands it to the records store.
+ * other frame ends the run and hands it to the records store. A scale that
+ * drops during a run that its target weight was to stop is told at once
+ * (`view.scaleLost`): the brew then runs on to the end of its volumes.
  *
  *   const chart = new SlotChartModel(2, links, reactive);
  *   chart.open();
@@ -30,6 +32,8 @@ export interface SlotChartView {
   flowStr: number;
   weightCur: string;
   timeLabels: number[];
+  /** The scale dropped during this run, which its target weight was to stop: it will not stop by weight. */
+  scaleLost: boolean;
 }
 
 export type FrameOutcome = 'sample' | 'end' | 'ignored';
@@ -44,6 +48,13 @@ export class SlotChartModel {
   readonly view: SlotChartView;
   readonly source: string;
   private readonly subs = new Subscriptions();
+  /**
+   * A run is under way or about to begin: the panel shows for a brew that starts. Only the
+   * end of a run with samples clears it; a status frame before the first sample does not.
+   */
+  private watching = true;
+  /** The scale was connected at some time during this run (so the start carried 220 ml). */
+  private scaleInRun = Boolean(globalData.scaleSta);
 
   constructor(
     readonly slot: 1 | 2 | 3 | 4,
@@ -57,10 +68,12 @@ export class SlotChartModel {
       flowStr: 0,
       weightCur: this.run.weightCur,
       timeLabels: [...this.run.timeLabels],
+      scaleLost: false,
     });
   }
 
   open(): void {
+    this.subs.on('scaleSta', () => this.noteScale());
     // Slot 1 follows renames: the library puts slot 1's own name back at the end of a library brew.
     if (this.slot === 1) {
       this.subs.on('name', (p) => {
@@ -94,8 +107,11 @@ export class SlotChartModel {
 
   private addSample(sample: { time: number; pressTenths: number; volTenths: number }): void {
     const g = globalData;
+    if (!this.watching) this.scaleInRun = false;
+    this.watching = true;
     this.run.addSample(sample, { connected: g.scaleSta, weight: g.scaleWeight, follow: g.chartStart });
     this.copyView();
+    this.noteScale();
     const t = this.run.time;
     // Second 4 tares, 5 starts the weight lines, 7 on arms the stop. A sample of second 4 or 5
     // that never came (a lost notification) moves its step to the next sample before the arm,
@@ -110,12 +126,22 @@ export class SlotChartModel {
     }
   }
 
+  /** The scale's state during the run: lost once it drops from a run its target weight was to stop. */
+  private noteScale(): void {
+    const g = globalData;
+    if (this.watching && g.scaleSta) this.scaleInRun = true;
+    const target = g.chartWeight[this.slot - 1] ?? 0;
+    this.view.scaleLost = this.watching && this.scaleInRun && !g.scaleSta && target > 0;
+  }
+
   private endRun(): void {
+    if (this.run.count > 0) this.watching = false;
     const record = this.run.takeRecord('button', this.source);
     if (record) this.links.saveRecord(record);
     this.run.end({ connected: globalData.scaleSta, weight: globalData.scaleWeight });
     globalData.scaleTareOk = false;
     this.copyView();
+    this.noteScale();
   }
 
   private copyView(): void {

@@ -354,6 +354,37 @@ describe('stop by weight', () => {
     expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 1']);
   });
 
+  it.each([
+    ['the right group, with a target', 'right', 5, 36, true],
+    ['the left group, with a target', 'left', 2, 20, true],
+    ['a key with no target weight', 'left', 1, 0, false],
+  ] as const)('a scale dropping mid-run is told on %s at once: %s', (_, side, key, target, lost) => {
+    globalData.keyWeight[key - 1] = target;
+    armed(key);
+    const other = side === 'left' ? 'right' : 'left';
+    if (side === 'left') {
+      globalData.leftScaleSta = false;
+      bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    } else {
+      globalData.rightScaleSta = false;
+      bus.emit('rightScaleSta', { rightScaleSta: 'isConnect' });
+    }
+    expect([dash.state[side].scaleLost, dash.state[other].scaleLost]).toEqual([lost, false]);
+    // the run ends: nothing left to stop
+    keyReport(0, 0);
+    expect(dash.state[side].scaleLost).toBe(false);
+  });
+
+  it('a scale that drops while its group is idle, or that was never connected for the run, is no lost stop', () => {
+    globalData.keyWeight[0] = 20;
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    expect(dash.state.left.scaleLost).toBe(false);
+    armed(1);
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    expect(dash.state.left.scaleLost).toBe(false);
+  });
+
   it('does not stop before the run is armed, nor once the scale dropped', () => {
     globalData.keyWeight[0] = 10;
     keyReport(1, 0);

@@ -97,6 +97,7 @@ function groupView(gd: GlobalData, side: Side): GroupView {
     totalFlow: '0.0',
     weight: '0.0',
     runKey: 0,
+    scaleLost: false,
     scaleOn: Boolean(gd[SIDES_2G[side].sta]),
   };
 }

@@ -61,6 +61,8 @@ export interface RunView {
   weight: string;
   /** Key number the group reports running, 0 idle (lights its key). */
   runKey: number;
+  /** The group's scale dropped during a run its target weight was to stop: it will not stop by weight. */
+  scaleLost: boolean;
 }
 
 export class GroupRun {
@@ -69,6 +71,9 @@ export class GroupRun {
   teachHold = false;
   /** The group's scale weight as shown, one decimal; the tare's arming sets it to 0. */
   weight = '0.0';
+  scaleLost = false;
+  /** The group's scale was connected at some time during the run in progress. */
+  private scaleInRun = false;
   private view: RunView | null = null;
   private tareTimer: ReturnType<typeof setTimeout> | null = null;
   private tareOkTimer: ReturnType<typeof setTimeout> | null = null;
@@ -96,6 +101,7 @@ export class GroupRun {
     this.view = view;
     view.weight = this.weight;
     view.runKey = this.latched;
+    view.scaleLost = this.scaleLost;
   }
 
   detach(view: RunView): void {
@@ -145,6 +151,8 @@ export class GroupRun {
     this.noteRunEnd(this.latched, n);
     this.latched = n;
     this.gd[names.tareOk] = false;
+    this.scaleInRun = false;
+    this.noteScale();
     if (n <= 0) return;
     smartStops[this.side].runStarted();
     const shot = ++this.shotId;
@@ -160,6 +168,16 @@ export class GroupRun {
         this.setWeight('0.0');
       }, TARE_SETTLE_MS);
     }, TARE_DELAY_MS);
+  }
+
+  /** The scale's state during the run: lost once it drops from a run its target weight was to stop. */
+  noteScale(): void {
+    const g = this.gd;
+    const n = this.latched;
+    const on = Boolean(g[SIDES_2G[this.side].sta]);
+    if (n > 0 && on) this.scaleInRun = true;
+    this.scaleLost = n > 0 && this.scaleInRun && !on && numberOr(g.keyWeight[n - 1]) > 0;
+    if (this.view) this.view.scaleLost = this.scaleLost;
   }
 
   /** A notification of the group's scale: the weight (when it gives one), then the stop rule. */
@@ -260,6 +278,7 @@ export class GroupRuns {
     for (const side of SIDE_LIST) {
       this.gd[SIDES_2G[side].tareOk] = false;
       this.subs.on(SIDES_2G[side].msgEvent, () => this.side(side).onScaleMsg());
+      this.subs.on(SIDES_2G[side].staEvent, () => this.side(side).noteScale());
     }
     this.subs.on('bleSta', () => {
       if (!this.gd.isConnect) this.machineLost();
