@@ -5,10 +5,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, run, runUntil, SINGLE, TWO_GROUP } from './flows';
+import { connectGroupScales, connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, run, runUntil, SINGLE, TWO_GROUP } from './flows';
 import { shot, stored, withApp, type App } from './harness';
 import { slotStorage } from './seed';
-import { connectPairedScale, connectSingle, home, MACHINE, SCALE, writes } from './single-home';
+import { connectPairedScale, connectSingle, home, MACHINE, SCALE, startSlot, writes } from './single-home';
 
 const DOPPIO = slotStorage(2, { name: 'Doppio', press: [30, 90, 30], time: 6, flow2: 240, flow3: 300, flow: 900, weight: 360, weightDelta: 15 });
 const STOP_SLOT2 = '0202020000';
@@ -103,7 +103,8 @@ describe('the scale drops mid-brew with stop by weight armed', () => {
       await page.locator('[data-testid="tab-0"]').click();
       await connectPairedScale(page, SCALE);
       await run(page, 3000);
-      await page.locator('[data-testid="tab-2"]').click();
+      // Idle before the start has reached the machine is not the end of this brew.
+      await startSlot(page, 2);
       await runUntil(page, async () => (await singleRun(page)) === 'idle', 90_000, 500);
       expect((await writes(page)).filter((w) => w.hex === STOP_SLOT2)).toHaveLength(1);
       expectStopNearTarget(app);
@@ -174,14 +175,7 @@ describe('the two-group machine with both groups brewing', () => {
     await withApp({ clock: true, storage: scales }, async (app) => {
       const { page } = app;
       await connectTo(page, TWO_GROUP, 2000);
-      await page.evaluate(([l, r]) => {
-        window.koraSim!.placeScale(l!, 'left');
-        window.koraSim!.placeScale(r!, 'right');
-      }, [MINI, FELICITA]);
-      for (const side of ['left', 'right']) {
-        await page.locator(`[data-test=scale-${side}]`).click();
-        await runUntil(page, async () => (await page.locator(`[data-test=scale-${side}]`).getAttribute('data-lit')) === '1', 10_000, 250);
-      }
+      await connectGroupScales(page, MINI, FELICITA);
       await run(page, 3000);
       await page.evaluate(() => {
         window.koraSim!.runKey('left', 1);

@@ -86,6 +86,18 @@ export async function connectTo(page: Page, machine: Machine, settleMs = 0): Pro
   await run(page, settleMs);
 }
 
+/** Two-group dashboard: puts each scale under its group and connects it from its header button, until both show lit. */
+export async function connectGroupScales(page: Page, left: string, right: string): Promise<void> {
+  await page.evaluate(([l, r]) => {
+    window.koraSim!.placeScale(l!, 'left');
+    window.koraSim!.placeScale(r!, 'right');
+  }, [left, right]);
+  for (const side of ['left', 'right']) {
+    await page.locator(`[data-test=scale-${side}]`).click();
+    await runUntil(page, async () => (await page.locator(`[data-test=scale-${side}]`).getAttribute('data-lit')) === '1', 10_000, 250);
+  }
+}
+
 /** Two-group home page: the dashboard's settings entry with the factory password, then the System panel. */
 export async function openSystem2G(page: Page): Promise<void> {
   await page.locator('[data-test=settings-entry]').click();
@@ -118,6 +130,21 @@ export async function toastsGone(page: Page, limitMs = 10_000, step = 250): Prom
     await toast.first().waitFor({ state: 'detached', timeout: step }).catch(() => undefined);
   }
   throw new Error(`a toast still shows after ${limitMs} ms`);
+}
+
+/**
+ * Until a toast shows `text`. A toast comes in once the one before it has finished
+ * coming in, which takes page time and real time: each step moves the page clock,
+ * then gives the toast a moment on the real one.
+ */
+export async function toastShows(page: Page, text: string, limitMs = 10_000, step = 250): Promise<void> {
+  const toast = page.locator('ion-toast', { hasText: text });
+  for (let waited = 0; waited <= limitMs; waited += step) {
+    if ((await toast.count()) > 0) return;
+    await page.clock.runFor(step);
+    await toast.first().waitFor({ state: 'attached', timeout: step }).catch(() => undefined);
+  }
+  throw new Error(`no toast "${text}" within ${limitMs} ms`);
 }
 
 /** The texts of the toasts shown, oldest first. */

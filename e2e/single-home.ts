@@ -61,6 +61,16 @@ export async function connectPairedScale(page: Page, deviceId: string): Promise<
   );
 }
 
+/**
+ * Taps a slot tab and runs the page clock until the machine runs that slot. The start
+ * reaches the machine only once its write has been handled: a look at the machine
+ * straight after the tap can still find it idle.
+ */
+export async function startSlot(page: Page, slot: number): Promise<void> {
+  await page.locator(`[data-testid="tab-${slot}"]`).click();
+  await runUntil(page, () => page.evaluate((s) => window.koraSim!.machines()[0]!.running === `slot ${s}`, slot), 5000, 50);
+}
+
 /** Holds a tab long enough to count as a long press (the page clock moves 700 ms). */
 export async function longPress(page: Page, selector: string): Promise<void> {
   const tab = page.locator(selector);
