@@ -16,6 +16,9 @@ describe('simulator drawer', () => {
     expect(view.machines[1].alarms).toBe(0b101);
     expect(view.machines[0].password).toMatch(/^\d{6}$/);
     expect(view.scales.length).toBe(world.scales.length);
+    expect(view.benchTiming).toBe(false);
+    world.actions.benchTiming(true);
+    expect(snapshot(world).benchTiming).toBe(true);
   });
 
   it('switches one alarm bit at a time', () => {

@@ -16,6 +16,8 @@ export interface DrawerSnapshot {
   machines: MachineView[];
   scales: SimScaleInfo[];
   locationOff: boolean;
+  /** The scales' lag, the puck's drip and the machines' slow stop are on (see SimActions.benchTiming). */
+  benchTiming: boolean;
 }
 
 export const SCALE_PLACES: readonly SimScalePlace[] = ['auto', 'single', 'left', 'right', 'none'];
@@ -29,7 +31,7 @@ export function snapshot(world: SimWorld): DrawerSnapshot {
     const sim = kind === 'single' ? world.single : world.twoGroup;
     return { ...m, kind, password: sim.password, alarms: sim.alarms, alarmBits: kind === 'single' ? 10 : 9 };
   });
-  return { machines, scales: world.actions.scaleInfo(), locationOff: world.central.faults.locationOff };
+  return { machines, scales: world.actions.scaleInfo(), locationOff: world.central.faults.locationOff, benchTiming: world.single.stopReaction !== null };
 }
 
 /**

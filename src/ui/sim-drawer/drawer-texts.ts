@@ -45,6 +45,7 @@ const TEXTS = {
   already: ['下次已连接', 'Already connected next', '下次已連接'],
   failWrite: ['下次写入失败', 'Fail next write', '下次寫入失敗'],
   locationOff: ['定位服务关闭', 'Location off', '定位服務關閉'],
+  benchTiming: ['实测时序', 'Bench timing', '實測時序'],
 } as const satisfies Record<string, readonly [string, string, string]>;
 
 export type DrawerTextKey = keyof typeof TEXTS;
