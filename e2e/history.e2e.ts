@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { noPageErrors, run, runUntil, toastTexts } from './flows';
 import { appUrl, shot, withApp } from './harness';
 import { brewRecord, slotStorage } from './seed';
-import { connectSingle } from './single-home';
+import { connectSingle, longPress } from './single-home';
 
 /** The i-th of a run of seeded brews: slots 1–4 in turn, every fifth a lever brew, every third without a brew temperature. */
 function record(i: number, createdAt: number, n = 30, name = `曲线${(i % 4) + 1}`) {
@@ -231,6 +231,33 @@ describe('brew history screens', () => {
       expect(kept.length).toBeGreaterThan(20);
       expect(kept[0]!.id.endsWith('seed00')).toBe(false);
       expect(kept[1]!.id).toBe(history[0]!.id);
+      noPageErrors(app);
+    });
+  });
+
+  it('a full store: a slot saved in the editor gets room from the oldest brew, and a dialog says so', async () => {
+    const history = Array.from({ length: 20 }, (_, i) => record(i, BASE - i * 3_600_000, 150));
+    await withApp({ clock: true, storage: { lang: 1, brew_history_v1: history } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page, 1500);
+      // The quota: what the store holds now and 20 characters more.
+      await page.evaluate(() => {
+        const used = (s: Storage, except?: string) => Object.keys(s).reduce((n, k) => (k === except ? n : n + k.length + s.getItem(k)!.length), 0);
+        const limit = used(localStorage) + 20;
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          if (used(this, key) + key.length + value.length > limit) throw new DOMException('full', 'QuotaExceededError');
+          return setItem.call(this, key, value);
+        };
+      });
+      await longPress(page, '[data-testid="tab-1"]');
+      await page.locator('[data-panel="10"] [data-test="chart-set"]').waitFor();
+      await page.locator('[data-test="cs-name"]').fill('Evening');
+      await page.locator('[data-test="cs-save"]').click();
+      await page.locator('ion-alert').getByText('Not enough storage: 1 older brew was removed from the history to make room').waitFor();
+      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('brew_history_v1')!) as Array<{ id: string }>);
+      expect(kept.map((r) => r.id)).toEqual(history.slice(0, 19).map((r) => r.id));
+      expect(await page.evaluate(() => localStorage.getItem('chart1Name'))).toBe('"Evening"');
       noPageErrors(app);
     });
   });

@@ -4,7 +4,8 @@ import { globalData } from '../core/global-data';
 import { clearLog, logLines } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
-import { brewHistory, HISTORY_HEADROOM_CHARS, type BrewRecord, type HistorySaveNotice } from './brew-history';
+import { brewHistory, type BrewRecord, type HistorySaveNotice } from './brew-history';
+import { roomStore } from './room-store';
 import { curveLibrary } from './curve-library';
 import { sampleFrame, statusFrame } from '../testing/frames';
 import { freshMemory } from '../testing/fresh-world';
@@ -253,19 +254,50 @@ describe('sessions and saving', () => {
     });
   });
 
-  it('a history the quota cut short leaves room for the writes after it', () => {
-    // 20 records of about 10 k characters: keeping 15 of 21 frees less than the headroom by itself
+  describe('room for the app beside a full history', () => {
+    // 20 records of about 10 k characters under a quota with 100 characters to spare
     const points = Array.from({ length: 155 }, (_, t) => ({ t, sec: t + 1, press: 9, flow: 2.1, wFlow: 1.8, wTrend: 30.5 }));
-    const list = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, createdAt: 1000 + i, durationSec: 155, chartSlot: 1, profileName: 'x', snapshot: {}, points }));
-    store.setSync('brew_history_v1', list as never);
-    const full = store.usedChars() + 1000;
-    store.quotaChars = full;
-    brew(2, 0, 16);
-    brewHistory.flushSession();
-    expect(stored()[0]!.chartSlot).toBe(2);
-    expect(full - store.usedChars()).toBeGreaterThanOrEqual(HISTORY_HEADROOM_CHARS);
-    // a whole library still fits
-    expect(store.setSync('curve_library_v1', Array.from({ length: 100 }, (_, i) => ({ id: `c${i}`, name: `新曲线 ${i}`, note: 'n'.repeat(60), press1: 3 })))).toBe(true);
+    const list = Array.from({ length: 20 }, (_, i) => ({ id: `r${String(i).padStart(2, '0')}`, createdAt: 1000 + i, durationSec: 155, chartSlot: 1, profileName: 'x', snapshot: {}, points }));
+    let notices: HistorySaveNotice[];
+    let off: () => void;
+    beforeEach(() => {
+      store.setSync('brew_history_v1', list as never);
+      store.quotaChars = store.usedChars() + 100;
+      notices = [];
+      off = brewHistory.onSaveNotice((n) => notices.push(n));
+    });
+    afterEach(() => off());
+
+    it('a brew at the quota drops only the oldest brew it needs the room of', () => {
+      brew(2, 0, 16);
+      brewHistory.flushSession();
+      expect(stored().map((r) => r.id).slice(1)).toEqual(list.slice(1).reverse().map((r) => r.id));
+      expect(notices).toEqual([{ kind: 'trimmed', dropped: 1 }]);
+    });
+
+    it('a library curve or a slot the store refuses gets room from the oldest brews, the newest staying', () => {
+      const added = curveLibrary.add({ name: 'Kept', note: 'n'.repeat(60) });
+      expect(added.ok).toBe(true);
+      expect(roomStore.setSync('chart1Name', 'x'.repeat(12_000))).toBe(true);
+      expect(stored()).toHaveLength(17);
+      expect(stored()[0]!.id).toBe('r19');
+      expect(notices).toEqual([
+        { kind: 'gave-room', dropped: 1 },
+        { kind: 'gave-room', dropped: 2 },
+      ]);
+    });
+
+    it.each([
+      ['every write', (key: string) => key !== ''],
+      ['writes of that key alone', (key: string) => key === 'chart1Name'],
+    ])('a store that refuses %s costs no brew', (_, refused) => {
+      const setSync = store.setSync.bind(store);
+      store.setSync = (key, value) => !refused(key) && setSync(key, value);
+      expect(roomStore.setSync('chart1Name', 'x')).toBe(false);
+      store.setSync = setSync;
+      expect(stored()).toHaveLength(20);
+      expect(notices).toEqual([]);
+    });
   });
 
   it('logs a failed write and still closes the session', () => {

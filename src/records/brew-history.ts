@@ -63,7 +63,11 @@ export interface BrewPage {
 }
 
 /** What a save could not do: the brew is lost, or `dropped` older brews went to make room for it. */
-export type HistorySaveNotice = { kind: 'not-saved' } | { kind: 'trimmed'; dropped: number };
+/**
+ * What a full store cost: a brew that could not be saved, `dropped` older brews that went to save
+ * one (`trimmed`), or that went to make room for another value of the app (`gave-room`).
+ */
+export type HistorySaveNotice = { kind: 'not-saved' } | { kind: 'trimmed' | 'gave-room'; dropped: number };
 
 /** A frame byte as it may arrive: a number, or text such as "0x80". */
 export type FrameByte = number | string | null | undefined;
@@ -72,8 +76,6 @@ export const HISTORY_MAX_RECORDS = 100;
 export const HISTORY_MAX_POINTS = 2000;
 export const HISTORY_IDLE_MS = 3000;
 export const HISTORY_MIN_SECONDS = 15;
-/** Room a quota-bound history leaves free for the rest: the full library (100 curves) and the slots take under 40 k. */
-export const HISTORY_HEADROOM_CHARS = 64 * 1024;
 /** Differences are taken over this many samples. */
 const WINDOW = 5;
 
@@ -206,11 +208,33 @@ class BrewHistory {
       this.notify({ kind: 'not-saved' });
       return;
     }
-    const kept = this.leaveHeadroom(records.slice(0, fit));
-    log('[brew-history] store full: kept the', kept, 'newest records');
+    log('[brew-history] store full: kept the', fit, 'newest records');
     this.dropNotesOfGone();
-    const dropped = records.length - kept;
-    if (dropped > 0) this.notify({ kind: 'trimmed', dropped });
+    this.notify({ kind: 'trimmed', dropped: records.length - fit });
+  }
+
+  /**
+   * Another value of the app (a slot, the library) could not be written for lack of room. The
+   * history holds most of the store and gives way: the oldest brews go, the newest always stays,
+   * until `chars` characters are free, and `write` is tried again. When it still fails, the room
+   * was not what it lacked and the brews are put back. True when `write` went through.
+   */
+  makeRoomFor(chars: number, write: () => boolean): boolean {
+    const { records, readable } = this.read();
+    if (!readable || records.length < 2) return false;
+    const sizes = records.map((r) => this.jsonOf([r]).length + 1);
+    let keep = records.length;
+    for (let freed = 0; keep > 1 && freed < chars; ) freed += sizes[--keep]!;
+    if (!this.write(records.slice(0, keep), true)) return false;
+    if (!write()) {
+      this.write(records, true);
+      return false;
+    }
+    this.dropNotesOfGone();
+    const dropped = records.length - keep;
+    log('[brew-history] gave room:', dropped, 'oldest records removed');
+    this.notify({ kind: 'gave-room', dropped });
+    return true;
   }
 
   /**
@@ -411,22 +435,6 @@ class BrewHistory {
     // A refused write leaves the store as it was: it holds the last list written.
     this.cache = fit > 0 ? { store: platform.store, records: records.slice(0, fit) } : null;
     return fit;
-  }
-
-  /**
-   * A history that fills the store to its last byte would make the small writes after it fail (a
-   * slot saved from the editor, a library curve). After a save the quota cut short, older records
-   * go until they free HISTORY_HEADROOM_CHARS, and the newest half always stays. A history under
-   * twice the headroom is not what fills the store and is kept whole. Returns how many remain.
-   */
-  private leaveHeadroom(records: BrewRecord[]): number {
-    const sizes = records.map((r) => this.jsonOf([r]).length - 1);
-    if (sizes.reduce((a, b) => a + b, 0) < 2 * HISTORY_HEADROOM_CHARS) return records.length;
-    const least = Math.ceil(records.length / 2);
-    let keep = records.length;
-    for (let freed = 0; keep > least && freed < HISTORY_HEADROOM_CHARS; ) freed += sizes[--keep]!;
-    if (keep < records.length && !this.write(records.slice(0, keep), true)) return records.length;
-    return keep;
   }
 
   private notify(notice: HistorySaveNotice): void {

@@ -13,6 +13,7 @@ import { StoreKeys } from '../core/store-keys';
 import { frameBytes, sampleSlot } from '../link/frames';
 import type { StoreValue } from '../platform/ports';
 import { platform } from '../platform/registry';
+import { roomStore } from './room-store';
 import { readStoredList } from './stored-list';
 
 export const CURVE_LIBRARY_MAX = 100;
@@ -168,16 +169,23 @@ function tidy(items: readonly unknown[], now: number): CurveRecord[] {
     .map((entry) => entry.curve);
 }
 
-function write(curves: CurveRecord[]): boolean {
-  const ok = platform.store.setSync(StoreKeys.curveLibrary, curves as unknown as StoreValue);
+/**
+ * Where a list goes: what the user saves may take room from the brew history
+ * (`roomStore`); a read's write-back and an import may not, so an import that
+ * does not fit is refused whole and no brew goes for it.
+ */
+type Room = 'make-room' | 'as-is';
+
+function write(curves: CurveRecord[], room: Room): boolean {
+  const ok = (room === 'make-room' ? roomStore : platform.store).setSync(StoreKeys.curveLibrary, curves as unknown as StoreValue);
   if (!ok) log('[library] save failed');
   return ok;
 }
 
 /** Saves a list: drops what is not a curve, keeps 100, normalises, orders, writes. */
-function saveList(items: readonly unknown[], now: number = Date.now()): { list: CurveRecord[]; saved: boolean } {
+function saveList(items: readonly unknown[], room: Room, now: number = Date.now()): { list: CurveRecord[]; saved: boolean } {
   const list = tidy(items, now);
-  return { list, saved: write(list) };
+  return { list, saved: write(list, room) };
 }
 
 function clampSlot(slot: number): 1 | 2 | 3 | 4 {
@@ -221,7 +229,7 @@ export const curveLibrary = {
     const stored = readStoredList(platform.store, StoreKeys.curveLibrary, '[library]');
     // Something unreadable under the key is left alone until the user saves a curve over it.
     if (stored.state === 'unreadable') return [];
-    return saveList(stored.list).list;
+    return saveList(stored.list, 'as-is').list;
   },
 
   get(id: string): CurveRecord | undefined {
@@ -234,7 +242,7 @@ export const curveLibrary = {
     const current = curveLibrary.list();
     if (current.length >= CURVE_LIBRARY_MAX) return { ok: false, list: current, reason: 'full' };
     const fresh = normaliseCurve({ ...fields, id: undefined }, true, now);
-    const { list, saved } = saveList([fresh, ...current], now);
+    const { list, saved } = saveList([fresh, ...current], 'make-room', now);
     if (!saved) return { ok: false, list: current, reason: 'write-failed' };
     return { ok: true, list };
   },
@@ -248,23 +256,24 @@ export const curveLibrary = {
     const merged = normaliseCurve({ ...current[at], ...changes, id }, true, now);
     const next = current.slice();
     next[at] = merged;
-    const { saved } = saveList(next, now);
+    const { saved } = saveList(next, 'make-room', now);
     return saved ? merged : undefined;
   },
 
   /** The list without that id; the list as it was when the store refused the write. */
   remove(id: string): CurveRecord[] {
     const current = curveLibrary.list();
-    const { list, saved } = saveList(current.filter((curve) => curve.id !== id));
+    const { list, saved } = saveList(current.filter((curve) => curve.id !== id), 'make-room');
     return saved ? list : current;
   },
 
   /**
    * Replaces the whole library by `items` (the import does its own merging).
-   * Returns false when the store refused the write.
+   * Returns false when the store refused the write: an import takes no room
+   * from the brew history, it is refused whole.
    */
   replaceAll(items: readonly CurveRecord[]): boolean {
-    return saveList(items).saved;
+    return saveList(items, 'as-is').saved;
   },
 
   /** Writes a curve into slot `slot` (1–4) of the shared record; the store is not touched. */

@@ -292,12 +292,13 @@ describe('history texts in the language in use', () => {
   });
 
   it.each([
-    [0, '存储空间不足，本次萃取未能保存到历史记录', '存储空间不足，已删除 3 条较早的历史记录以保存本次萃取'],
-    [1, 'Not enough storage: this brew was not saved to the history', 'Not enough storage: 3 older brews were removed from the history to save this one'],
-    [2, '儲存空間不足，本次萃取未能保存到歷史記錄', '儲存空間不足，已刪除 3 條較早的歷史記錄以保存本次萃取'],
-  ])('language %i: what a full store did to a brew', (code, notSaved, trimmed) => {
+    [0, '存储空间不足，本次萃取未能保存到历史记录', '存储空间不足，已删除 3 条较早的历史记录以保存本次萃取', '存储空间不足，已删除 1 条较早的历史记录以腾出空间'],
+    [1, 'Not enough storage: this brew was not saved to the history', 'Not enough storage: 3 older brews were removed from the history to save this one', 'Not enough storage: 1 older brew was removed from the history to make room'],
+    [2, '儲存空間不足，本次萃取未能保存到歷史記錄', '儲存空間不足，已刪除 3 條較早的歷史記錄以保存本次萃取', '儲存空間不足，已刪除 1 條較早的歷史記錄以騰出空間'],
+  ])('language %i: what a full store did to a brew', (code, notSaved, trimmed, gaveRoom) => {
     applyLanguage(code);
-    expect([saveNoticeText({ kind: 'not-saved' }), saveNoticeText({ kind: 'trimmed', dropped: 3 })]).toEqual([notSaved, trimmed]);
+    const notices = [{ kind: 'not-saved' }, { kind: 'trimmed', dropped: 3 }, { kind: 'gave-room', dropped: 1 }] as const;
+    expect(notices.map(saveNoticeText)).toEqual([notSaved, trimmed, gaveRoom]);
   });
 
   it('a stored profile name stays as stored in English; only an empty one gets the English stand-in', () => {

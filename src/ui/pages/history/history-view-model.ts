@@ -53,11 +53,23 @@ const SaveNoticeTexts = {
     (n) => `Not enough storage: ${n === 1 ? '1 older brew was' : `${n} older brews were`} removed from the history to save this one`,
     (n) => `儲存空間不足，已刪除 ${n} 條較早的歷史記錄以保存本次萃取`,
   ]),
+  gaveRoom: inPlaceFormat<[n: number]>([
+    (n) => `存储空间不足，已删除 ${n} 条较早的历史记录以腾出空间`,
+    (n) => `Not enough storage: ${n === 1 ? '1 older brew was' : `${n} older brews were`} removed from the history to make room`,
+    (n) => `儲存空間不足，已刪除 ${n} 條較早的歷史記錄以騰出空間`,
+  ]),
 };
 
 /** What the user is told when the store could not take a brew whole. */
 export function saveNoticeText(notice: HistorySaveNotice): string {
-  return notice.kind === 'not-saved' ? SaveNoticeTexts.notSaved.text : SaveNoticeTexts.trimmed(notice.dropped);
+  switch (notice.kind) {
+    case 'not-saved':
+      return SaveNoticeTexts.notSaved.text;
+    case 'trimmed':
+      return SaveNoticeTexts.trimmed(notice.dropped);
+    case 'gave-room':
+      return SaveNoticeTexts.gaveRoom(notice.dropped);
+  }
 }
 
 /** Pressure and water flow keep the colours of the live brew charts. */
