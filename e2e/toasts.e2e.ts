@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { noPageErrors, toastsGone, toastTexts } from './flows';
+import { connectTo, noPageErrors, toastsGone, toastTexts, TWO_GROUP } from './flows';
 import { shot, withApp } from './harness';
 import { connectSingle } from './single-home';
 
@@ -91,6 +91,27 @@ describe.each(LANGS)('toasts in %s', (_, lang, pwdError, success) => {
       await page.locator('[data-testid=tab-0]').click();
       await page.locator('[data-panel="0"]').waitFor();
       await page.locator('ion-toast').waitFor({ state: 'detached' });
+    });
+  });
+});
+
+describe.each(LANGS)('two-group toasts in %s', (_, lang, __, success) => {
+  it('"Success" of the left boiler sits clear of its gauge, its buttons and the tab bar', async () => {
+    await withApp({ clock: true, storage: { lang } }, async (app) => {
+      const { page } = app;
+      await connectTo(page, TWO_GROUP);
+      await toastsGone(page);
+      await page.locator('[data-test=settings-entry]').click();
+      await page.locator('[data-test=pwd-input]').fill('907214');
+      await page.locator('[data-test=pwd-ok]').click();
+      await page.locator('[data-test=menu-2]').click();
+      const panel = page.locator('[data-test=boiler-left]');
+      await panel.locator('[data-test=temp-gauge] [data-test=gauge-confirm]').click();
+      await expect.poll(() => toastTexts(page)).toEqual([success]);
+      const box = await toastBox(page);
+      await shot(page, `toast-2g-${lang}`);
+      expect(await covered(page, box, ['[data-test=boiler-left] button', '[data-test=gauge-value]', 'canvas', 'ion-toggle'])).toEqual([]);
+      noPageErrors(app);
     });
   });
 });
