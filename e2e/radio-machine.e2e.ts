@@ -21,6 +21,7 @@ import {
 import { SimSingleMachine } from '../src/sim/machine-single';
 import { SimTwoGroupMachine } from '../src/sim/machine-2g';
 import { linkMessageText } from '../src/link/messages';
+import { cn } from '../src/i18n/cn';
 import { statusFrame, twoGroupStatusFrame } from '../src/testing/frames';
 
 const single = machineDevice('KORA-E001', MACHINE_ADDRESS);
@@ -121,7 +122,9 @@ describe('the chooser and the build', () => {
       await app.page.locator('[data-test=device]', { hasText: mute.name }).click();
       await app.page.locator('[data-test=connect]').click();
       await toastShows(app.page, linkMessageText(17, 0));
+      // Neither "connected" nor the device list's word for a refusal over the reason.
       expect(await toastsSeen(app.page)).not.toContain(linkMessageText(6, 0));
+      expect(await toastsSeen(app.page)).not.toContain(cn['list.refused']);
       expect(app.radio.device(MACHINE_ADDRESS).writes).toEqual([]);
       noPageErrors(app);
     });
@@ -136,6 +139,7 @@ describe('the chooser and the build', () => {
       await page.locator('[data-test=connect]').click();
       await toastShows(page, linkMessageText(16, 0));
       expect(await toastsSeen(page)).not.toContain(linkMessageText(6, 0));
+      expect(await toastsSeen(page)).not.toContain(cn['list.refused']);
       expect(machine.writes).toEqual([]);
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/list');
       noPageErrors(app);

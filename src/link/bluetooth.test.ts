@@ -13,7 +13,7 @@ import { hexStringToArrayBuffer, xor_fun } from './hex';
 import type { LinkMessageNumber } from './messages';
 import { linkMessageText } from './messages';
 import { GetDataFromBle, NoticeConnection } from './router';
-import { frameService } from './connection';
+import { frameService, toldByLink } from './connection';
 import { freshWorld } from '../testing/fresh-world';
 
 let world: SimWorld;
@@ -275,7 +275,10 @@ describe('discovery', () => {
 describe('connection', () => {
   const single = () => world.single.deviceId;
 
-  /** A connection whose setup fails: never ready, one failure, the device let go, and the user told. */
+  /**
+   * A connection whose setup fails: never ready, one failure, the device let go, and the user told
+   * (so that the device list adds no word of its own over it).
+   */
   async function failsSetup(deviceId: string, message: LinkMessageNumber): Promise<void> {
     const ready = vi.fn();
     const fail = vi.fn();
@@ -285,6 +288,7 @@ describe('connection', () => {
     expect(fail).toHaveBeenCalledTimes(1);
     expect(world.central.isConnected(deviceId)).toBe(false);
     expect(toasts()).toEqual([msg(message)]);
+    expect(toldByLink(fail.mock.calls[0]![0])).toBe(true);
   }
 
   it('connection → 2 s → fifth service → first characteristic → ready once notifications are on', async () => {
@@ -344,6 +348,9 @@ describe('connection', () => {
     expect(fail).toHaveBeenCalledTimes(1);
     expect(globalData.isConnect).toBe(false);
     expect(ui.busy).toBe(false);
+    // The link has no word for a plain refusal: the caller gives it.
+    expect(toasts()).toEqual([]);
+    expect(toldByLink(fail.mock.calls[0]![0])).toBe(false);
   });
 
   it.each([
@@ -381,6 +388,7 @@ describe('connection', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fail).toHaveBeenCalledWith(error);
     expect(toasts()).toEqual([msg(message)]);
+    expect(toldByLink(error)).toBe(true);
     expect(ui.busy).toBe(false);
   });
 

@@ -44,6 +44,22 @@ export function isAlreadyConnected(error: unknown): boolean {
   return /already connect/i.test(errorMessage(error));
 }
 
+/** The failures whose reason the link has shown the user already. */
+const told = new WeakSet<object>();
+
+function tellOf(error: unknown, n: LinkMessageNumber): void {
+  showMsg(n);
+  if (error !== null && typeof error === 'object') told.add(error);
+}
+
+/**
+ * Whether the link has told the user why this connection failed (a numbered message: already
+ * connected, Bluetooth off, no usable service…), so that a caller's own word would only cover it.
+ */
+export function toldByLink(error: unknown): boolean {
+  return (error !== null && typeof error === 'object' && told.has(error)) || isAlreadyConnected(error);
+}
+
 /** The machine's frames travel on the fifth of its services. */
 export const FRAME_SERVICE_INDEX = 4;
 
@@ -110,7 +126,7 @@ export const connection = {
           showMsg(7);
         } else {
           const n = failureMessageNumber(error, 'machine');
-          if (n !== undefined) showMsg(n);
+          if (n !== undefined) tellOf(error, n);
         }
         return;
       }
@@ -135,7 +151,7 @@ export const connection = {
     const run = state.connectRun;
     const fail = (message: LinkMessageNumber, error: unknown) => {
       connection.dropUnusableConnection(deviceId, run);
-      if (run === state.connectRun) showMsg(message);
+      if (run === state.connectRun) tellOf(error, message);
       call(onFail, error);
     };
     const declared = platform.ble.webBluetooth ? MACHINE_SERVICES : null;

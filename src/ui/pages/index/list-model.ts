@@ -10,7 +10,7 @@ import { errorMessage, log, registerSecret } from '../../../core/log';
 import { StoreKeys } from '../../../core/store-keys';
 import { applyLanguage, byLang, t } from '../../../i18n';
 import { frameKind, isPasswordRejection } from '../../../link/frames';
-import { isAlreadyConnected } from '../../../link/connection';
+import { toldByLink } from '../../../link/connection';
 import { getCnt } from '../../../link/hex';
 import type { BleDevice, KeyValueStore, Ui } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
@@ -313,8 +313,9 @@ export class DeviceListModel {
           if (attempt !== this.connectAttempt) return;
           this.connecting = false;
           this.state.busy = false;
-          // "Already connected" has the link's own message; any other failure is a refusal.
-          if (!isAlreadyConnected(error)) this.tell('list.refused');
+          // The link says why where it knows ("already connected", Bluetooth off, no usable service…);
+          // any other failure is a refusal.
+          if (!toldByLink(error)) this.tell('list.refused');
         },
       );
     };
