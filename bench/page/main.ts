@@ -57,11 +57,25 @@ bus.on('msg', () => {
   if (chart.onFrame() === 'sample') drawRun(ctx, size, chart.run.count, runDrawing(chart.run, globalData.scaleSta));
 });
 
+// Noisy series as a brew gives them: the line thinning cannot fold them into straight runs.
+let seed = 12345;
+function rnd(): number {
+  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+  return seed / 4294967296;
+}
+let volTenths = 0;
+/** Sample i: pressure about 9 bar with ripple and noise, water about 2 ml/s with noise. */
 function sampleBytes(i: number): Uint8Array {
-  const sec = 1 + Math.floor(i / 1);
-  const press = 20 + ((i * 7) % 80);
-  const vol = i * 23;
+  if (i === 0) volTenths = 0;
+  const sec = i + 1;
+  const press = Math.max(0, Math.min(150, Math.round(90 + 5 * Math.sin(i * 0.7) + (rnd() - 0.5) * 10)));
+  volTenths = (volTenths + Math.max(0, 20 + (rnd() - 0.5) * 14)) % 60000;
+  const vol = Math.round(volTenths);
   return Uint8Array.from([0x80, 0x0e, 0x02, (sec >> 8) & 0xff, sec & 0xff, 0, press, (vol >> 8) & 0xff, vol & 0xff, 0, 0x30, 0x31, 0x9c, 0x24, 0x54]);
+}
+/** The cup's weight at sample i: 0.1 g steps, some readings holding, with the scale's noise. */
+function noisyWeight(i: number): number {
+  return Math.round(((i * 0.17) % 33 + (rnd() - 0.5) * 0.2) * 10) / 10;
 }
 
 function uFrame(grams: number): Uint8Array {
@@ -90,7 +104,7 @@ function frameToRedraw(samples: number, iterations: number): { commands: number[
     brewHistory.reset();
     for (let i = 0; i < samples - 1; i++) {
       const b = Array.from(sampleBytes(i));
-      chart.run.addSample({ time: i + 1, pressTenths: b[6]!, volTenths: b[7]! * 256 + b[8]! }, { connected: true, weight: i * 0.02, follow: true });
+      chart.run.addSample({ time: i + 1, pressTenths: b[6]!, volTenths: b[7]! * 256 + b[8]! }, { connected: true, weight: noisyWeight(i), follow: true });
       brewHistory.handleRx(b);
     }
     const frame = sampleBytes(samples - 1);

@@ -1,0 +1,526 @@
+// The app's own build in Chromium, in demo mode: a slot brew charted live, the stop by weight
+// during it, the history detail chart, and the first screen. Time is the renderer main thread's
+// as the DevTools trace records it (script, style, layout, paint and commit all included).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const MACHINE = 'A4:C1:38:5A:10:01';
+export const SCALE = 'C0:5C:A1:E0:0C:01';
+const VIEWPORT = { width: 844, height: 390 };
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+];
+
+/** A context at the given CPU slowdown, with what the store should hold before the app loads. */
+async function openContext(browser, rate, storage = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN' });
+  await context.addInitScript((texts) => {
+    if (sessionStorage.getItem('__seeded') === '1') return;
+    for (const [k, v] of Object.entries(texts)) localStorage.setItem(k, v);
+    sessionStorage.setItem('__seeded', '1');
+  }, Object.fromEntries(Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)])));
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await context.newCDPSession(page);
+  const throttle = (r) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r });
+  await throttle(rate);
+  return { context, page, throttle };
+}
+
+// ------------------------------------------------------------------ trace reading
+
+/** The renderer main thread's tasks, user-timing marks and rendering events of a trace. */
+function readTrace(buffer) {
+  const raw = JSON.parse(buffer.toString());
+  const events = Array.isArray(raw) ? raw : raw.traceEvents;
+  const mains = new Set();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`);
+  const marks = [];
+  const byThread = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key)) continue;
+    if (!byThread.has(key)) byThread.set(key, { tasks: [], parts: [], frames: [] });
+    const t = byThread.get(key);
+    if (e.cat === 'blink.user_timing' && e.name.startsWith('bench:')) marks.push({ key, name: e.name.slice(6), ts: e.ts / 1000 });
+    else if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask') t.tasks.push({ start: e.ts / 1000, end: (e.ts + (e.dur ?? 0)) / 1000 });
+    else if (e.ph === 'X' && PART[e.name]) t.parts.push({ kind: PART[e.name], start: e.ts / 1000, dur: (e.dur ?? 0) / 1000 });
+    else if (e.name === 'BeginMainThreadFrame') t.frames.push(e.ts / 1000);
+  }
+  // The page's thread is the one that wrote the marks.
+  const key = marks[0]?.key;
+  const t = byThread.get(key) ?? { tasks: [], parts: [], frames: [] };
+  t.tasks.sort((a, b) => a.start - b.start);
+  t.parts.sort((a, b) => a.start - b.start);
+  t.frames.sort((a, b) => a - b);
+  return { marks: marks.filter((m) => m.key === key), ...t };
+}
+
+const PART = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+};
+
+/** Main-thread time of the tasks that start in [from, to), with its style/layout/paint share. */
+function busy(trace, from, to) {
+  let total = 0;
+  let longest = 0;
+  for (const task of trace.tasks) {
+    if (task.start < from) continue;
+    if (task.start >= to) break;
+    total += task.end - task.start;
+    longest = Math.max(longest, task.end - task.start);
+  }
+  const share = { style: 0, layout: 0, paint: 0 };
+  for (const p of trace.parts) {
+    if (p.start < from) continue;
+    if (p.start >= to) break;
+    share[p.kind] += p.dur;
+  }
+  return { total, longest, ...share };
+}
+
+/**
+ * The work of one machine frame: from the task that took its notification through the end of
+ * the first rendering after it (a redraw batched to the next animation frame is in there), cut
+ * at the next notification.
+ */
+function frameWindows(trace, name) {
+  const all = trace.marks;
+  const out = [];
+  for (let i = 0; i < all.length; i++) {
+    const m = all[i];
+    if (m.name !== name) continue;
+    const next = all[i + 1]?.ts ?? Infinity;
+    const own = trace.tasks.find((t) => t.start <= m.ts && t.end >= m.ts);
+    if (!own) continue;
+    // The first task after the notification's own that rendered a frame.
+    const frameAt = trace.frames.find((f) => f > own.end);
+    const render = frameAt === undefined ? undefined : trace.tasks.find((t) => t.start <= frameAt && t.end >= frameAt);
+    const end = render && render.start < next ? render.end : own.end;
+    out.push(busy(trace, own.start, Math.min(end, next) + 1e-6));
+  }
+  return out;
+}
+
+// ------------------------------------------------------------------ the page side
+
+/**
+ * Installed in the app's page: the bench becomes the radio. The simulated machine and scale go
+ * quiet; a worker thread (not blocked by the page's work, as a radio is not) says when each
+ * machine sample and scale notification arrives, and the page hands it to the central as a
+ * notification. Series: pressure around 9 bar with ripple and noise, water flow around 2 ml/s
+ * with noise, weight in 0.1 g steps at 10 Hz with noise.
+ */
+function installRadio({ machine, scale }) {
+  const sim = window.koraSim;
+  const world = sim.world;
+  const central = world.central;
+  const abs = () => performance.timeOrigin + performance.now();
+  world.single.loggedIn = false; // no status frames, no samples of its own
+  const simScale = world.scales.find((s) => s.deviceId === scale);
+  if (simScale) simScale.notifying = false; // its ticker sends nothing; the bench's frames do
+  let stopAt = 0;
+  const write = central.write.bind(central);
+  central.write = (id, service, ch, value) => {
+    if (id === machine && value[0] === 0x02 && value[1] === 0x02 && value[3] === 0x00 && stopAt === 0) stopAt = abs();
+    return write(id, service, ch, value);
+  };
+  let seed = 12345;
+  const rnd = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed / 4294967296;
+  };
+  let n = 0;
+  let vol = 0;
+  let grams = 0.4;
+  const u16 = (v) => [(v >> 8) & 0xff, v & 0xff];
+  function sample() {
+    const i = n++;
+    const press = Math.max(0, Math.min(150, Math.round(90 + 5 * Math.sin(i * 0.7) + (rnd() - 0.5) * 10)));
+    vol = (vol + Math.max(0, 20 + (rnd() - 0.5) * 14)) % 60000;
+    return Uint8Array.from([0x80, 0x0d, 0x02, ...u16(i + 1), ...u16(press), ...u16(Math.round(vol)), ...u16(90), ...u16(12500), ...u16(9250), 0x00]);
+  }
+  function uFrame(g) {
+    const v = Math.round(Math.abs(g) * 100);
+    const b = [0x03, 0x0b, 0, 0, 0, 0, g < 0 ? 0x2d : 0x2b, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff, 0x2b, 0, 50, 0, 0, 0, 0, 0, 0, 0];
+    let x = 0;
+    for (let i = 0; i < 19; i++) x ^= b[i];
+    b[19] = x;
+    return Uint8Array.from(b);
+  }
+  function weight() {
+    // The cup fills in 0.1 g steps (some readings hold), with the scale's noise; below the stop.
+    if (rnd() < 0.6) grams += 0.1 * (1 + Math.floor(rnd() * 3));
+    if (grams > 33) grams = 0.4;
+    return Math.round((grams + (rnd() - 0.5) * 0.2) * 10) / 10;
+  }
+  const feedMachine = () => {
+    performance.mark('bench:m');
+    central.inject(machine, sample());
+  };
+  const feedScale = () => {
+    performance.mark('bench:s');
+    central.inject(scale, uFrame(weight()));
+  };
+  const rearm = () => {
+    window.koraHome.scaleStart = true;
+    sim.globalData.scaleTareOk = true;
+  };
+
+  // Animation frames seen, for the display frames the page drops.
+  let frames = null;
+  const tick = (t) => {
+    if (!frames) return;
+    frames.push(t);
+    requestAnimationFrame(tick);
+  };
+
+  const workerCode = `
+    let timers = [];
+    onmessage = (e) => {
+      const { machineMs, count, crossEveryMs } = e.data;
+      const now = () => performance.timeOrigin + performance.now();
+      let sent = 0;
+      const start = now();
+      // Scale notifications half a period off the machine's, so that their work is told apart.
+      timers.push(setInterval(() => postMessage({ k: 's', at: now() }), 100));
+      const m = () => {
+        if (sent >= count) { timers.forEach(clearInterval); timers = []; postMessage({ k: 'done' }); return; }
+        sent++;
+        postMessage({ k: 'm', at: now() });
+      };
+      timers.push(setInterval(m, machineMs));
+      if (crossEveryMs > 0) timers.push(setInterval(() => setTimeout(() => postMessage({ k: 'x', at: now() }), Math.random() * 40), crossEveryMs));
+    };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' })));
+
+  function feed({ machineMs, count, crossEveryMs = 0 }) {
+    return new Promise((done) => {
+      const stops = [];
+      frames = [];
+      requestAnimationFrame(tick);
+      let armed = false;
+      worker.onmessage = (e) => {
+        const { k, at } = e.data;
+        if (k === 'm') feedMachine();
+        else if (k === 's') {
+          if (armed) {
+            rearm();
+            armed = false;
+          }
+          feedScale();
+        } else if (k === 'x') {
+          rearm();
+          stopAt = 0;
+          performance.mark('bench:x');
+          central.inject(scale, uFrame(35.2));
+          if (stopAt > 0) stops.push(stopAt - at);
+          else stops.push(NaN);
+          armed = true;
+        } else if (k === 'done') {
+          const seen = frames;
+          frames = null;
+          done({ frames: seen, stops, samples: n });
+        }
+      };
+      worker.postMessage({ machineMs, count, crossEveryMs });
+    });
+  }
+
+  /** Samples fed as fast as the page takes them (each in a task of its own), a scale frame every other one. */
+  async function fill(count) {
+    for (let i = 0; i < count; i++) {
+      central.inject(machine, sample());
+      if (i % 2 === 0) central.inject(scale, uFrame(weight()));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    return n;
+  }
+
+  /** Crossing notifications with no samples coming: the stop path on a quiet page. */
+  async function quietStops(count) {
+    const out = [];
+    for (let i = 0; i < count; i++) {
+      rearm();
+      await new Promise((r) => setTimeout(r, 50));
+      const at = abs();
+      stopAt = 0;
+      central.inject(scale, uFrame(35.2));
+      out.push(stopAt > 0 ? stopAt - at : NaN);
+      await new Promise((r) => setTimeout(r, 50));
+      central.inject(scale, uFrame(weight()));
+    }
+    return out;
+  }
+
+  window.__benchRadio = { feed, fill, quietStops };
+}
+
+/** Display frames dropped between animation frames seen (60 Hz). */
+function droppedFrames(times) {
+  let dropped = 0;
+  for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / (1000 / 60)) - 1);
+  return { dropped, shown: times.length };
+}
+
+// ------------------------------------------------------------------ the slot brew
+
+/**
+ * Connects the simulated single-group machine and the paired scale through the app's own
+ * screens, starts slot 2 from its tab, then feeds the run: filled to `fillTo` samples, then
+ * at the machine's rate (one a second), then at 20 a second up to 2000 samples, then the
+ * stop path while samples go on coming at 20 a second, and on a quiet page.
+ */
+export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRateCount = 15, fastCount = 200, crossings = 30 } = {}) {
+  const storage = {
+    sacleMac: SCALE,
+    sacleName: 'BOOKOO SIM U1',
+    chart2Name: 'Doppio',
+    chart2Press1: 30,
+    chart2Press2: 90,
+    chart2Press3: 30,
+    chart2Time: 6,
+    chart2Flow2: 240,
+    chart2Flow3: 300,
+    chart2Flow: 900,
+    chart2Weight: 360,
+    chart2WeightDelta: 15,
+  };
+  const { context, page, throttle } = await openContext(browser, 1, storage);
+  try {
+    await page.goto(`${url}/index.html?demo`);
+    await page.locator('[data-test=search]').click();
+    const row = page.locator(`[data-test=device][data-device-id="${MACHINE}"]`);
+    await row.first().waitFor({ timeout: 30_000 });
+    await row.first().click();
+    await page.locator('[data-test=connect]').click();
+    await page.locator('[data-panel="0"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
+    await page.waitForFunction((id) => window.koraSim.scaleInfo().find((s) => s.deviceId === id)?.connected === true, SCALE, { timeout: 30_000 });
+    await page.locator('[data-testid="scale-btn"].is-on').waitFor({ timeout: 30_000 });
+    // Toasts of the connection gone, so that they are not in the figures.
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, null, { timeout: 30_000 }).catch(() => undefined);
+    await page.evaluate(installRadio, { machine: MACHINE, scale: SCALE });
+    await page.locator('[data-testid="tab-2"]').click();
+    await page.locator('[data-panel="2"]').waitFor();
+    await page.evaluate((k) => window.__benchRadio.fill(k), fillTo);
+    await throttle(rate);
+    await page.waitForTimeout(300);
+
+    const traced = async (plan) => {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const fed = await page.evaluate((p) => window.__benchRadio.feed(p), plan);
+      const trace = readTrace(await browser.stopTracing());
+      return { fed, windows: frameWindows(trace, 'm') };
+    };
+    const slow = await traced({ machineMs: 1000, count: machineRateCount });
+    const fast = await traced({ machineMs: 50, count: fastCount });
+    const during = await page.evaluate((p) => window.__benchRadio.feed(p), { machineMs: 50, count: Math.round((crossings * 400) / 50), crossEveryMs: 400 });
+    const quiet = await page.evaluate((k) => window.__benchRadio.quietStops(k), crossings);
+    return {
+      slow: { ...slow, drops: droppedFrames(slow.fed.frames), samples: slow.fed.samples },
+      fast: { ...fast, drops: droppedFrames(fast.fed.frames), samples: fast.fed.samples },
+      stopDuring: during.stops,
+      stopDuringSamples: during.samples,
+      stopQuiet: quiet,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ------------------------------------------------------------------ the history detail
+
+/** A brew of `n` one-second points with the same noise as the live series. */
+export function noisyRecord(n, createdAt = 1_767_000_000_000) {
+  let seed = 99;
+  const rnd = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed / 4294967296;
+  };
+  let w = 0;
+  const points = Array.from({ length: n }, (_, i) => {
+    if (rnd() < 0.6) w += 0.1;
+    return {
+      t: i,
+      sec: i + 1,
+      press: Math.round((9 + 0.5 * Math.sin(i * 0.7) + (rnd() - 0.5)) * 10) / 10,
+      flow: Math.round((2 + (rnd() - 0.5) * 1.4) * 10) / 10,
+      wFlow: Math.round((1.8 + (rnd() - 0.5) * 1.2) * 10) / 10,
+      wTrend: Math.round((w + (rnd() - 0.5) * 0.2) * 10) / 10,
+    };
+  });
+  return {
+    id: `${createdAt}_bench`,
+    createdAt,
+    durationSec: n,
+    chartSlot: 2,
+    profileName: 'Doppio',
+    snapshot: { mode: 'button', chartSlot: 2, profileName: 'Doppio', durationSec: n, totalFlow: 41.2, finalWeight: 36.1, scaleSta: true, tempSteam: 127, tempBrew: 92.5 },
+    points,
+  };
+}
+
+/** In the page: true once the shown detail page's chart canvas holds a drawing. */
+function chartDrawn() {
+  const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+  const detail = pages.reverse().find((p) => p.querySelector('[data-test="history-chart"]'));
+  const canvas = detail?.querySelector('[data-test="history-chart"] canvas');
+  if (!canvas || canvas.width === 0 || canvas.height === 0) return false;
+  const column = canvas.getContext('2d').getImageData(Math.floor(canvas.width / 2), 0, 1, canvas.height).data;
+  for (let i = 3; i < column.length; i += 4) if (column[i] > 0) return true;
+  return false;
+}
+
+/**
+ * Opens the history detail of a 2000-point brew `opens` times (after one open that loads the
+ * chart's code) and takes the main-thread time from the route change until the chart is on
+ * screen, whatever draws it.
+ */
+export async function measureHistory(browser, url, rate, { points = 2000, opens = 6 } = {}) {
+  const record = noisyRecord(points);
+  const { context, page } = await openContext(browser, rate, { brew_history_v1: [record] });
+  try {
+    await page.goto(`${url}/index.html?demo#/pages/history/list`);
+    await page.waitForFunction(() => location.hash.includes('/pages/history/list'));
+    await page.waitForTimeout(500);
+    await page.evaluate(`window.__chartDrawn = ${chartDrawn.toString()}`);
+    const open = async (mark) => {
+      await page.evaluate(
+        ({ id, mark }) =>
+          new Promise((done) => {
+            const isDrawn = window.__chartDrawn;
+            performance.mark(`bench:${mark}-open`);
+            location.hash = `#/pages/history/detail?id=${id}`;
+            const poll = () => {
+              if (!isDrawn()) return void requestAnimationFrame(poll);
+              // One more frame: the drawing is painted.
+              requestAnimationFrame(() => {
+                performance.mark(`bench:${mark}-drawn`);
+                done();
+              });
+            };
+            requestAnimationFrame(poll);
+          }),
+        { id: record.id, mark },
+      );
+      await page.evaluate(() => history.back());
+      await page.waitForFunction(() => location.hash.includes('/pages/history/list'));
+      await page.waitForTimeout(700);
+    };
+    await open('cold');
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    for (let k = 0; k < opens; k++) await open('warm');
+    const trace = readTrace(await browser.stopTracing());
+    const out = [];
+    const marks = trace.marks;
+    for (let i = 0; i < marks.length; i++) {
+      if (marks[i].name !== 'warm-open') continue;
+      const end = marks.slice(i + 1).find((m) => m.name === 'warm-drawn');
+      if (!end) continue;
+      const own = trace.tasks.find((t) => t.start <= marks[i].ts && t.end >= marks[i].ts);
+      out.push({ ...busy(trace, own ? own.start : marks[i].ts, end.ts), wall: end.ts - marks[i].ts });
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+// ------------------------------------------------------------------ the first screen
+
+/** Files of the build with their gzip sizes, and the simulator's chunk as the manifest names it. */
+export function buildFiles(dist) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const sim = manifest['src/sim/control.ts']?.file;
+  const gzip = (file) => {
+    try {
+      return gzipSync(readFileSync(join(dist, file))).length;
+    } catch {
+      return 0;
+    }
+  };
+  return { sim, gzip };
+}
+
+/**
+ * Runs in the page before its scripts: once the start page is shown (Ionic's entering page has lost
+ * `ion-page-invisible`) and its search button is what a tap at its centre hits, the next task
+ * after that frame records the time since navigation; an input event would be handled there.
+ */
+function probeStartInteractive() {
+  const check = () => {
+    const button = document.querySelector('[data-page="index"] [data-test="search"]');
+    const page = button?.closest('.ion-page');
+    if (button && page && !page.classList.contains('ion-page-invisible')) {
+      const box = button.getBoundingClientRect();
+      if (box.width > 0 && button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.__startInteractive = performance.now();
+        };
+        channel.port2.postMessage(0);
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * Loads the start screen `loads` times, each in a fresh context (empty caches and storage: a
+ * first launch), after one uncounted load that warms the browser. `demo`: demo mode, else a
+ * browser that offers Bluetooth. Returns the times to a clickable "Search Device" and what
+ * was fetched before it (files, gzip bytes, whether the simulator was among them).
+ */
+export async function measureStart(browser, url, dist, rate, { loads = 12, demo = true } = {}) {
+  const { sim, gzip } = buildFiles(dist);
+  const times = [];
+  let fetched = [];
+  for (let i = 0; i <= loads; i++) {
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await page.addInitScript(probeStartInteractive);
+      if (!demo) {
+        // A browser with Web Bluetooth: the app takes the radio, not the simulator.
+        await page.addInitScript(() => {
+          Object.defineProperty(navigator, 'bluetooth', {
+            value: { getAvailability: async () => true, requestDevice: async () => Promise.reject(new Error('bench')), addEventListener() {} },
+          });
+        });
+      }
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(`${url}/index.html${demo ? '?demo' : ''}`);
+      const at = await (await page.waitForFunction(() => window.__startInteractive, null, { timeout: 60_000 })).jsonValue();
+      if (i > 0) times.push(at);
+      fetched = await page.evaluate(
+        (until) => performance.getEntriesByType('resource').filter((r) => r.startTime <= until).map((r) => new URL(r.name).pathname.replace(/^\//, '')),
+        at,
+      );
+    } finally {
+      await context.close();
+    }
+  }
+  const files = ['index.html', ...fetched];
+  return {
+    times,
+    responses: files.length,
+    gzip: files.reduce((s, f) => s + gzip(f), 0),
+    simLoaded: sim !== undefined && fetched.includes(sim),
+    simFile: sim,
+  };
+}
