@@ -14,6 +14,7 @@ const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
+  'benchmark',
 ];
 
 /** A context at the given CPU slowdown, with what the store should hold before the app loads. */
@@ -41,7 +42,12 @@ function readTrace(buffer) {
   const mains = new Set();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`);
   const marks = [];
+  const reports = [];
   const byThread = new Map();
+  for (const e of events) {
+    const state = e.name === 'PipelineReporter' && e.ph === 'b' ? e.args?.frame_reporter?.state : undefined;
+    if (state) reports.push({ pid: e.pid, ts: e.ts / 1000, state });
+  }
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key)) continue;
@@ -58,7 +64,8 @@ function readTrace(buffer) {
   t.tasks.sort((a, b) => a.start - b.start);
   t.parts.sort((a, b) => a.start - b.start);
   t.frames.sort((a, b) => a - b);
-  return { marks: marks.filter((m) => m.key === key), ...t };
+  const pid = Number(String(key).split(':')[0]);
+  return { marks: marks.filter((m) => m.key === key), reports: reports.filter((r) => r.pid === pid), ...t };
 }
 
 const PART = {
@@ -90,24 +97,19 @@ function busy(trace, from, to) {
 }
 
 /**
- * The work of one machine frame: from the task that took its notification through the end of
- * the first rendering after it (a redraw batched to the next animation frame is in there), cut
- * at the next notification.
+ * The work of one machine frame: all the main thread does from the task that took its
+ * notification until the next notification comes (Vue, style, layout, paint, the chart's
+ * drawing, whether in that task, in the animation frame or after it). Scale notifications come
+ * just before a machine frame's, so that their work falls outside its window.
  */
 function frameWindows(trace, name) {
   const all = trace.marks;
   const out = [];
-  for (let i = 0; i < all.length; i++) {
+  for (let i = 0; i < all.length - 1; i++) {
     const m = all[i];
     if (m.name !== name) continue;
-    const next = all[i + 1]?.ts ?? Infinity;
     const own = trace.tasks.find((t) => t.start <= m.ts && t.end >= m.ts);
-    if (!own) continue;
-    // The first task after the notification's own that rendered a frame.
-    const frameAt = trace.frames.find((f) => f > own.end);
-    const render = frameAt === undefined ? undefined : trace.tasks.find((t) => t.start <= frameAt && t.end >= frameAt);
-    const end = render && render.start < next ? render.end : own.end;
-    out.push(busy(trace, own.start, Math.min(end, next) + 1e-6));
+    out.push(busy(trace, own ? own.start : m.ts, all[i + 1].ts));
   }
   return out;
 }
@@ -177,29 +179,24 @@ function installRadio({ machine, scale }) {
     sim.globalData.scaleTareOk = true;
   };
 
-  // Animation frames seen, for the display frames the page drops.
-  let frames = null;
-  const tick = (t) => {
-    if (!frames) return;
-    frames.push(t);
-    requestAnimationFrame(tick);
-  };
-
+  // One tick every 50 ms: a scale notification every other tick, a machine sample every
+  // `machineMs` right after the scale's, a crossing (when asked) at a random moment.
   const workerCode = `
-    let timers = [];
     onmessage = (e) => {
       const { machineMs, count, crossEveryMs } = e.data;
       const now = () => performance.timeOrigin + performance.now();
       let sent = 0;
-      const start = now();
-      // Scale notifications half a period off the machine's, so that their work is told apart.
-      timers.push(setInterval(() => postMessage({ k: 's', at: now() }), 100));
-      const m = () => {
-        if (sent >= count) { timers.forEach(clearInterval); timers = []; postMessage({ k: 'done' }); return; }
-        sent++;
-        postMessage({ k: 'm', at: now() });
-      };
-      timers.push(setInterval(m, machineMs));
+      let k = 0;
+      const timers = [];
+      timers.push(setInterval(() => {
+        if (k % 2 === 0) postMessage({ k: 's', at: now() });
+        if (k % Math.round(machineMs / 50) === 0) {
+          if (sent >= count) { timers.forEach(clearInterval); postMessage({ k: 'done' }); return; }
+          sent++;
+          postMessage({ k: 'm', at: now() });
+        }
+        k++;
+      }, 50));
       if (crossEveryMs > 0) timers.push(setInterval(() => setTimeout(() => postMessage({ k: 'x', at: now() }), Math.random() * 40), crossEveryMs));
     };`;
   const worker = new Worker(URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' })));
@@ -207,8 +204,6 @@ function installRadio({ machine, scale }) {
   function feed({ machineMs, count, crossEveryMs = 0 }) {
     return new Promise((done) => {
       const stops = [];
-      frames = [];
-      requestAnimationFrame(tick);
       let armed = false;
       worker.onmessage = (e) => {
         const { k, at } = e.data;
@@ -228,9 +223,7 @@ function installRadio({ machine, scale }) {
           else stops.push(NaN);
           armed = true;
         } else if (k === 'done') {
-          const seen = frames;
-          frames = null;
-          done({ frames: seen, stops, samples: n });
+          done({ stops, samples: n });
         }
       };
       worker.postMessage({ machineMs, count, crossEveryMs });
@@ -266,11 +259,16 @@ function installRadio({ machine, scale }) {
   window.__benchRadio = { feed, fill, quietStops };
 }
 
-/** Display frames dropped between animation frames seen (60 Hz). */
-function droppedFrames(times) {
-  let dropped = 0;
-  for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / (1000 / 60)) - 1);
-  return { dropped, shown: times.length };
+/** The page's display frames over [from, to] as the compositor reports them (what DevTools counts as dropped). */
+function displayFrames(trace, from, to) {
+  const out = { presented: 0, partial: 0, dropped: 0 };
+  for (const r of trace.reports) {
+    if (r.ts < from || r.ts > to) continue;
+    if (r.state === 'STATE_PRESENTED_ALL') out.presented++;
+    else if (r.state === 'STATE_PRESENTED_PARTIAL') out.partial++;
+    else if (r.state === 'STATE_DROPPED') out.dropped++;
+  }
+  return out;
 }
 
 // ------------------------------------------------------------------ the slot brew
@@ -320,16 +318,23 @@ export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRa
     const traced = async (plan) => {
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const fed = await page.evaluate((p) => window.__benchRadio.feed(p), plan);
-      const trace = readTrace(await browser.stopTracing());
-      return { fed, windows: frameWindows(trace, 'm') };
+      const buffer = await browser.stopTracing();
+      if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}-${rate}-${plan.machineMs}.json`, buffer);
+      const trace = readTrace(buffer);
+      // All the main thread did over the feed, per machine frame: nothing falls between windows.
+      const ms = trace.marks.filter((m) => m.name === 'm');
+      const span = busy(trace, ms[0].ts, ms.at(-1).ts);
+      const perFrame = span.total / Math.max(1, ms.length - 1);
+      const load = span.total / Math.max(1, ms.at(-1).ts - ms[0].ts);
+      return { fed, windows: frameWindows(trace, 'm'), perFrame, load, drops: displayFrames(trace, ms[0].ts, ms.at(-1).ts) };
     };
     const slow = await traced({ machineMs: 1000, count: machineRateCount });
     const fast = await traced({ machineMs: 50, count: fastCount });
     const during = await page.evaluate((p) => window.__benchRadio.feed(p), { machineMs: 50, count: Math.round((crossings * 400) / 50), crossEveryMs: 400 });
     const quiet = await page.evaluate((k) => window.__benchRadio.quietStops(k), crossings);
     return {
-      slow: { ...slow, drops: droppedFrames(slow.fed.frames), samples: slow.fed.samples },
-      fast: { ...fast, drops: droppedFrames(fast.fed.frames), samples: fast.fed.samples },
+      slow: { ...slow, samples: slow.fed.samples },
+      fast: { ...fast, samples: fast.fed.samples },
       stopDuring: during.stops,
       stopDuringSamples: during.samples,
       stopQuiet: quiet,
