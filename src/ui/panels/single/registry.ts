@@ -13,7 +13,8 @@ import TempPanel from './TempPanel.vue';
 
 /**
  * The panels of the single-group home page by panel number (`current`).
- * `counter`: the panel receives the frame counter as its `cmd` input.
+ * `counter`: the panel receives a reader of the frame counter as its `cmd` input
+ * (`cmd()` is the count; the panel watches it, so the page around it never renders per frame).
  * `props`: fixed inputs, so one design serves its twins (the four slot panels).
  */
 export interface PanelEntry {

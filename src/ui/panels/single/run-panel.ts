@@ -18,3 +18,13 @@ export function readingsOf(run: RunSeries): RunReadings {
     timeLabels: [...run.timeLabels],
   };
 }
+
+/** Brings the shown readings up to `source`, touching only what changed (each change re-renders its reading). */
+export function copyReadings(shown: RunReadings, source: RunReadings): void {
+  if (shown.timeStr !== source.timeStr) shown.timeStr = source.timeStr;
+  if (shown.weightCur !== source.weightCur) shown.weightCur = source.weightCur;
+  if (shown.flowStr !== source.flowStr) shown.flowStr = source.flowStr;
+  const labels = source.timeLabels;
+  if (shown.timeLabels.length !== labels.length) shown.timeLabels.length = labels.length;
+  for (let a = 0; a < labels.length; a++) if (shown.timeLabels[a] !== labels[a]) shown.timeLabels[a] = labels[a]!;
+}

@@ -12,22 +12,23 @@ export interface RunFrameModel {
 
 /**
  * Feeds each new machine frame (`cmd` counts them) to a run panel's model and
- * keeps what the RunPanel shows: the scale flag, the readings, and a redraw
- * after each sample. A cleared run leaves the last chart in view.
+ * keeps what the RunPanel shows: the scale flag, the readings (one plain record,
+ * changed in place: the RunPanel reads it at its next animation frame), and a
+ * redraw after each sample. A cleared run leaves the last chart in view.
  * `afterFrame` copies the panel's own state after a frame the model took.
  * The panel's RunPanel carries `ref="panel"`.
  */
 export function useRunFrames(cmd: () => number, model: RunFrameModel, afterFrame?: () => void) {
-  const panel = useTemplateRef<{ draw(): void }>('panel');
-  const view = ref(readingsOf(model.run));
+  const panel = useTemplateRef<{ update(withChart: boolean): void }>('panel');
+  const view = readingsOf(model.run);
   const withScale = ref(Boolean(globalData.scaleSta));
   watch(cmd, () => {
     withScale.value = Boolean(globalData.scaleSta);
     const effect = model.frame(getCnt(globalData.bleData));
     if (effect === 'ignored') return;
     afterFrame?.();
-    view.value = readingsOf(model.run);
-    if (effect === 'sample') panel.value?.draw();
+    Object.assign(view, readingsOf(model.run));
+    panel.value?.update(effect === 'sample');
   });
   return { view, withScale };
 }
