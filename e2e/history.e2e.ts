@@ -147,6 +147,58 @@ describe('brew history screens', () => {
     });
   });
 
+  it('two brews chosen from the list show on one chart, the second dashed, with both summaries', async () => {
+    const history = [record(1, BASE, 30, 'Morning'), record(2, BASE - 3_600_000, 42, 'Lungo'), record(3, BASE - 7_200_000, 25, 'Ristretto')];
+    // a lighter, slower shot than the other, so that the two sets of lines part
+    history[0]!.points = history[0]!.points.map((p) => ({ ...p, press: Math.round(p.press * 8) / 10, wTrend: Math.round(p.wTrend * 13) / 10 }));
+    await withApp({ route: '/pages/history/list', storage: { brew_history_v1: history } }, async (app) => {
+      const { page } = app;
+      await page.locator('[data-test="history-item"]').first().waitFor();
+      await page.locator('[data-test="compare"]').click();
+      await page.locator('[data-test="compare-hint"]').waitFor();
+      expect(await page.locator('[data-test="compare-go"]').isDisabled()).toBe(true);
+      const items = page.locator('[data-test="history-item"]');
+      await items.nth(0).click();
+      await items.nth(2).click();
+      await items.nth(1).click(); // a third choice lets the first go
+      expect(await page.locator('[data-test="history-item"].is-selected').count()).toBe(2);
+      await items.nth(0).click(); // and the first comes back in place of the oldest choice
+      await shot(page, 'history-compare-choose');
+      await page.locator('[data-test="compare-go"]').click();
+      await page.locator('.k-title', { hasText: '曲线对比' }).waitFor();
+      // the list beneath is hidden once the page has come over it
+      await page.locator('[data-test="history-list"]').waitFor({ state: 'hidden' });
+
+      const drawn = page.locator('[data-test="history-chart"] [data-lines="8"]');
+      await drawn.waitFor();
+      expect(await drawn.getAttribute('data-dashed')).toBe('4');
+      expect(page.url()).toContain(`with=${encodeURIComponent(history[0]!.id)}`);
+      expect(await page.locator('[data-test="compare-legend"]').textContent()).toMatch(/03-01 08:30.*03-01 09:30/);
+      const a = await page.locator('[data-test="compare-a"]').allTextContents();
+      const b = await page.locator('[data-test="compare-b"]').allTextContents();
+      expect([a, b].map((col) => col.find((v) => v.endsWith('s') && /^\d+s$/.test(v)))).toEqual(['42s', '30s']);
+      expect(await page.locator('[data-test="brew-notes"]').count()).toBe(0);
+      await shot(page, 'history-compare');
+      noPageErrors(app);
+    });
+  });
+
+  it('lays the slot profile under a brew as a pale target line on demand', async () => {
+    const brew = record(1, BASE, 40, 'Morning');
+    const slot = slotStorage(2, { name: 'Morning', press: [30, 90, 60], time: 6, flow2: 150, flow3: 150, flow: 600 });
+    // Opened over the home page, which reads the slots from the store.
+    await withApp({ route: '/pages/home/home', storage: { brew_history_v1: [brew], ...slot } }, async (app) => {
+      const { page } = app;
+      await page.waitForFunction(() => 'koraHome' in window);
+      await page.evaluate((id) => (window.location.hash = `#/pages/history/detail?id=${id}`), brew.id);
+      await page.locator('[data-test="history-chart"] [data-target="0"]').waitFor();
+      await page.locator('[data-test="show-target"]').click();
+      await page.locator('[data-test="history-chart"] [data-target="1"][data-lines="4"]').waitFor();
+      await shot(page, 'history-target');
+      noPageErrors(app);
+    });
+  });
+
   it('an unknown id says the record does not exist', async () => {
     await withApp({ route: '/pages/history/detail?id=nothing', storage: { brew_history_v1: [record(1, BASE)] } }, async (app) => {
       await app.page.getByText('记录不存在').waitFor();

@@ -357,3 +357,34 @@ export function summaryRows(record: BrewRecord, extras: RecordExtras = {}): Arra
     ...noted,
   ];
 }
+
+// ---------------------------------------------------------------- two brews side by side
+
+export const CompareTexts = inPlaceTexts({
+  compare: ['对比', 'Compare', '對比'],
+  choose: ['选择两条记录进行对比', 'Choose two brews to compare', '選擇兩條記錄進行對比'],
+  cancel: ['取消', 'Cancel', '取消'],
+  title: ['曲线对比', 'Two brews', '曲線對比'],
+  target: ['目标曲线', 'Profile', '目標曲線'],
+  targetLegend: ['目标压力', 'profile pressure', '目標壓力'],
+});
+
+/** The brews chosen for a comparison after a tap on `id`: a chosen one is let go; a third replaces the first. */
+export function toggleChoice(chosen: readonly string[], id: string): string[] {
+  if (chosen.includes(id)) return chosen.filter((c) => c !== id);
+  return [...chosen, id].slice(-2);
+}
+
+/** The two summaries row by row: each label once, in the order the first brew has them, with both values. */
+export function compareRows(
+  a: BrewRecord,
+  b: BrewRecord,
+  extrasA: RecordExtras = {},
+  extrasB: RecordExtras = {},
+): Array<{ label: string; a: string; b: string }> {
+  const ra = summaryRows(a, extrasA);
+  const rb = summaryRows(b, extrasB);
+  const labels = [...new Set([...ra, ...rb].map((r) => r.label))];
+  const value = (rows: typeof ra, label: string) => rows.find((r) => r.label === label)?.value ?? '--';
+  return labels.map((label) => ({ label, a: value(ra, label), b: value(rb, label) }));
+}
