@@ -65,11 +65,35 @@ function show(part: unknown): string {
   }
 }
 
-export function log(...parts: unknown[]): void {
-  const line = redact(parts.map(show).join(' '));
+/** A development build (Vite's dev server, the tests); plain Node counts as one. */
+const devBuild: boolean = (() => {
+  try {
+    return import.meta.env.DEV !== false;
+  } catch {
+    return true;
+  }
+})();
+
+function keep(line: string): void {
   ring.push(line);
   if (ring.length > RING_SIZE) ring.splice(0, ring.length - RING_SIZE);
+}
+
+export function log(...parts: unknown[]): void {
+  const line = redact(parts.map(show).join(' '));
+  keep(line);
   if (toConsole) console.log(line);
+}
+
+/**
+ * A line of a hot path (every frame written, the stop by weight), written after its work:
+ * kept in the ring like any other, echoed to the console in a development build only. A
+ * console line costs a phone's WebView about 0.5 ms, and a release build prints none there.
+ */
+export function logHot(...parts: unknown[]): void {
+  const line = redact(parts.map(show).join(' '));
+  keep(line);
+  if (toConsole && devBuild) console.log(line);
 }
 
 /** The last lines written, oldest first. */

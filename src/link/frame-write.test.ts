@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearLog, logLines } from '../core/log';
 import { freshWorld } from '../testing/fresh-world';
-import { BleWrite, loggableFrame } from './frame-write';
+import { BleWrite, loggableFrame, sendCommand } from './frame-write';
 
 describe('loggableFrame', () => {
   // The password bytes go whatever they hold: the logger's own mask knows only the digits 00–09.
@@ -27,5 +27,20 @@ describe('BleWrite', () => {
     const lines = logLines().join('\n');
     expect(lines).toContain('0b06');
     expect(lines).not.toContain('0a0b0c0d0e0f');
+  });
+});
+
+describe('sendCommand', () => {
+  beforeEach(() => clearLog());
+
+  it('writes first and logs after: at the write no line of the command is made yet', async () => {
+    const seenAtWrite: string[][] = [];
+    const write = (text: string, n: number) => {
+      seenAtWrite.push(logLines().filter((l) => l.startsWith('[BLE] CMD:')));
+      return Promise.resolve(text.length === n * 2);
+    };
+    await expect(sendCommand(write, 'stop', { bytes: [0x02, 0x02, 0x02, 0x00, 0x00], n: 5 })).resolves.toBe(true);
+    expect(seenAtWrite).toEqual([[]]);
+    expect(logLines()).toContain('[BLE] CMD: 0202020000 (stop)');
   });
 });

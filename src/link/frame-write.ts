@@ -3,7 +3,7 @@
  * exactly `n` bytes, is written to the machine's characteristic, and is logged
  * without the password bytes.
  */
-import { errorMessage, log } from '../core/log';
+import { errorMessage, log, logHot } from '../core/log';
 import { numberOr } from '../core/number-field';
 import { platform } from '../platform/registry';
 import { connectionState } from './connection';
@@ -41,7 +41,7 @@ export async function BleWrite(text: string, n: number): Promise<boolean> {
   const shown = loggableFrame(text);
   try {
     await platform.ble.write(connectionState.deviceId, connectionState.serviceId, connectionState.writeId, bytes);
-    log('[BLE] 指令下发成功:', shown);
+    logHot('[BLE] 指令下发成功:', shown);
     return true;
   } catch (error) {
     log('[BLE] write failed:', shown, errorMessage(error));
@@ -53,9 +53,13 @@ export async function BleWrite(text: string, n: number): Promise<boolean> {
 /** The write the command encoders go through (`bluetooth.BleWrite`, so that tests can watch it). */
 export type FrameWriter = (text: string, n: number) => Promise<boolean>;
 
-/** Logs an encoded command by name, then writes it; resolves true when the write went out. */
+/**
+ * Writes an encoded command, then logs it by name; resolves true when the write went out.
+ * The write reaches the port before the line is made: a stop waits for nothing.
+ */
 export function sendCommand(write: FrameWriter, name: string, c: Command): Promise<boolean> {
   const text = c.bytes.map((b) => ten2Hex(b)).join('');
-  log('[BLE] CMD:', loggableFrame(text), `(${name})`);
-  return write(text, c.n);
+  const sent = write(text, c.n);
+  logHot('[BLE] CMD:', loggableFrame(text), `(${name})`);
+  return sent;
 }

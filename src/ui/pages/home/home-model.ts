@@ -15,7 +15,7 @@
  */
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
-import { log } from '../../../core/log';
+import { log, logHot } from '../../../core/log';
 import { slotKeys, StoreKeys, type SlotNumber } from '../../../core/store-keys';
 import { frameKind, KORA_SLOT, LEVER_SLOT, sampleSlot } from '../../../link/frames';
 import { getCnt, getEncode } from '../../../link/hex';
@@ -462,7 +462,7 @@ export class HomeModel {
     smartStops.single.stopped(ctx);
     globalData.pwdTrue = false;
     s.scaleStart = false;
-    log('[HOME] stop by weight:', w, 'g +', delta, '≥', target, 'g');
+    logHot('[HOME] stop by weight:', w, 'g +', delta, '≥', target, 'g');
   }
 
   // ------------------------------------------------------------ loading
