@@ -13,7 +13,8 @@ import { hexStringToArrayBuffer, xor_fun } from './hex';
 import type { LinkMessageNumber } from './messages';
 import { linkMessageText } from './messages';
 import { GetDataFromBle, NoticeConnection } from './router';
-import { frameService, toldByLink } from './connection';
+import { connectionState, frameService, toldByLink } from './connection';
+import { locationService } from './location-dialog';
 import { freshWorld } from '../testing/fresh-world';
 
 let world: SimWorld;
@@ -323,6 +324,18 @@ describe('connection', () => {
     expect(bluetooth.notifyId).toBe(MACHINE_CHAR);
     expect(fail).not.toHaveBeenCalled();
     expect(ui.busy).toBe(false);
+  });
+
+  it('shows the state of its parts under its own names, and a write there reaches the part', async () => {
+    bluetooth.deviceId = 'AA:BB';
+    bluetooth.lastLocationDialogAt = 5;
+    expect([connectionState.deviceId, locationService.lastDialogAt]).toEqual(['AA:BB', 5]);
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    expect(bluetooth.connectRun).toBe(connectionState.connectRun);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bluetooth.timer2).not.toBeNull();
+    expect(bluetooth.deviceId).toBe(single());
   });
 
   it('already connected: message 7, connected, and no ready', async () => {

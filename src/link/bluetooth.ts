@@ -7,7 +7,6 @@
  * Nothing here throws at its callers: failures go to the failure callback, a
  * numbered message and the log.
  */
-import type { BleDevice } from '../platform/ports';
 import { ackFrame } from './commands';
 import { connection, connectionState } from './connection';
 import { diagnostics } from './diagnostics';
@@ -33,60 +32,7 @@ export { PROVIDERS_OFF_CODE } from './scan-environment';
 /** The encoders write through the object's own BleWrite, so that replacing it (in tests) catches every frame. */
 const write = (text: string, n: number): Promise<boolean> => bluetooth.BleWrite(text, n);
 
-export const bluetooth = {
-  // ---------------------------------------------------------------- state
-  get deviceId(): string {
-    return connectionState.deviceId;
-  },
-  set deviceId(v: string) {
-    connectionState.deviceId = v;
-  },
-  get serviceId(): string {
-    return connectionState.serviceId;
-  },
-  set serviceId(v: string) {
-    connectionState.serviceId = v;
-  },
-  get writeId(): string {
-    return connectionState.writeId;
-  },
-  set writeId(v: string) {
-    connectionState.writeId = v;
-  },
-  get notifyId(): string {
-    return connectionState.notifyId;
-  },
-  set notifyId(v: string) {
-    connectionState.notifyId = v;
-  },
-  /** Module copies of the last notification of each kind of device (the router keeps them). */
-  get bleData(): string {
-    return lastFrames.bleData;
-  },
-  get scaleData(): string {
-    return lastFrames.scaleData;
-  },
-  get leftScaleData(): string {
-    return lastFrames.leftScaleData;
-  },
-  get rightScaleData(): string {
-    return lastFrames.rightScaleData;
-  },
-  /** The machines of the last list. */
-  get bluetoothList(): BleDevice[] {
-    return discoveryState.bluetoothList;
-  },
-  get discoveredDeviceMap(): Map<string, BleDevice> {
-    return discoveryState.discoveredDeviceMap;
-  },
-  /** When the location-service dialog was last shown (ms since the epoch); 0 never. */
-  get lastLocationDialogAt(): number {
-    return locationService.lastDialogAt;
-  },
-  set lastLocationDialogAt(v: number) {
-    locationService.lastDialogAt = v;
-  },
-
+const operations = {
   // ---------------------------------------------------------------- hex helpers
   getCnt: hex.getCnt,
   ab2hex: hex.ab2hex,
@@ -126,6 +72,48 @@ export const bluetooth = {
   ...machineCommands(write),
   ...twoGroupCommands(write),
 };
+
+/**
+ * Accessors on `target` that read and write `keys` of `source`: the link's state lives in
+ * its parts, and the `bluetooth` object shows it under its own names.
+ */
+function forward<T extends object, S extends object, K extends keyof S>(target: T, source: S, keys: readonly K[]): T & Pick<S, K> {
+  for (const key of keys) {
+    Object.defineProperty(target, key, {
+      get: () => source[key],
+      set: (v: S[K]) => {
+        source[key] = v;
+      },
+      enumerable: true,
+    });
+  }
+  return target as T & Pick<S, K>;
+}
+
+/** When the location-service dialog was last shown (ms since the epoch); 0 never. */
+const dialogState = {
+  get lastLocationDialogAt(): number {
+    return locationService.lastDialogAt;
+  },
+  set lastLocationDialogAt(v: number) {
+    locationService.lastDialogAt = v;
+  },
+};
+
+// The last notification of each kind of device (the router keeps them), the search, the connection.
+const withFrames = forward(operations, lastFrames, ['bleData', 'scaleData', 'leftScaleData', 'rightScaleData']);
+const withDiscovery = forward(withFrames, discoveryState, [
+  'bluetoothList',
+  'discoveredDeviceMap',
+  'deviceFoundHandler',
+  'timerMid',
+  'timer1',
+  'timerRetry',
+  'discoveryRun',
+]);
+const withConnection = forward(withDiscovery, connectionState, ['deviceId', 'serviceId', 'writeId', 'notifyId', 'timer2', 'connectRun', 'closing']);
+
+export const bluetooth = forward(withConnection, dialogState, ['lastLocationDialogAt']);
 
 export type Bluetooth = typeof bluetooth;
 export type { LinkMessageNumber };
