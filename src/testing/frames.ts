@@ -70,6 +70,39 @@ export function statusFrame(f: StatusFields = {}): number[] {
   ];
 }
 
+export interface LoginReplyFields {
+  /** Version bytes: high four bits major, low four minor. */
+  hw?: number;
+  sw?: number;
+  /** Gear pressures, tenths of a bar. */
+  pressTenths?: [number, number, number];
+  /** Brew set point, its compensation and the steam set point, tenths of a °C. */
+  brewTenths?: number;
+  deltaTenths?: number;
+  steamTenths?: number;
+  steamSet?: [number, number];
+  /** Bit 0 sleep schedule on, bit 1 brew boiler on, bit 2 steam boiler on. */
+  flags?: number;
+  /** Sleep hour and minute, wake hour and minute. */
+  sleep?: [number, number, number, number];
+}
+
+/** 0x81 login reply of the single-group machine, 19 bytes. */
+export function loginReplyFrame(f: LoginReplyFields = {}): number[] {
+  return [
+    0x81,
+    f.hw ?? 0x12,
+    ...(f.pressTenths ?? [30, 90, 30]),
+    ...u16(f.brewTenths ?? 925),
+    ...u16(f.deltaTenths ?? 15),
+    ...u16(f.steamTenths ?? 1250),
+    ...(f.steamSet ?? [50, 100]),
+    f.flags ?? 0b110,
+    ...(f.sleep ?? [22, 30, 7, 0]),
+    f.sw ?? 0x13,
+  ];
+}
+
 /** 0x80 reply to a login with a wrong password. */
 export const PASSWORD_REJECTION = [0x80, 0x01, 0x00];
 

@@ -7,6 +7,10 @@ import { applyLanguage } from '../../../i18n';
 import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
 import { CONNECT_GIVE_UP_MS, createListState, DeviceListModel, LOGIN_DELAY_MS, type ListLink } from './list-model';
 import { freshState } from '../../../testing/fresh-world';
+import { loginReplyFrame } from '../../../testing/frames';
+
+/** hw 2.1; gears 3.0 9.0 3.5 bar; brew 92.4, delta 1.5, steam 124.0; both boilers on; sleep 22:30 → 07:45; sw 1.3. */
+const REPLY = loginReplyFrame({ hw: 0x21, pressTenths: [30, 90, 35], brewTenths: 924, deltaTenths: 15, steamTenths: 1240, sleep: [22, 30, 7, 45] });
 
 setConsoleLogging(false);
 
@@ -265,7 +269,7 @@ describe('login answers', () => {
     m.connect();
     link.ready({});
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
-    frame([0x81, 0x21, 30, 90, 35, 0x03, 0x9c, 0x00, 0x0f, 0x04, 0xd8, 50, 100, 0b110, 22, 30, 7, 45, 0x13]);
+    frame(REPLY);
     expect(globalData.bleMac).toBe(A.deviceId);
     expect(globalData.bleDeviceName).toBe(A.name);
   });
@@ -273,9 +277,8 @@ describe('login answers', () => {
   it('decodes the single-group login reply and opens the single-group home page once', () => {
     loggedInList();
     globalData.blePwdIsTrue = false;
-    const reply = [0x81, 0x21, 30, 90, 35, 0x03, 0x9c, 0x00, 0x0f, 0x04, 0xd8, 50, 100, 0b110, 22, 30, 7, 45, 0x13];
-    frame(reply);
-    frame(reply);
+    frame(REPLY);
+    frame(REPLY);
     expect(globalData).toMatchObject({
       hwVer: 'v2.1',
       press: [3, 9, 3.5],
