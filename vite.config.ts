@@ -63,14 +63,6 @@ export default defineConfig({
     pwa,
   ],
   base: './',
-  define: {
-    // vue-i18n's feature flags: composition mode only, no <i18n-t> components, no devtools, and no
-    // message compiler: every catalogue text is plain (no placeholders), so a text is its own message.
-    __VUE_I18N_LEGACY_API__: 'false',
-    __VUE_I18N_FULL_INSTALL__: 'false',
-    __INTLIFY_PROD_DEVTOOLS__: 'false',
-    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
-  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,

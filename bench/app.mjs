@@ -521,6 +521,7 @@ export async function measureStart(browser, url, dist, rate, { loads = 12, demo 
     }
   }
   const files = ['index.html', ...fetched];
+  if (process.env.BENCH_FILES) for (const f of files) console.log(`    ${(gzip(f) / 1000).toFixed(1).padStart(6)} kB  ${f}`);
   return {
     times,
     responses: files.length,

@@ -9,7 +9,7 @@ import './ui/theme';
 
 import App from './App.vue';
 import { log } from './core/log';
-import { applyLanguage, i18n, localeToLang, readStoredLang } from './i18n';
+import { applyLanguage, localeToLang, readStoredLang } from './i18n';
 import { globalData } from './core/global-data';
 import { StoreKeys } from './core/store-keys';
 import { platform } from './platform/registry';
@@ -44,7 +44,6 @@ async function start(): Promise<void> {
   router.beforeEach((to, from) => {
     if (to.path !== from.path) ui.screenChanged();
   });
-  app.use(i18n);
 
   // 3. Landscape, and the launch / show / hide lines.
   void ui.lockLandscape();

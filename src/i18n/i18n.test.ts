@@ -12,7 +12,6 @@ import {
   catalogues,
   changeLanguage,
   currentLang,
-  i18n,
   localeToLang,
   messageKeys,
   normalizeLang,
@@ -100,13 +99,6 @@ describe('catalogues', () => {
   it('contain no characters that the message syntax would read as placeholders', () => {
     for (const catalogue of Object.values(catalogues)) {
       for (const text of Object.values(catalogue)) expect(text).not.toMatch(/[{}@|%$]/);
-    }
-  });
-
-  it('resolve through the vue-i18n instance as through t()', () => {
-    for (const code of [0, 1, 2]) {
-      applyLanguage(code);
-      for (const key of messageKeys) expect(i18n.global.t(key)).toBe(t(key));
     }
   });
 });

@@ -1,4 +1,4 @@
-import { createI18n } from 'vue-i18n';
+import { ref } from 'vue';
 import { bus } from '../core/event-bus';
 import { globalData } from '../core/global-data';
 import { log } from '../core/log';
@@ -18,30 +18,11 @@ export type LangName = (typeof LANG_NAMES)[number];
 export const catalogues: Record<LangName, Catalogue> = { cn, en, tc };
 export const messageKeys = Object.keys(en) as MessageKey[];
 
-/** Turns the flat "group.item" catalogue into the nested shape vue-i18n resolves paths in. */
-function nested(catalogue: Catalogue): Record<string, Record<string, string>> {
-  const out: Record<string, Record<string, string>> = {};
-  for (const [key, text] of Object.entries(catalogue)) {
-    const dot = key.indexOf('.');
-    const group = key.slice(0, dot);
-    (out[group] ??= {})[key.slice(dot + 1)] = text;
-  }
-  return out;
-}
-
 /**
- * The instance that `app.use` installs. Composition mode; a key absent from a
- * catalogue is not a warning (every catalogue has every key, tests see to it).
+ * The language in use, as the catalogue's name. Reactive: a template that calls
+ * `t()` reads it, and so renders again on a language change.
  */
-export const i18n = createI18n({
-  legacy: false,
-  globalInjection: true,
-  locale: 'cn',
-  fallbackLocale: 'cn',
-  missingWarn: false,
-  fallbackWarn: false,
-  messages: { cn: nested(cn), en: nested(en), tc: nested(tc) },
-});
+const locale = ref<LangName>('cn');
 
 /** 1 and 2 (as numbers or integer text) keep their value; anything else is 0. */
 export function normalizeLang(value: unknown): LangCode {
@@ -61,14 +42,14 @@ export function readStoredLang(value: unknown): LangCode | undefined {
 
 /** The code of the language now in use. */
 export function currentLang(): LangCode {
-  const at = LANG_NAMES.indexOf(i18n.global.locale.value as LangName);
+  const at = LANG_NAMES.indexOf(locale.value);
   return at < 0 ? 0 : (at as LangCode);
 }
 
 /** Selects the catalogue of a code (anything but 1 or 2 selects `cn`); returns the code applied. */
 export function applyLanguage(code: unknown): LangCode {
   const lang = normalizeLang(code);
-  i18n.global.locale.value = LANG_NAMES[lang];
+  locale.value = LANG_NAMES[lang];
   if (typeof document !== 'undefined') {
     document.documentElement.lang = ['zh-Hans', 'en', 'zh-Hant'][lang];
   }
@@ -93,7 +74,7 @@ export function changeLanguage(code: unknown): LangCode {
  * A key that no catalogue has comes back as itself.
  */
 export function t(key: string): string {
-  const name = i18n.global.locale.value as LangName;
+  const name = locale.value;
   const catalogue: Record<string, string> = catalogues[name] ?? cn;
   return catalogue[key] ?? (cn as Record<string, string>)[key] ?? key;
 }
