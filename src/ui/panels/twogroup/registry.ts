@@ -8,7 +8,7 @@ import System2G from './System2G.vue';
 
 /**
  * The panels of the two-group home page by panel number (`current`).
- * `counter`: the panel receives the frame counter as its `cmd` input.
+ * `counter`: the panel receives a reader of the frame counter as its `cmd` input.
  * `props`: fixed inputs, so one design serves its twins (left and right boiler).
  */
 export interface PanelEntry2G {
