@@ -473,6 +473,8 @@ function probeStartInteractive() {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           window.__startInteractive = performance.now();
+          // Told on the console: a poll from the bench would run its own script in the page as it starts.
+          console.debug(`bench:interactive ${window.__startInteractive}`);
         };
         channel.port2.postMessage(0);
         return;
@@ -509,8 +511,14 @@ export async function measureStart(browser, url, dist, rate, { loads = 12, demo 
         });
       }
       page.on('pageerror', (e) => console.error('page error:', e.message));
-      await page.goto(`${url}/index.html${demo ? '?demo' : ''}`);
-      const at = await (await page.waitForFunction(() => window.__startInteractive, null, { timeout: 60_000 })).jsonValue();
+      const told = new Promise((done) => {
+        page.on('console', (m) => {
+          const text = m.text();
+          if (text.startsWith('bench:interactive ')) done(Number(text.slice(18)));
+        });
+      });
+      await page.goto(`${url}/index.html${demo ? '?demo' : ''}`, { waitUntil: 'commit' });
+      const at = await Promise.race([told, new Promise((_, fail) => setTimeout(() => fail(new Error('start screen not interactive within 60 s')), 60_000))]);
       if (i > 0) times.push(at);
       fetched = await page.evaluate(
         (until) => performance.getEntriesByType('resource').filter((r) => r.startTime <= until).map((r) => new URL(r.name).pathname.replace(/^\//, '')),
