@@ -11,7 +11,7 @@ import { cn } from '../src/i18n/cn';
 import { en } from '../src/i18n/en';
 import { linkMessageText } from '../src/link/messages';
 import { connectGroupScales, connectTo, hexWrites, listMachines, noPageErrors, onRoute, pickMachine, reachHome, run, runUntil, TWO_GROUP, toastShows } from './flows';
-import { withApp, type App } from './harness';
+import { shot, withApp, type App } from './harness';
 import { slotStorage } from './seed';
 import { connectPairedScale, connectSingle, home, MACHINE, SCALE, startSlot, writes } from './single-home';
 
@@ -66,7 +66,7 @@ const TWO_GROUP_SCALES = {
   keyDelta2G: [0, 0, 0, 0, 0, 0],
 };
 
-describe.each(LANGS)('in $lang', ({ code, texts }) => {
+describe.each(LANGS)('in $lang', ({ lang, code, texts }) => {
   it('a stop by weight whose write fails is sent again: the brew stops near its target, and the failure is told', async () => {
     await withApp({ clock: true, storage: { lang: code, sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO } }, async (app) => {
       const { page } = app;
@@ -105,6 +105,7 @@ describe.each(LANGS)('in $lang', ({ code, texts }) => {
       expect(await alertCount(page, '[data-slot="2"]')).toBe(0);
       await page.evaluate((id) => window.koraSim!.dropScale(id), SCALE);
       await expect.poll(() => alertText(page, '[data-slot="2"]')).toBe(texts['run.scaleLost']);
+      await shot(page, `notices-scale-lost-${lang}`);
       // The brew runs on to its volumes; once it has ended there is nothing left to stop.
       await runUntil(page, async () => (await singleRun(page)) === 'idle', 120_000, 500);
       await run(page, 1000);
@@ -122,6 +123,7 @@ describe.each(LANGS)('in $lang', ({ code, texts }) => {
       expect(await alertCount(page, '[data-test=group-left]')).toBe(0);
       await page.evaluate((id) => window.koraSim!.dropScale(id), MINI);
       await expect.poll(() => alertText(page, '[data-test=group-left]')).toBe(texts['run.scaleLost']);
+      await shot(page, `notices-2g-scales-lost-${lang}`);
       noPageErrors(app);
     });
   });
@@ -138,6 +140,7 @@ describe.each(LANGS)('in $lang', ({ code, texts }) => {
       await page.locator('[data-testid="tab-3"]').click();
       await runUntil(page, async () => !(await home(page)).flashEn, 2000, 50);
       expect(await alertText(page, '[data-slot="3"]')).toBe(texts['run.machineLost']);
+      await shot(page, `notices-machine-lost-${lang}`);
       // Setting and Back answer at once.
       await page.locator('[data-testid="tab-6"]').click();
       await page.locator('[data-panel="6"]').waitFor();

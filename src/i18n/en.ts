@@ -144,7 +144,7 @@ export const en = {
   'home2g.rightscale': 'right scale',
 
   'run.scaleLost': 'Scale lost: this brew will not stop by weight',
-  'run.machineLost': 'Machine disconnected: reconnect from the dashboard',
+  'run.machineLost': 'Machine lost: reconnect from the dashboard',
 
   'alarm2g.c1': 'C1 Lack of Water in Steam Boiler',
   'alarm2g.c2': 'C2 Lack of water in Steam Boiler (SV overtime)',
