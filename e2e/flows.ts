@@ -39,6 +39,25 @@ export async function runUntil(page: Page, what: () => Promise<boolean>, limitMs
   throw new Error(`not reached within ${limitMs} ms`);
 }
 
+/**
+ * Until no page transition runs. A transition is a Web Animation on the real clock that
+ * begins a frame or so after the tap, so the pages must be at rest on a few looks in a row.
+ */
+export async function pagesAtRest(page: Page, limitMs = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __restLooks?: number };
+      // Spinners run for ever; a transition is a finite animation under way.
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      w.__restLooks = moving ? 0 : (w.__restLooks ?? 0) + 1;
+      return w.__restLooks >= 5;
+    },
+    undefined,
+    { timeout: limitMs, polling: 50 },
+  );
+  await page.evaluate(() => void ((window as unknown as { __restLooks?: number }).__restLooks = 0));
+}
+
 /** Waits, on the real clock, for the app to show `path`. */
 export async function onRoute(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 10_000 });

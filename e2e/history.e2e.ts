@@ -222,8 +222,7 @@ describe('brew history screens', () => {
       await page.locator('[data-testid="go-history"]').click();
       const first = page.locator('[data-test="history-item"]').first();
       await first.waitFor();
-      await page.waitForTimeout(700);
-      expect(await page.locator('[data-test="history-item"]').count()).toBe(3);
+      await expect.poll(() => page.locator('[data-test="history-item"]').count()).toBe(3);
       const text = (await first.textContent()) ?? '';
       expect(text).toContain('Lungo');
       expect(text).toContain('按钮萃取');

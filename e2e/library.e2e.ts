@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CurveRecord } from '../src/records/curve-library';
-import { noPageErrors, run, runUntil } from './flows';
+import { noPageErrors, pagesAtRest, run, runUntil } from './flows';
 import { appUrl, shot, stored, withApp } from './harness';
 import { brewRecord, slotStorage } from './seed';
 import { connectSingle, home } from './single-home';
@@ -390,8 +390,8 @@ describe('double taps on the history and library pages', () => {
       const pages = () => page.locator('.ion-page').count();
       const at = () => page.evaluate(() => location.hash.replace(/\?.*/, ''));
       const top = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-      // Page transitions run on real time.
-      const settle = () => page.waitForTimeout(900);
+      // Page transitions run on real time: each step waits for them to end.
+      const settle = () => pagesAtRest(page);
       await settle();
       const onHome = await pages();
 
@@ -437,9 +437,9 @@ describe('Android back key on the history and library pages', () => {
       await connectSingle(page, 1500);
       const at = () => page.evaluate(() => location.hash.replace(/\?.*/, ''));
       const top = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
-      // What the App plugin dispatches on the key. Page transitions run on real time.
+      // What the App plugin dispatches on the key. Page transitions run on real time: each step waits for them to end.
       const pressBack = () => page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
-      const settle = () => page.waitForTimeout(900);
+      const settle = () => pagesAtRest(page);
       await settle();
       const onHome = await page.locator('.ion-page').count();
 
