@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { isSimModule, SIM_CACHE, SIM_DIR } from './src/app/sim-files.ts';
 
 /**
  * Ionic elements that templates use as they are, defined by the component that uses them: the
@@ -12,9 +13,14 @@ const ionElements = new Set(['ion-header', 'ion-toolbar', 'ion-infinite-scroll',
 /** The dark theme's background (--k-bg), for the splash screen and the window's bars. */
 const THEME = '#101215';
 
+/** Names of the simulator's chunks; their styles go with them into SIM_DIR. */
+const simChunks = new Set<string>();
+
 /**
  * Installable and offline in a browser: the manifest, and a service worker that precaches the built
- * app (every chunk, the simulator's too, so a demo also starts offline). A new version waits until the
+ * app. The simulator's files (SIM_DIR) stay out of the precache, so a browser on the real radio never
+ * downloads them; a demo keeps what it loaded in SIM_CACHE, which the worker answers from first, so a
+ * demo visited once also starts offline. A new version waits until the
  * user takes it (registerType 'prompt'): it never replaces the app under a running brew. The app
  * registers the worker itself after the start screen is up (src/app/service-worker.ts); the dev
  * server has none (devOptions off) and the native shells do not register it.
@@ -44,6 +50,15 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+    globIgnores: [`${SIM_DIR}**`],
+    runtimeCaching: [
+      {
+        urlPattern: new RegExp(`/${SIM_DIR}`),
+        handler: 'CacheFirst',
+        // Each build's files have names of their own: the cache keeps the last few builds' only.
+        options: { cacheName: SIM_CACHE, expiration: { maxEntries: 12 } },
+      },
+    ],
     // Every page is a hash route of index.html, whatever its query ("?demo").
     navigateFallback: 'index.html',
     // The first worker takes the page that installed it (it serves that same build); a later one
@@ -67,6 +82,15 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) => {
+          if (!isSimModule(chunk.facadeModuleId)) return 'assets/[name]-[hash].js';
+          simChunks.add(chunk.name);
+          return `${SIM_DIR}[name]-[hash].js`;
+        },
+        assetFileNames: (asset) =>
+          asset.names.some((n) => simChunks.has(n.replace(/\.css$/, ''))) ? `${SIM_DIR}[name]-[hash][extname]` : 'assets/[name]-[hash][extname]',
+      },
       treeshake: {
         // Ionic's per-component modules only define elements when imported by name.
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),

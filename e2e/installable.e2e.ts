@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { appUrl, withApp } from './harness';
+import { appUrl, baseUrl, withApp } from './harness';
 
 interface Manifest {
   name: string;
@@ -26,6 +26,24 @@ async function controlled(page: Page): Promise<void> {
 /** The start screen is up and its search button takes a tap. */
 async function startScreen(page: Page): Promise<void> {
   await page.locator('[data-page="index"] [data-test="search"]').waitFor({ timeout: 20_000 });
+}
+
+/** The simulated central's own name, found in the simulator's chunk and in no other file. */
+const SIM_MARK = 'kora.sim';
+
+/** Of every response the page's caches hold, by cache: the addresses whose text holds the simulator. */
+function cachedSimulator(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async (mark) => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const text = await (await cache.match(request))!.text();
+        if (text.includes(mark)) (out[name] ??= []).push(new URL(request.url).pathname);
+      }
+    }
+    return out;
+  }, SIM_MARK);
 }
 
 describe('installable web app', () => {
@@ -68,6 +86,8 @@ describe('installable web app', () => {
     await withApp({ serviceWorkers: true }, async ({ page, context }) => {
       await startScreen(page);
       await controlled(page);
+      // The simulator is not in the precache: the demo keeps the files it loaded in a cache of its own.
+      await expect.poll(() => cachedSimulator(page), { timeout: 10_000 }).toEqual({ 'kora-sim': [expect.stringMatching(/\/assets\/sim\/control-[^/]+\.js$/)] });
       await context.setOffline(true);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
@@ -81,6 +101,16 @@ describe('installable web app', () => {
       await startScreen(tab);
       expect(await tab.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       expect(await tab.evaluate(() => window.koraSim !== undefined)).toBe(true);
+    });
+  });
+
+  it('on the real radio keeps no file of the simulator, and loads none', async () => {
+    await withApp({ serviceWorkers: true, browser: 'bluetooth', url: `${baseUrl()}/index.html#/pages/index/index` }, async ({ page }) => {
+      await startScreen(page);
+      await controlled(page);
+      expect(await page.evaluate(() => 'bluetooth' in navigator && window.koraSim === undefined)).toBe(true);
+      expect(await cachedSimulator(page)).toEqual({});
+      expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/sim/')).length)).toBe(0);
     });
   });
 });

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../core/log';
 import { announceUpdate } from '../ui/update/update-notice';
+import { SIM_CACHE, simFiles } from './sim-files';
 
 export interface WorkerPlace {
   /** A production build (the dev server serves no worker). */
@@ -36,6 +37,20 @@ async function takeNewVersion(skipWaiting: () => Promise<void>): Promise<void> {
   await skipWaiting();
 }
 
+/**
+ * A demo page keeps the simulator's files it loaded: they were fetched before the worker was there
+ * to keep them, and the precache leaves them out. A page on the real radio loaded none.
+ */
+async function keepSimulatorFiles(): Promise<void> {
+  const urls = simFiles(performance.getEntriesByType('resource').map((entry) => entry.name));
+  if (urls.length === 0 || typeof caches === 'undefined') return;
+  try {
+    await (await caches.open(SIM_CACHE)).addAll(urls);
+  } catch (error) {
+    log('[APP] simulator not kept for offline use:', error);
+  }
+}
+
 async function register(): Promise<void> {
   try {
     const { registerSW } = await import('virtual:pwa-register');
@@ -47,6 +62,7 @@ async function register(): Promise<void> {
       onOfflineReady: () => log('[APP] the app now starts offline'),
       onRegisterError: (error: unknown) => log('[APP] service worker not registered:', error),
     });
+    await keepSimulatorFiles();
   } catch (error) {
     log('[APP] service worker not loaded:', error);
   }
