@@ -7,6 +7,7 @@ import { installPlatform } from '../platform/registry';
 import { brewHistory, type BrewRecord, type HistorySaveNotice } from './brew-history';
 import { roomStore } from './room-store';
 import { curveLibrary } from './curve-library';
+import { brewNotes } from './brew-notes';
 import { sampleFrame, statusFrame } from '../testing/frames';
 import { freshMemory } from '../testing/fresh-world';
 
@@ -285,6 +286,20 @@ describe('sessions and saving', () => {
         { kind: 'gave-room', dropped: 1 },
         { kind: 'gave-room', dropped: 2 },
       ]);
+    });
+
+    it('a note the store refuses gets room from older brews than its own, never its own brew', () => {
+      const note = { beans: 'b'.repeat(80), note: 'n'.repeat(500) };
+      expect(brewNotes.set('r10', note)).toBe(true);
+      expect(brewNotes.get('r10')?.note).toBe(note.note);
+      expect(stored().map((r) => r.id)).toEqual(list.slice(1).reverse().map((r) => r.id));
+      expect(notices).toEqual([{ kind: 'gave-room', dropped: 1 }]);
+      // The oldest brew kept: no brew older than it can give way, so the note is refused and nothing goes.
+      store.quotaChars = store.usedChars() + 100;
+      expect(brewNotes.set('r01', note)).toBe(false);
+      expect(brewNotes.get('r01')).toBeUndefined();
+      expect(stored()).toHaveLength(19);
+      expect(notices).toHaveLength(1);
     });
 
     it.each([

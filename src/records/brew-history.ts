@@ -218,13 +218,15 @@ class BrewHistory {
    * history holds most of the store and gives way: the oldest brews go, the newest always stays,
    * until `chars` characters are free, and `write` is tried again. When it still fails, the room
    * was not what it lacked and the brews are put back. True when `write` went through.
+   * A value about record `keepId` (its note) takes room only from brews older than that record.
    */
-  makeRoomFor(chars: number, write: () => boolean): boolean {
+  makeRoomFor(chars: number, write: () => boolean, keepId?: string): boolean {
     const { records, readable } = this.read();
-    if (!readable || records.length < 2) return false;
+    const floor = keepId === undefined ? 1 : records.findIndex((r) => r.id === keepId) + 1;
+    if (!readable || floor === 0 || records.length <= floor) return false;
     const sizes = records.map((r) => this.jsonOf([r]).length + 1);
     let keep = records.length;
-    for (let freed = 0; keep > 1 && freed < chars; ) freed += sizes[--keep]!;
+    for (let freed = 0; keep > floor && freed < chars; ) freed += sizes[--keep]!;
     if (!this.write(records.slice(0, keep), true)) return false;
     if (!write()) {
       this.write(records, true);
@@ -474,4 +476,7 @@ function wholeAtLeastOne(v: unknown, fallback: number): number {
 
 /** The application's one brew history. */
 export const brewHistory = new BrewHistory();
+// A note the full store refuses gets room as the app's other values do (room-store.ts); the notes
+// cannot ask the history themselves, as the history imports them.
+brewNotes.takeRoomFrom((chars, write, recordId) => brewHistory.makeRoomFor(chars, write, recordId));
 export type { BrewHistory };

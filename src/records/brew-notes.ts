@@ -6,7 +6,8 @@
  * its notes with it.
  *
  *   brewNotes.get(id)                → BrewNote | undefined
- *   brewNotes.set(id, input)         → false when the write failed (an empty note removes it)
+ *   brewNotes.set(id, input)         → false when the write failed (an empty note removes it);
+ *                                      a full store gives room from older brews (takeRoomFrom)
  *   brewNotes.all()                  → every note by id (for the export)
  *   brewNotes.keepOnly(ids)          → drops notes of records no longer kept
  *   brewNotes.importNotes(data, ids) → merges a file's notes for records held here
@@ -101,7 +102,17 @@ export interface NotesImport {
   skipped: number;
 }
 
+/** Frees `chars` characters of a full store for a note on record `recordId` and tries `write` again. */
+export type NoteRoom = (chars: number, write: () => boolean, recordId: string) => boolean;
+
 class BrewNotes {
+  private room: NoteRoom | undefined;
+
+  /** Where a note the full store refuses gets room: the brew history, from brews older than the note's. */
+  takeRoomFrom(room: NoteRoom): void {
+    this.room = room;
+  }
+
   get(id: string): BrewNote | undefined {
     return this.read().get(id);
   }
@@ -117,7 +128,9 @@ class BrewNotes {
     const note = normaliseNote({ ...input, updatedAt: now }, now);
     if (note) notes.set(id, note);
     else notes.delete(id);
-    return this.write(notes);
+    if (this.write(notes)) return true;
+    const chars = id.length + JSON.stringify(note ?? {}).length + 4;
+    return note !== null && this.room !== undefined && this.room(chars, () => this.write(notes), id);
   }
 
   /** Drops the notes of every record that is not in `ids`: the history has pruned or removed it. */
