@@ -273,6 +273,24 @@ describe('history detail layout and summary', () => {
   });
 });
 
+describe('the settled cup', () => {
+  afterEach(() => applyLanguage(0));
+
+  it.each([
+    [0, '静置液重=35.8g'],
+    [1, 'Settled weight=35.8g'],
+    [2, '靜置液重=35.8g'],
+  ])('language %i: shows beside the last sample weight what the cup weighed once it held still', (code, row) => {
+    applyLanguage(code);
+    const rows = summaryRows(record('a', 1), { settledGrams: 35.84 }).map((r) => `${r.label}=${r.value}`);
+    expect(rows[rows.findIndex((r) => r.includes('36.2g')) + 1]).toBe(row);
+  });
+
+  it.each([[undefined], [0], [Number.NaN], [-3]])('a cup weighed as %s adds no row', (grams) => {
+    expect(summaryRows(record('a', 1), { settledGrams: grams })).toHaveLength(summaryRows(record('a', 1)).length);
+  });
+});
+
 describe('history texts in the language in use', () => {
   afterEach(() => {
     applyLanguage(0);

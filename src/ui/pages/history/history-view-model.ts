@@ -36,6 +36,7 @@ export const HistoryTexts = inPlaceTexts({
   duration: ['时长', 'Duration', '時長'],
   totalFlow: ['总流量', 'Total volume', '總流量'],
   weight: ['液重', 'Weight', '液重'],
+  settled: ['静置液重', 'Settled weight', '靜置液重'],
   brewTemp: ['冲泡温度', 'Brew temp.', '沖泡溫度'],
   steamTemp: ['蒸汽温度', 'Steam temp.', '蒸汽溫度'],
   /** The list's cells put the value right after these, with a blank between. */
@@ -125,8 +126,13 @@ export interface RecordExtras {
 
 /** The brew's yield in grams: the settled cup when it was weighed, else the weight at the last sample. */
 export function yieldOf(record: BrewRecord, extras: RecordExtras = {}): number {
+  return settledOf(extras) ?? numberOr(snapshotOf(record)?.finalWeight);
+}
+
+/** The cup's settled weight, when it was weighed. */
+function settledOf(extras: RecordExtras): number | undefined {
   const settled = extras.settledGrams;
-  return typeof settled === 'number' && Number.isFinite(settled) && settled > 0 ? settled : numberOr(snapshotOf(record)?.finalWeight);
+  return typeof settled === 'number' && Number.isFinite(settled) && settled > 0 ? settled : undefined;
 }
 
 export function itemView(record: BrewRecord, extras: RecordExtras = {}): HistoryItemView {
@@ -341,6 +347,12 @@ export function temperatureText(value: unknown): string {
   return Number.isFinite(n) && n > 0 ? `${n}℃` : '--';
 }
 
+/** The cup once it held still after the run, when it was weighed: the last sample is taken while it still drips. */
+function settledRow(extras: RecordExtras): Array<{ label: string; value: string }> {
+  const grams = settledOf(extras);
+  return grams === undefined ? [] : [{ label: HistoryTexts.settled, value: `${Math.round(grams * 10) / 10}g` }];
+}
+
 export function summaryRows(record: BrewRecord, extras: RecordExtras = {}): Array<{ label: string; value: string }> {
   const snap = snapshotOf(record);
   const dose = extras.note?.dose;
@@ -352,6 +364,7 @@ export function summaryRows(record: BrewRecord, extras: RecordExtras = {}): Arra
     { label: HistoryTexts.duration, value: `${numberOr(record.durationSec)}s` },
     { label: HistoryTexts.totalFlow, value: `${numberOr(snap?.totalFlow)}ml` },
     { label: HistoryTexts.weight, value: `${numberOr(snap?.finalWeight)}g` },
+    ...settledRow(extras),
     { label: HistoryTexts.brewTemp, value: temperatureText(snap?.tempBrew) },
     { label: HistoryTexts.steamTemp, value: temperatureText(snap?.tempSteam) },
     ...noted,
