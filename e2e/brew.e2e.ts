@@ -126,6 +126,25 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     await shot(page, 'brew-slot-after');
   });
 
+  it('the shot summary shows the settled cup, and the ratio once a dose is set on it', async () => {
+    const summary = page.locator('[data-test="shot-summary"]');
+    await summary.waitFor();
+    const runTime = await page.locator('[data-testid="run-time"] .k-value').textContent();
+    expect(await summary.locator('[data-test="summary-time"]').textContent()).toContain(`${runTime} s`);
+    expect(await summary.locator('[data-test="summary-flow"]').textContent()).toMatch(/\d\.\d ml\/s/);
+    // the cup settles within 3 s of the end
+    await runUntil(page, async () => (await summary.locator('[data-test="summary-cup"]').getAttribute('data-settled')) === 'yes', 4000, 100);
+    const cup = Number(/([\d.]+) g/.exec((await summary.locator('[data-test="summary-cup"]').textContent()) ?? '')?.[1]);
+    expect(cup).toBeGreaterThan(34);
+    expect(await summary.locator('[data-test="summary-ratio"]').count()).toBe(0);
+    await summary.locator('[data-test="summary-dose"]').fill('18');
+    await summary.locator('[data-test="summary-dose"]').press('Enter');
+    await summary.locator('[data-test="summary-ratio"]').waitFor();
+    expect(await summary.locator('[data-test="summary-ratio"]').textContent()).toContain(`1:${(Math.round((cup / 18) * 10) / 10).toFixed(1)}`);
+    expect(await stored(page, 'chart2Dose')).toBe(18);
+    await shot(page, 'shot-summary');
+  });
+
   it('3 s after the last sample the brew is first in the history with its points and snapshot', async () => {
     await run(page, 1500);
     const list = (await stored(page, 'brew_history_v1')) as Array<{

@@ -217,6 +217,10 @@ describe('lever and Kora extractions, and the profile editor', () => {
   it('Save stores the slot, relabels its tab and warns when the total is not above the segments', async () => {
     const name = page.locator('[data-test="cs-name"]');
     await name.fill('Evening');
+    // the slot's dose, empty until one is set, is kept under its own key with Save
+    const dose = page.locator('[data-test="cs-dose"]');
+    expect(await dose.inputValue()).toBe('');
+    await dose.fill('18,5');
     const total = page.locator('[data-test="cs-totalFlow"]');
     await total.click();
     await total.pressSequentially('90');
@@ -226,6 +230,7 @@ describe('lever and Kora extractions, and the profile editor', () => {
     expect(await stored(page, 'chart1Name')).toBe('Evening');
     expect(await stored(page, 'chart1Press2')).toBe(85);
     expect(await stored(page, 'chart1Flow')).toBe(900);
+    expect(await stored(page, 'chart1Dose')).toBe(18.5);
     await shot(page, 'chart-set-saved');
 
     await total.click();

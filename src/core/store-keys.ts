@@ -56,6 +56,11 @@ export function slotKeys(slot: SlotNumber) {
   } as const;
 }
 
+/** The dose of slot n in grams ("chart2Dose"), beside the slot's own keys; missing until one is set. */
+export function slotDoseKey(slot: SlotNumber): string {
+  return `chart${slot}Dose`;
+}
+
 /** Keys that hold passwords: they live in the credential store, never in the plain store. */
 export const CredentialKeys = ['blePwd', 'systempwd'] as const;
 export type CredentialKey = (typeof CredentialKeys)[number];

@@ -147,6 +147,17 @@ export const cn: Catalogue = {
 
   'run.scaleLost': '秤已断开：本次萃取不会按重量停止',
   'run.machineLost': '设备已断开：请回首页重新连接',
+  'summary.title': '萃取小结',
+  'summary.time': '时间',
+  'summary.cup': '杯重',
+  'summary.settling': '稳定中…',
+  'summary.water': '水量',
+  'summary.meanFlow': '平均流速',
+  'summary.dose': '粉量',
+  'summary.ratio': '粉液比',
+  'summary.doseRange': '粉量应在 0.1–100 g 之间',
+  'summary.close': '关闭小结',
+  'chart.dose': '粉量(g)',
 
   'alarm2g.c1': 'C1 蒸汽锅炉缺水',
   'alarm2g.c2': 'C2 蒸汽锅炉缺水(补水阀超时)',

@@ -145,6 +145,17 @@ export const en = {
 
   'run.scaleLost': 'Scale lost: this brew will not stop by weight',
   'run.machineLost': 'Machine lost: reconnect from the dashboard',
+  'summary.title': 'Shot summary',
+  'summary.time': 'Time',
+  'summary.cup': 'Cup',
+  'summary.settling': 'settling…',
+  'summary.water': 'Water',
+  'summary.meanFlow': 'Mean flow',
+  'summary.dose': 'Dose',
+  'summary.ratio': 'Ratio',
+  'summary.doseRange': 'Dose must be 0.1–100 g',
+  'summary.close': 'Close the summary',
+  'chart.dose': 'Dose (g)',
 
   'alarm2g.c1': 'C1 Lack of Water in Steam Boiler',
   'alarm2g.c2': 'C2 Lack of water in Steam Boiler (SV overtime)',

@@ -147,6 +147,17 @@ export const tc: Catalogue = {
 
   'run.scaleLost': '秤已斷開：本次萃取不會按重量停止',
   'run.machineLost': '設備已斷開：請回首頁重新連接',
+  'summary.title': '萃取小結',
+  'summary.time': '時間',
+  'summary.cup': '杯重',
+  'summary.settling': '穩定中…',
+  'summary.water': '水量',
+  'summary.meanFlow': '平均流速',
+  'summary.dose': '粉量',
+  'summary.ratio': '粉液比',
+  'summary.doseRange': '粉量應在 0.1–100 g 之間',
+  'summary.close': '關閉小結',
+  'chart.dose': '粉量(g)',
 
   'alarm2g.c1': 'C1 蒸汽過濾缺水',
   'alarm2g.c2': 'C2 蒸汽過濾缺水(補水閥超時)',

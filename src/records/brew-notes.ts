@@ -77,6 +77,15 @@ export function normaliseNote(input: NoteInput, now: number = Date.now()): BrewN
   return empty ? null : note;
 }
 
+/** A typed dose in grams: '' is none; a comma counts as the decimal point. undefined when it is no dose. */
+export function parseDose(text: string): number | null | undefined {
+  const t = text.trim().replace(',', '.');
+  if (t === '') return null;
+  if (!/^\d{1,3}(\.\d*)?$|^\.\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= NOTE_LIMITS.doseMin && n <= NOTE_LIMITS.doseMax ? Math.round(n * 10) / 10 : undefined;
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

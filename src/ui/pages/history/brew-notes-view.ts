@@ -6,8 +6,7 @@
  *   const checked = readNoteForm(form);    // { ok: true, input } | { ok: false, message }
  *   ratioText(36.4, 18)                    // "1:2.0"
  */
-import type { BrewNote, NoteInput } from '../../../records/brew-notes';
-import { NOTE_LIMITS } from '../../../records/brew-notes';
+import { parseDose, type BrewNote, type NoteInput } from '../../../records/brew-notes';
 import { inPlaceTexts } from './in-place-texts';
 
 export const NotesTexts = inPlaceTexts({
@@ -43,15 +42,6 @@ export function noteForm(note: BrewNote | undefined): NoteForm {
     rating: note?.rating ?? null,
     note: note?.note ?? '',
   };
-}
-
-/** A typed dose in grams: '' is none; a comma counts as the decimal point. undefined when it is no dose. */
-export function parseDose(text: string): number | null | undefined {
-  const t = text.trim().replace(',', '.');
-  if (t === '') return null;
-  if (!/^\d{1,3}(\.\d*)?$|^\.\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return n >= NOTE_LIMITS.doseMin && n <= NOTE_LIMITS.doseMax ? Math.round(n * 10) / 10 : undefined;
 }
 
 export type CheckedNote = { ok: true; input: NoteInput } | { ok: false; message: string };
