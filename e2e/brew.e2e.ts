@@ -142,6 +142,9 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     await summary.locator('[data-test="summary-ratio"]').waitFor();
     expect(await summary.locator('[data-test="summary-ratio"]').textContent()).toContain(`1:${(Math.round((cup / 18) * 10) / 10).toFixed(1)}`);
     expect(await stored(page, 'chart2Dose')).toBe(18);
+    // the brew's notes take the dose, so the history gives its ratio too
+    const notes = (await stored(page, 'brew_notes_v1')) as Record<string, { dose: number }>;
+    expect(Object.values(notes).map((n) => n.dose)).toEqual([18]);
     await shot(page, 'shot-summary');
   });
 
@@ -171,6 +174,7 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     await page.locator('[data-testid="go-history"]').click();
     await runUntil(page, async () => (await page.locator('[data-test="history-item"]').count()) > 0, 5000);
     expect(await page.locator('[data-test="history-item"]').first().textContent()).toContain('Doppio');
+    expect(await page.locator('[data-test="history-item"]').first().locator('[data-test="history-ratio"]').textContent()).toMatch(/^1:\d\.\d$/);
     // the page transition runs on the real clock
     for (let i = 0; i < 10; i++) {
       await page.clock.runFor(100);

@@ -46,6 +46,14 @@ describe('a note within its bounds', () => {
     expect(n.note).toHaveLength(NOTE_LIMITS.note);
   });
 
+  it('sets the dose alone and keeps the rest of the note', () => {
+    brewNotes.set('1_a', { beans: 'Kenya', rating: 4 });
+    expect(brewNotes.setDose('1_a', 18)).toBe(true);
+    expect(brewNotes.get('1_a')).toMatchObject({ beans: 'Kenya', rating: 4, dose: 18 });
+    brewNotes.setDose('1_b', 17.5);
+    expect(brewNotes.get('1_b')).toMatchObject({ dose: 17.5, beans: '', rating: null });
+  });
+
   it('keeps nothing for a note that says nothing, and removes the one kept', () => {
     expect(normaliseNote({ grind: '  ', note: '' })).toBeNull();
     expect(brewNotes.set('1_a', { rating: 3 })).toBe(true);

@@ -8,6 +8,7 @@
  *   brewNotes.get(id)                → BrewNote | undefined
  *   brewNotes.set(id, input)         → false when the write failed (an empty note removes it);
  *                                      a full store gives room from older brews (takeRoomFrom)
+ *   brewNotes.setDose(id, grams)     → the dose alone, the rest of the note kept (the shot summary)
  *   brewNotes.all()                  → every note by id (for the export)
  *   brewNotes.keepOnly(ids)          → drops notes of records no longer kept
  *   brewNotes.importNotes(data, ids) → merges a file's notes for records held here
@@ -140,6 +141,11 @@ class BrewNotes {
     if (this.write(notes)) return true;
     const chars = id.length + JSON.stringify(note ?? {}).length + 4;
     return note !== null && this.room !== undefined && this.room(chars, () => this.write(notes), id);
+  }
+
+  /** The dose of record `id`'s note, the rest of the note as it was; false when it could not be kept. */
+  setDose(id: string, dose: number | null, now: number = Date.now()): boolean {
+    return this.set(id, { ...this.get(id), dose }, now);
   }
 
   /** Drops the notes of every record that is not in `ids`: the history has pruned or removed it. */
