@@ -183,6 +183,23 @@ describe('brew history screens', () => {
     });
   });
 
+  it('the choosing header fits a 740 × 360 screen in English', async () => {
+    const history = [record(1, BASE, 30, 'Morning'), record(2, BASE - 3_600_000, 42, 'Lungo')];
+    await withApp({ route: '/pages/history/list', viewport: { width: 740, height: 360 }, storage: { lang: 1, brew_history_v1: history } }, async ({ page }) => {
+      await page.locator('[data-test="history-item"]').first().waitFor();
+      await page.locator('[data-test="compare"]').click();
+      for (const test of ['compare-hint', 'compare-cancel', 'compare-go']) {
+        const box = await page.locator(`[data-test="${test}"]`).boundingBox();
+        expect(box && box.x >= 0 && box.x + box.width <= 740 && box.width > 0).toBe(true);
+      }
+      // each on one line: as high as the back button beside them
+      const heights = await Promise.all(['compare-cancel', 'compare-go', 'back'].map(async (t) => (await page.locator(`[data-test="${t}"]`).boundingBox())!.height));
+      expect(new Set(heights).size).toBe(1);
+      expect((await page.locator('.k-title').first().boundingBox())!.height).toBeLessThan(40);
+      await shot(page, 'history-compare-choose-740-en');
+    });
+  });
+
   it('lays the slot profile under a brew as a pale target line on demand', async () => {
     const brew = record(1, BASE, 40, 'Morning');
     const slot = slotStorage(2, { name: 'Morning', press: [30, 90, 60], time: 6, flow2: 150, flow3: 150, flow: 600 });

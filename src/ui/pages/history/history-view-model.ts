@@ -375,7 +375,7 @@ export function summaryRows(record: BrewRecord, extras: RecordExtras = {}): Arra
 
 export const CompareTexts = inPlaceTexts({
   compare: ['对比', 'Compare', '對比'],
-  choose: ['选择两条记录进行对比', 'Choose two brews to compare', '選擇兩條記錄進行對比'],
+  choose: ['选两条记录', 'Pick two brews', '選兩條記錄'],
   cancel: ['取消', 'Cancel', '取消'],
   title: ['曲线对比', 'Two brews', '曲線對比'],
   target: ['目标曲线', 'Profile', '目標曲線'],
