@@ -8,6 +8,9 @@ import { brewHistory, type BrewRecord, type HistorySaveNotice } from './brew-his
 import { roomStore } from './room-store';
 import { curveLibrary } from './curve-library';
 import { brewNotes } from './brew-notes';
+import { dripLearner, SMART_STOP_STORE_KEY } from './drip-learner';
+import { settledWeights } from './settled-weight';
+import { forgetSmartStopSwitches, smartStopSwitch } from './smart-stop';
 import { sampleFrame, statusFrame } from '../testing/frames';
 import { freshMemory } from '../testing/fresh-world';
 
@@ -286,6 +289,20 @@ describe('sessions and saving', () => {
         { kind: 'gave-room', dropped: 1 },
         { kind: 'gave-room', dropped: 2 },
       ]);
+    });
+
+    it.each([
+      ['the settled weight of a brew', () => settledWeights.save({ id: 'r19', source: 'chart2', slot: 2, grams: 36.1, target: 36, family: 'U', how: 'steady', at: 1 }), () => settledWeights.forRecord('r19')?.grams === 36.1],
+      ['the drip smart stop learned', () => (dripLearner.learn('chart2:U', 'p'.repeat(300), 0.7), true), () => store.getSync(SMART_STOP_STORE_KEY) !== undefined],
+      ['the smart-stop switch', () => smartStopSwitch.set('single', true), () => store.getSync('smartStop') === true],
+    ])('%s gets room on a full store and is kept', (_, write, kept) => {
+      dripLearner.forget();
+      forgetSmartStopSwitches();
+      store.quotaChars = store.usedChars();
+      expect(write()).toBe(true);
+      expect(kept()).toBe(true);
+      expect(stored()).toHaveLength(19);
+      expect(notices).toEqual([{ kind: 'gave-room', dropped: 1 }]);
     });
 
     it('a note the store refuses gets room from older brews than its own, never its own brew', () => {

@@ -16,6 +16,7 @@
 import { log } from '../core/log';
 import { platform } from '../platform/registry';
 import type { KeyValueStore, StoreValue } from '../platform/ports';
+import { roomStore } from './room-store';
 
 export const SMART_STOP_STORE_KEY = 'smart_stop_v1';
 /** What a slot is taken to drip before it has brewed (g): the middle of the bench's 0.3–0.8 g. */
@@ -101,7 +102,7 @@ class DripLearner {
   }
 
   private write(table: Record<string, DripEstimate>): void {
-    if (!platform.store.setSync(SMART_STOP_STORE_KEY, table as unknown as StoreValue)) log('[smart-stop] could not keep what was learned');
+    if (!roomStore.setSync(SMART_STOP_STORE_KEY, table as unknown as StoreValue)) log('[smart-stop] could not keep what was learned');
   }
 }
 

@@ -25,6 +25,7 @@ import { platform } from '../platform/registry';
 import type { StoreValue } from '../platform/ports';
 import { brewHistory } from './brew-history';
 import { smartStops } from './smart-stop';
+import { roomStore } from './room-store';
 import { readStoredList } from './stored-list';
 
 export type { SettledBrew, SettleHow };
@@ -188,7 +189,8 @@ export const settledWeights = {
     const list: unknown[] = stored.list;
     const rest = list.filter(isSettledBrew).filter((r) => entry.id === '' || r.id !== entry.id);
     try {
-      return platform.store.setSync(StoreKeys.brewSettled, [entry, ...rest].slice(0, SETTLED_MAX_RECORDS) as unknown as StoreValue);
+      // Through the room store: a history trimmed to fit the store leaves no room for the cup it just made.
+      return roomStore.setSync(StoreKeys.brewSettled, [entry, ...rest].slice(0, SETTLED_MAX_RECORDS) as unknown as StoreValue);
     } catch (error) {
       log('[brew-settled] save failed', error);
       return false;

@@ -20,6 +20,7 @@ import type { KeyValueStore } from '../platform/ports';
 import { lagOf, observedDrip, StopPredictor, type StopSnapshot } from '../scales/stop-predictor';
 import { reachesTargetWeight } from '../scales/weights';
 import { dripLearner } from './drip-learner';
+import { roomStore } from './room-store';
 
 export type SmartStopMachine = 'single' | '2g';
 
@@ -44,7 +45,7 @@ export const smartStopSwitch = {
   },
   set(machine: SmartStopMachine, on: boolean): boolean {
     switches()[machine] = on;
-    return platform.store.setSync(SMART_STOP_SWITCH_KEYS[machine], on);
+    return roomStore.setSync(SMART_STOP_SWITCH_KEYS[machine], on);
   },
 };
 
