@@ -88,11 +88,13 @@ describe('installable web app', () => {
       await controlled(page);
       // The simulator is not in the precache: the demo keeps the files it loaded in a cache of its own.
       await expect.poll(() => cachedSimulator(page), { timeout: 10_000 }).toEqual({ 'kora-sim': [expect.stringMatching(/\/assets\/sim\/control-[^/]+\.js$/)] });
+      await page.locator('[data-test=sim-handle]').waitFor();
       await context.setOffline(true);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
       await page.reload();
       await startScreen(page);
+      await page.locator('[data-test=sim-handle]').waitFor({ timeout: 20_000 });
       await page.locator('[data-test=search]').click();
       await page.locator('[data-test=device]').first().waitFor({ timeout: 20_000 });
 

@@ -39,9 +39,12 @@ async function takeNewVersion(skipWaiting: () => Promise<void>): Promise<void> {
 
 /**
  * A demo page keeps the simulator's files it loaded: they were fetched before the worker was there
- * to keep them, and the precache leaves them out. A page on the real radio loaded none.
+ * to keep them, and the precache leaves them out. A page on the real radio loaded none. Taken once
+ * the worker controls the page, as every file fetched from then on passes through it and is kept.
  */
 async function keepSimulatorFiles(): Promise<void> {
+  const sw = navigator.serviceWorker;
+  if (!sw.controller) await new Promise((taken) => sw.addEventListener('controllerchange', taken, { once: true }));
   const urls = simFiles(performance.getEntriesByType('resource').map((entry) => entry.name));
   if (urls.length === 0 || typeof caches === 'undefined') return;
   try {
