@@ -26,6 +26,17 @@ export const DEFAULT_CURVE_NAME = '新曲线';
 export const CURVE_NOTE_MAX = 60;
 /** The longest name the edit page and a library file give a curve. */
 export const CURVE_NAME_MAX = 60;
+
+/**
+ * `text` within `max` UTF-16 units (as an input's maxlength counts), cut before a character
+ * the bound would split in two, so that no half of an emoji is kept.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
 /** The longest id a library file may carry: ours are 20 characters. */
 export const CURVE_ID_MAX = 64;
 

@@ -33,6 +33,16 @@ describe('reading a library file', () => {
     }
   });
 
+  it('cuts a name or note before a character it would split, never through it', () => {
+    const parsed = parseLibraryFile(JSON.stringify([{ name: `${'A'.repeat(59)}😀 tail`, note: `${'n'.repeat(58)}😀😀` }]));
+    expect(parsed.ok).toBe(true);
+    if (parsed.ok) {
+      expect(parsed.curves[0]!.name).toBe('A'.repeat(59));
+      expect(parsed.curves[0]!.note).toBe(`${'n'.repeat(58)}😀`);
+      expect(parsed.cut).toBe(2);
+    }
+  });
+
   it.each([
     [64, true],
     [65, false],

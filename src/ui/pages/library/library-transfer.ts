@@ -16,6 +16,7 @@ import {
   CURVE_LIBRARY_MAX,
   CURVE_NAME_MAX,
   CURVE_NOTE_MAX,
+  cutText,
   CURVE_NUMERIC_FIELDS,
   normaliseCurve,
   toCurveNumber,
@@ -194,7 +195,7 @@ export function parseLibraryFile(text: string): ParseResult {
   const bounded = (text: unknown, max: number): unknown => {
     if (typeof text !== 'string' || text.length <= max) return text;
     cut++;
-    return text.slice(0, max);
+    return cutText(text, max);
   };
   const curves = (list as Record<string, unknown>[]).map((c) => ({
     ...c,

@@ -15,6 +15,7 @@ import {
   CURVE_LIMITS,
   CURVE_NAME_MAX,
   CURVE_NOTE_MAX,
+  cutText,
   CURVE_NUMERIC_FIELDS,
   DEFAULT_CURVE_NAME,
   type CurveInput,
@@ -270,7 +271,7 @@ export function saveEdit(library: CurveLibrary, ui: Ui, state: EditState): boole
     ui.toast(rangeMessage(FORM_NUMBER_LABELS[refused], min, max), { icon: 'none', duration: 3000 });
     return false;
   }
-  const fields: CurveInput = { ...state.form, name: state.form.name.slice(0, CURVE_NAME_MAX), note: state.form.note.slice(0, CURVE_NOTE_MAX) };
+  const fields: CurveInput = { ...state.form, name: cutText(state.form.name, CURVE_NAME_MAX), note: cutText(state.form.note, CURVE_NOTE_MAX) };
   // A decimal comma was accepted as typed; the store reads numbers with a point.
   for (const f of FORM_NUMBER_FIELDS) fields[f] = readDecimalText(state.form[f]) ?? state.form[f];
   if (state.isEdit) {
