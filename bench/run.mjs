@@ -169,6 +169,9 @@ async function moduleFigures(page, cdp, isolated) {
     await page.evaluate(() => window.bench.historySave(60, 5, 'local'));
     x.save60 = await page.evaluate((it) => window.bench.historySave(60, it, 'local'), Math.round(100 * k));
     x.save2000 = await page.evaluate(() => window.bench.historySave(2000, 10, 'unbounded'));
+    await page.evaluate(() => window.bench.historyChart(2000, 3, true));
+    x.chartThin = await page.evaluate((it) => window.bench.historyChart(2000, it, true), Math.round(40 * k));
+    x.chartWhole = await page.evaluate((it) => window.bench.historyChart(2000, it, false), Math.round(40 * k));
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const pick = (fn) => Object.fromEntries(RATES.map((rate) => [rate, fn(r[rate])]));
@@ -179,6 +182,11 @@ async function moduleFigures(page, cdp, isolated) {
   line('scale notification → stop command at the BLE port', pick((x) => x.stop));
   line('brew-history save, 100 records × 60 points (localStorage)', pick((x) => x.save60.times));
   line('brew-history save, 100 records × 2000 points (no quota)', pick((x) => x.save2000.times));
+  line('history chart (uPlot), 2000-point brew as the page draws it (121 kept): made', pick((x) => x.chartThin.first));
+  line('  … redrawn with new data: drawing commands', pick((x) => x.chartThin.commands));
+  line('  … redrawn with new data, raster included', pick((x) => x.chartThin.raster));
+  line('history chart (uPlot), all 2000 points: redrawn, drawing commands', pick((x) => x.chartWhole.commands));
+  line('  … raster included', pick((x) => x.chartWhole.raster));
 }
 
 /** How close each cup lands, fixed rule against smart stop, and how long the 3000 brews of each take at 1× and 4× CPU. */

@@ -11,6 +11,9 @@ import { MemoryCredentialStore, NullBleCentral, RecordingUi } from '../../src/pl
 import { installPlatform, platform } from '../../src/platform/registry';
 import { LocalKeyValueStore } from '../../src/platform/web/local-store';
 import { brewHistory, type BrewRecord } from '../../src/records/brew-history';
+import { drawBrewChart } from '../../src/ui/pages/history/brew-chart';
+import { chartPlan } from '../../src/ui/pages/history/brew-chart-plan';
+import { buildChart } from '../../src/ui/pages/history/history-view-model';
 import { homeLinks } from '../../src/ui/links';
 import { HomeModel } from '../../src/ui/pages/home/home-model';
 import { SlotChartModel } from '../../src/ui/panels/single/chart-model';
@@ -208,4 +211,56 @@ function storeWrite(points: number, iterations: number): number[] {
   return times;
 }
 
-(window as unknown as { bench: unknown }).bench = { frameToRedraw, stopPath, historySave, storeWrite, yieldBench, ready: () => platform.mode };
+/**
+ * The history chart (uPlot) of a noisy brew of `points` points, thinned as the detail page
+ * draws it (`thin`) or whole: the chart made and painted, and a redraw of new data (paths
+ * built again) with and without the canvas raster forced by a pixel read.
+ */
+function historyChart(points: number, iterations: number, thin: boolean): { first: number[]; commands: number[]; raster: number[] } {
+  const record = {
+    id: 'bench_chart',
+    createdAt: 1,
+    durationSec: points,
+    chartSlot: 2,
+    profileName: 'bench',
+    snapshot: { mode: 'button', chartSlot: 2, profileName: 'bench', durationSec: points, totalFlow: 40, finalWeight: 36, scaleSta: true, tempSteam: 0, tempBrew: 0 },
+    points: Array.from({ length: points }, (_, i) => ({
+      t: i,
+      sec: i + 1,
+      press: Math.round((9 + Math.sin(i / 7) + (Math.random() - 0.5) * 0.6) * 10) / 10,
+      flow: Math.round((i < 5 ? 2 * (i + 1) : 10 + (Math.random() - 0.5) * 2) * 10) / 10,
+      wFlow: Math.round((i < 5 ? 0.2 : 9 + (Math.random() - 0.5) * 3) * 10) / 10,
+      wTrend: Math.round(Math.min(60, i * 0.03) * 10) / 10,
+    })),
+  } as BrewRecord;
+  const plan = chartPlan([buildChart(record, { thin })]);
+  const host = document.createElement('div');
+  host.style.width = '600px';
+  document.body.appendChild(host);
+  const out = { first: [] as number[], commands: [] as number[], raster: [] as number[] };
+  const noisy = () => [plan.x, ...plan.lines.map((l) => l.data.map((v) => (v === null ? null : v * (0.95 + Math.random() * 0.1))))];
+  for (let i = 0; i < iterations; i++) {
+    const t0 = performance.now();
+    const chart = drawBrewChart(host, plan, { width: 600, height: 190 });
+    const p = chart.plot;
+    const pixel = () => p.ctx.getImageData(300, 100, 1, 1);
+    p.batch(() => undefined);
+    pixel();
+    out.first.push(performance.now() - t0);
+    let data = noisy() as Parameters<typeof p.setData>[0];
+    const t1 = performance.now();
+    p.batch(() => p.setData(data));
+    out.commands.push(performance.now() - t1);
+    pixel();
+    data = noisy() as Parameters<typeof p.setData>[0];
+    const t2 = performance.now();
+    p.batch(() => p.setData(data));
+    pixel();
+    out.raster.push(performance.now() - t2);
+    chart.destroy();
+  }
+  host.remove();
+  return out;
+}
+
+(window as unknown as { bench: unknown }).bench = { frameToRedraw, stopPath, historySave, historyChart, storeWrite, yieldBench, ready: () => platform.mode };

@@ -309,8 +309,10 @@ export function pointsInUnits(record: BrewRecord): ChartPoint[] {
   return points.map((p, i) => ({ ...p, flow: rates.flow[i]!, wFlow: rates.wFlow[i]! }));
 }
 
-export function buildChart(record: BrewRecord): DetailChart {
-  const kept = thinPoints(pointsInUnits(record));
+/** `thin: false` keeps every point (the benchmark draws a whole 2000-point brew). */
+export function buildChart(record: BrewRecord, options: { thin?: boolean } = {}): DetailChart {
+  const all = pointsInUnits(record);
+  const kept = options.thin === false ? all : thinPoints(all);
   const press = kept.map((p) => p.press);
   const flow = kept.map((p) => p.flow);
   const wFlow = kept.map((p) => p.wFlow);
