@@ -79,13 +79,25 @@ export async function longPress(page: Page, selector: string): Promise<void> {
   await tab.dispatchEvent('pointerup');
 }
 
-/** Opaque pixels drawn on the run canvas of the panel shown. */
+/**
+ * Pixels of the series' colours on the run chart of the panel shown, as the screen shows it
+ * (the canvas may be drawn by a worker, which leaves the page no context to read). The grid
+ * and the area behind the canvas are grey; every series colour is strongly saturated.
+ */
 export async function drawnPixels(page: Page): Promise<number> {
-  return page.locator('[data-testid="run-canvas"]').evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+  const png = await page.locator('[data-testid="run-canvas"]').screenshot();
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const px = ctx.getImageData(0, 0, c.width, c.height).data;
     let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+    for (let i = 0; i < px.length; i += 4) if (Math.max(px[i]!, px[i + 1]!, px[i + 2]!) - Math.min(px[i]!, px[i + 1]!, px[i + 2]!) > 100) n++;
     return n;
-  });
+  }, png.toString('base64'));
 }
