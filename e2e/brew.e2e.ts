@@ -146,6 +146,15 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     const notes = (await stored(page, 'brew_notes_v1')) as Record<string, { dose: number }>;
     expect(Object.values(notes).map((n) => n.dose)).toEqual([18]);
     await shot(page, 'shot-summary');
+    // on the smallest screen the summary stays on the chart, clear of the tab bar
+    await page.setViewportSize({ width: 740, height: 360 });
+    await expect.poll(async () => {
+      const card = (await summary.boundingBox())!;
+      const bar = (await page.locator('[data-testid="tab-2"]').boundingBox())!;
+      return card.y + card.height <= bar.y && card.x + card.width <= 740;
+    }).toBe(true);
+    await shot(page, 'shot-summary-740');
+    await page.setViewportSize({ width: 844, height: 390 });
   });
 
   it('3 s after the last sample the brew is first in the history with its points and snapshot', async () => {
