@@ -286,23 +286,23 @@ describe('sessions and saving', () => {
       expect(stored()).toHaveLength(17);
       expect(stored()[0]!.id).toBe('r19');
       expect(notices).toEqual([
-        { kind: 'gave-room', dropped: 1 },
-        { kind: 'gave-room', dropped: 2 },
+        { kind: 'gave-room', dropped: 1, key: 'curve_library_v1' },
+        { kind: 'gave-room', dropped: 2, key: 'chart1Name' },
       ]);
     });
 
     it.each([
-      ['the settled weight of a brew', () => settledWeights.save({ id: 'r19', source: 'chart2', slot: 2, grams: 36.1, target: 36, family: 'U', how: 'steady', at: 1 }), () => settledWeights.forRecord('r19')?.grams === 36.1],
-      ['the drip smart stop learned', () => (dripLearner.learn('chart2:U', 'p'.repeat(300), 0.7), true), () => store.getSync(SMART_STOP_STORE_KEY) !== undefined],
-      ['the smart-stop switch', () => smartStopSwitch.set('single', true), () => store.getSync('smartStop') === true],
-    ])('%s gets room on a full store and is kept', (_, write, kept) => {
+      ['the settled weight of a brew', 'brew_settled_v1', () => settledWeights.save({ id: 'r19', source: 'chart2', slot: 2, grams: 36.1, target: 36, family: 'U', how: 'steady', at: 1 }), () => settledWeights.forRecord('r19')?.grams === 36.1],
+      ['the drip smart stop learned', SMART_STOP_STORE_KEY, () => (dripLearner.learn('chart2:U', 'p'.repeat(300), 0.7), true), () => store.getSync(SMART_STOP_STORE_KEY) !== undefined],
+      ['the smart-stop switch', 'smartStop', () => smartStopSwitch.set('single', true), () => store.getSync('smartStop') === true],
+    ])('%s gets room on a full store and is kept', (_, key, write, kept) => {
       dripLearner.forget();
       forgetSmartStopSwitches();
       store.quotaChars = store.usedChars();
       expect(write()).toBe(true);
       expect(kept()).toBe(true);
       expect(stored()).toHaveLength(19);
-      expect(notices).toEqual([{ kind: 'gave-room', dropped: 1 }]);
+      expect(notices).toEqual([{ kind: 'gave-room', dropped: 1, key }]);
     });
 
     it('a note the store refuses gets room from older brews than its own, never its own brew', () => {
@@ -310,7 +310,7 @@ describe('sessions and saving', () => {
       expect(brewNotes.set('r10', note)).toBe(true);
       expect(brewNotes.get('r10')?.note).toBe(note.note);
       expect(stored().map((r) => r.id)).toEqual(list.slice(1).reverse().map((r) => r.id));
-      expect(notices).toEqual([{ kind: 'gave-room', dropped: 1 }]);
+      expect(notices).toEqual([{ kind: 'gave-room', dropped: 1, key: 'brew_notes_v1' }]);
       // The oldest brew kept: no brew older than it can give way, so the note is refused and nothing goes.
       store.quotaChars = store.usedChars() + 100;
       expect(brewNotes.set('r01', note)).toBe(false);

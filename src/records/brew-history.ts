@@ -67,7 +67,11 @@ export interface BrewPage {
  * What a full store cost: a brew that could not be saved, `dropped` older brews that went to save
  * one (`trimmed`), or that went to make room for another value of the app (`gave-room`).
  */
-export type HistorySaveNotice = { kind: 'not-saved' } | { kind: 'trimmed' | 'gave-room'; dropped: number };
+export type HistorySaveNotice =
+  | { kind: 'not-saved' }
+  | { kind: 'trimmed'; dropped: number }
+  /** `key`: the value of the app the room went to. */
+  | { kind: 'gave-room'; dropped: number; key: string };
 
 /** A frame byte as it may arrive: a number, or text such as "0x80". */
 export type FrameByte = number | string | null | undefined;
@@ -220,7 +224,7 @@ class BrewHistory {
    * was not what it lacked and the brews are put back. True when `write` went through.
    * A value about record `keepId` (its note) takes room only from brews older than that record.
    */
-  makeRoomFor(chars: number, write: () => boolean, keepId?: string): boolean {
+  makeRoomFor(key: string, chars: number, write: () => boolean, keepId?: string): boolean {
     const { records, readable } = this.read();
     const floor = keepId === undefined ? 1 : records.findIndex((r) => r.id === keepId) + 1;
     if (!readable || floor === 0 || records.length <= floor) return false;
@@ -235,7 +239,7 @@ class BrewHistory {
     this.dropNotesOfGone();
     const dropped = records.length - keep;
     log('[brew-history] gave room:', dropped, 'oldest records removed');
-    this.notify({ kind: 'gave-room', dropped });
+    this.notify({ kind: 'gave-room', dropped, key });
     return true;
   }
 
@@ -478,5 +482,5 @@ function wholeAtLeastOne(v: unknown, fallback: number): number {
 export const brewHistory = new BrewHistory();
 // A note the full store refuses gets room as the app's other values do (room-store.ts); the notes
 // cannot ask the history themselves, as the history imports them.
-brewNotes.takeRoomFrom((chars, write, recordId) => brewHistory.makeRoomFor(chars, write, recordId));
+brewNotes.takeRoomFrom((chars, write, recordId) => brewHistory.makeRoomFor(StoreKeys.brewNotes, chars, write, recordId));
 export type { BrewHistory };

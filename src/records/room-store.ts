@@ -10,7 +10,7 @@ import { platform } from '../platform/registry';
 import { brewHistory } from './brew-history';
 
 function withRoom(key: string, chars: number, write: () => boolean): boolean {
-  return write() || brewHistory.makeRoomFor(key.length + chars, write);
+  return write() || brewHistory.makeRoomFor(key, key.length + chars, write);
 }
 
 export const roomStore: KeyValueStore = {

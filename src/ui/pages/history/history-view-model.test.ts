@@ -16,6 +16,7 @@ import {
   leftAxisMax,
   leftAxisStep,
   rightAxisMax,
+  saveNoticeAsDialog,
   saveNoticeText,
   summaryRows,
   temperatureText,
@@ -315,8 +316,21 @@ describe('history texts in the language in use', () => {
     [2, '儲存空間不足，本次萃取未能保存到歷史記錄', '儲存空間不足，已刪除 3 條較早的歷史記錄以保存本次萃取', '儲存空間不足，已刪除 1 條較早的歷史記錄以騰出空間'],
   ])('language %i: what a full store did to a brew', (code, notSaved, trimmed, gaveRoom) => {
     applyLanguage(code);
-    const notices = [{ kind: 'not-saved' }, { kind: 'trimmed', dropped: 3 }, { kind: 'gave-room', dropped: 1 }] as const;
+    const notices = [{ kind: 'not-saved' }, { kind: 'trimmed', dropped: 3 }, { kind: 'gave-room', dropped: 1, key: 'chart1Name' }] as const;
     expect(notices.map(saveNoticeText)).toEqual([notSaved, trimmed, gaveRoom]);
+  });
+
+  it.each([
+    [{ kind: 'gave-room', dropped: 1, key: 'chart1Name' }, true],
+    [{ kind: 'gave-room', dropped: 1, key: 'curve_library_v1' }, true],
+    [{ kind: 'gave-room', dropped: 1, key: 'brew_notes_v1' }, true],
+    [{ kind: 'gave-room', dropped: 1, key: 'brew_settled_v1' }, false],
+    [{ kind: 'gave-room', dropped: 1, key: 'smart_stop_v1' }, false],
+    [{ kind: 'gave-room', dropped: 1, key: 'smartStop2G' }, false],
+    [{ kind: 'trimmed', dropped: 2 }, false],
+    [{ kind: 'not-saved' }, false],
+  ] as const)('%o is told in a dialog: %s (only a save whose own toast follows needs one)', (notice, dialog) => {
+    expect(saveNoticeAsDialog(notice)).toBe(dialog);
   });
 
   it('a stored profile name stays as stored in English; only an empty one gets the English stand-in', () => {

@@ -8,6 +8,9 @@ import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 import { numberOr } from '../../../core/number-field';
 import type { BrewNote } from '../../../records/brew-notes';
 import { storedRates } from '../../../records/flow-rate';
+import { StoreKeys } from '../../../core/store-keys';
+import { SMART_STOP_STORE_KEY } from '../../../records/drip-learner';
+import { SMART_STOP_SWITCH_KEYS } from '../../../records/smart-stop';
 import { NotesTexts, ratingText, ratioText } from './brew-notes-view';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -60,6 +63,17 @@ const SaveNoticeTexts = {
     (n) => `儲存空間不足，已刪除 ${n} 條較早的歷史記錄以騰出空間`,
   ]),
 };
+
+/** Values the app writes of itself, with no toast of their own after them: the cup, what smart stop learned, its switch. */
+const TOLD_BY_TOAST = new Set<string>([StoreKeys.brewSettled, SMART_STOP_STORE_KEY, ...Object.values(SMART_STOP_SWITCH_KEYS)]);
+
+/**
+ * Room given to a save the user made (a slot, a curve, a note) is told in a dialog, as that
+ * save's own toast follows and would replace a toast; everything else in a toast.
+ */
+export function saveNoticeAsDialog(notice: HistorySaveNotice): boolean {
+  return notice.kind === 'gave-room' && !TOLD_BY_TOAST.has(notice.key);
+}
 
 /** What the user is told when the store could not take a brew whole. */
 export function saveNoticeText(notice: HistorySaveNotice): string {
