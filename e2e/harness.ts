@@ -126,3 +126,22 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(k), key);
   return raw === null ? undefined : (JSON.parse(raw) as unknown);
 }
+
+/** The pixels (RGBA, row by row) of a screenshot, decoded by the page's own image decoder. */
+export async function pngPixels(page: Page, png: Buffer): Promise<{ width: number; height: number; data: Uint8Array }> {
+  const out = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const bytes = ctx.getImageData(0, 0, c.width, c.height).data;
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { width: c.width, height: c.height, b64: btoa(text) };
+  }, png.toString('base64'));
+  return { width: out.width, height: out.height, data: new Uint8Array(Buffer.from(out.b64, 'base64')) };
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, runUntil, SINGLE, TWO_GROUP, type Machine } from './flows';
-import { shot, withApp } from './harness';
+import { pngPixels, shot, withApp } from './harness';
 
 const FELICITA = 'C0:5C:A1:E0:0F:01';
 
@@ -124,18 +124,12 @@ describe('the two-group home page', () => {
         const png = await page.screenshot({ clip: box });
         // Fractions of the gauge's square: the mask band straight below the centre, in the gap of the
         // arc (radius 58 of 128 design units), and a corner of the square, which shows the bare card.
-        const [band, card] = await page.evaluate(async (b64) => {
-          const img = new Image();
-          img.src = `data:image/png;base64,${b64}`;
-          await img.decode();
-          const c = document.createElement('canvas');
-          c.width = img.width;
-          c.height = img.height;
-          const ctx = c.getContext('2d')!;
-          ctx.drawImage(img, 0, 0);
-          const at = (fx: number, fy: number) => Array.from(ctx.getImageData(Math.round(fx * img.width), Math.round(fy * img.height), 1, 1).data);
-          return [at(0.5, (64 + 58) / 128), at(0.04, 0.96)];
-        }, png.toString('base64'));
+        const img = await pngPixels(page, png);
+        const at = (fx: number, fy: number) => {
+          const i = (Math.round(fy * img.height) * img.width + Math.round(fx * img.width)) * 4;
+          return Array.from(img.data.subarray(i, i + 4));
+        };
+        const [band, card] = [at(0.5, (64 + 58) / 128), at(0.04, 0.96)];
         // The page colour sat some 30 apart from the card (summed over red, green and blue).
         const apart = [0, 1, 2].reduce((sum, i) => sum + Math.abs(band![i]! - card![i]!), 0);
         expect(apart, `${side}: band ${band} card ${card}`).toBeLessThanOrEqual(9);

@@ -4,6 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { connectTo, runUntil, SINGLE } from './flows';
+import { pngPixels } from './harness';
 
 export const MACHINE = SINGLE.id;
 export const SCALE = 'C0:5C:A1:E0:0C:01';
@@ -85,19 +86,8 @@ export async function longPress(page: Page, selector: string): Promise<void> {
  * and the area behind the canvas are grey; every series colour is strongly saturated.
  */
 export async function drawnPixels(page: Page): Promise<number> {
-  const png = await page.locator('[data-testid="run-canvas"]').screenshot();
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const px = ctx.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 0; i < px.length; i += 4) if (Math.max(px[i]!, px[i + 1]!, px[i + 2]!) - Math.min(px[i]!, px[i + 1]!, px[i + 2]!) > 100) n++;
-    return n;
-  }, png.toString('base64'));
+  const { data } = await pngPixels(page, await page.locator('[data-testid="run-canvas"]').screenshot());
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) if (Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) > 100) n++;
+  return n;
 }
