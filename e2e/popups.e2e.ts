@@ -169,7 +169,7 @@ describe('the two-group pop-ups', () => {
     for (const [open, cancel] of [
       ['ble-conn', 'opt-cancel'],
       ['machine-name', 'rename-cancel'],
-    ]) {
+    ] as const) {
       await page.locator(`[data-test=${open}]`).click();
       expectCaught(await doubleTap(page, `[data-test=${cancel}]`), cancel);
       expect(await count(page, '.k-overlay')).toBe(0);

@@ -46,12 +46,15 @@ export function currentLang(): LangCode {
   return at < 0 ? 0 : (at as LangCode);
 }
 
+/** The page's `lang` attribute for each language code. */
+const HTML_LANGS = ['zh-Hans', 'en', 'zh-Hant'] as const;
+
 /** Selects the catalogue of a code (anything but 1 or 2 selects `cn`); returns the code applied. */
 export function applyLanguage(code: unknown): LangCode {
   const lang = normalizeLang(code);
   locale.value = LANG_NAMES[lang];
   if (typeof document !== 'undefined') {
-    document.documentElement.lang = ['zh-Hans', 'en', 'zh-Hant'][lang];
+    document.documentElement.lang = HTML_LANGS[lang];
   }
   return lang;
 }

@@ -209,9 +209,10 @@ function tenths(value: number): number {
   return Math.round(Math.round(value * 10 * 1e6) / 1e6);
 }
 
-function threeOf(list: unknown): number[] {
-  const source = Array.isArray(list) ? list : [];
-  return [0, 1, 2].map((i) => (typeof source[i] === 'number' ? (source[i] as number) : Number(source[i]) || 0));
+function threeOf(list: unknown): [number, number, number] {
+  const source: unknown[] = Array.isArray(list) ? list : [];
+  const at = (i: number): number => (typeof source[i] === 'number' ? (source[i] as number) : Number(source[i]) || 0);
+  return [at(0), at(1), at(2)];
 }
 
 function ensureThree(list: number[] | undefined): number[] {

@@ -208,8 +208,8 @@ const SOURCE_OF_SLOT: Record<number, string> = { 1: 'chart1', 2: 'chart2', 3: 'c
 class BrewSettle {
   /** The newest settled brew since the application started. */
   last: SettledBrew | null = null;
-  private running: { slot: number } | null = null;
-  private ended: { slot: number; id: string; target: number; family: ScaleTypeLetter } | null = null;
+  private running: { slot: number; source: string } | null = null;
+  private ended: { slot: number; source: string; id: string; target: number; family: ScaleTypeLetter } | null = null;
   private readonly watch = new SettleWatch((grams, how) => this.settled(grams, how));
 
   /** Every machine frame, as bytes. */
@@ -217,21 +217,22 @@ class BrewSettle {
     const sample = decodeExtractionSample(frame);
     if (sample) {
       const slot = sample.slot;
-      if (!(slot in SOURCE_OF_SLOT)) return;
+      const source = SOURCE_OF_SLOT[slot];
+      if (source === undefined) return;
       if (this.running?.slot !== slot) {
         this.watch.cancel();
         this.ended = null;
         smartStops.single.runStarted();
       }
-      this.running = { slot };
+      this.running = { slot, source };
       return;
     }
     if (!this.running) return;
-    const slot = this.running.slot;
+    const { slot, source } = this.running;
     this.running = null;
     if (globalData.scaleSta !== true) return;
     const target = slot >= 1 && slot <= 4 ? (globalData.chartWeight[slot - 1] ?? 0) / 10 : 0;
-    this.ended = { slot, id: brewHistory.openId ?? '', target: Number.isFinite(target) ? target : 0, family: globalData.scaleType };
+    this.ended = { slot, source, id: brewHistory.openId ?? '', target: Number.isFinite(target) ? target : 0, family: globalData.scaleType };
     this.watch.begin();
   }
 
@@ -253,7 +254,7 @@ class BrewSettle {
     const e = this.ended;
     this.ended = null;
     if (!e) return;
-    const entry: SettledBrew = { id: e.id, source: SOURCE_OF_SLOT[e.slot]!, slot: e.slot <= 4 ? e.slot : 0, grams, target: e.target, family: e.family, how, at: Date.now() };
+    const entry: SettledBrew = { id: e.id, source: e.source, slot: e.slot <= 4 ? e.slot : 0, grams, target: e.target, family: e.family, how, at: Date.now() };
     this.last = entry;
     settledWeights.save(entry);
     if (entry.slot > 0) smartStops.single.settled(entry);

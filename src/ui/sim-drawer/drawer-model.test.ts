@@ -13,8 +13,8 @@ describe('simulator drawer', () => {
       ['single', 10],
       ['2g', 9],
     ]);
-    expect(view.machines[1].alarms).toBe(0b101);
-    expect(view.machines[0].password).toMatch(/^\d{6}$/);
+    expect(view.machines[1]?.alarms).toBe(0b101);
+    expect(view.machines[0]?.password).toMatch(/^\d{6}$/);
     expect(view.scales.length).toBe(world.scales.length);
     expect(view.benchTiming).toBe(false);
     world.actions.benchTiming(true);

@@ -104,7 +104,7 @@ export function chartPlan(charts: readonly DetailChart[], options: { align?: boo
 export function profileTarget(profile: SlotProfile, record: BrewRecord): ProfileTarget | undefined {
   const points = pointsInUnits(record);
   if (points.length < 2) return undefined;
-  const press = [0, 1, 2].map((i) => numberOr(profile.pressTenths[i]) / 10);
+  const pressAt = (gear: number) => numberOr(profile.pressTenths[gear]) / 10;
   const preSec = numberOr(profile.flowTenths[0]);
   const vol2 = numberOr(profile.flowTenths[1]) / 10;
   const vol3 = numberOr(profile.flowTenths[2]) / 10;
@@ -128,9 +128,9 @@ export function profileTarget(profile: SlotProfile, record: BrewRecord): Profile
   const t2 = Math.max(start, secondAt(atStart * scale + vol2));
   const t3 = Math.max(t2, secondAt(atStart * scale + vol2 + vol3));
   const steps = [
-    { x: 0, y: press[0]! },
-    { x: start, y: press[1]! },
-    { x: t2, y: press[2]! },
+    { x: 0, y: pressAt(0) },
+    { x: start, y: pressAt(1) },
+    { x: t2, y: pressAt(2) },
   ];
   // A step of no length says nothing and would share its second with the next one.
   const held = steps.filter((s, i) => s.x < (steps[i + 1]?.x ?? t3));

@@ -250,16 +250,18 @@ export class DeviceListModel {
     const { list, named } = applySavedNames(devices, globalData.bleName);
     this.state.bluetoothList = list;
     const chosen = this.selectedId === null ? -1 : list.findIndex((d) => d.deviceId === this.selectedId);
-    if (chosen >= 0) {
+    const device = list[chosen];
+    if (device) {
       // The user's choice stays the target, and its highlight follows it in the new order.
       this.state.nowIndex = chosen;
-      this.state.bleDeviceMac = list[chosen].deviceId;
+      this.state.bleDeviceMac = device.deviceId;
     } else {
       this.selectedId = null;
       this.state.nowIndex = -1;
       // Only a list with a machine the user has named preselects the first machine;
       // otherwise Connect needs a tap on an entry.
-      if (preselect && named) this.state.bleDeviceMac = list[0].deviceId;
+      const first = list[0];
+      if (preselect && named && first) this.state.bleDeviceMac = first.deviceId;
     }
     log('[LIST] machines listed:', list.length);
   }

@@ -73,10 +73,8 @@ export function decodeKeySegments(b: Bytes, g: GlobalData): boolean {
   if (!r) return false;
   const seg2 = listOfSix<number | string>(g.keySeg2, 0);
   const seg3 = listOfSix<number | string>(g.keySeg3, 0);
-  for (let n = 0; n < 6; n++) {
-    seg2[n] = mlText(r.seg2Raw[n]);
-    seg3[n] = mlText(r.seg3Raw[n]);
-  }
+  r.seg2Raw.forEach((raw, n) => (seg2[n] = mlText(raw)));
+  r.seg3Raw.forEach((raw, n) => (seg3[n] = mlText(raw)));
   g.keySeg2 = seg2;
   g.keySeg3 = seg3;
   return true;

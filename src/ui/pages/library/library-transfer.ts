@@ -237,9 +237,10 @@ export function mergeImport(existing: readonly CurveRecord[], incoming: readonly
       continue;
     }
     const at = hasId ? local.findIndex((c) => c.id === curve.id) : -1;
-    if (at >= 0) {
+    const held = local[at];
+    if (held) {
       seen.add(curve.id);
-      if (fileStamp > local[at]!.updatedAt) {
+      if (fileStamp > held.updatedAt) {
         local.splice(at, 1);
         fresh.push({ ...curve, updatedAt: now });
         updated++;

@@ -48,12 +48,16 @@ export class PressModel {
 
   /** Save always sends all three gears, whichever tab is open. */
   save(): void {
-    const values = [this.press1, this.press2, this.press3];
-    values.forEach((bar, i) => {
-      void platform.store.set(GEAR_KEYS[i]!, bar).then((ok) => {
-        if (!ok) log('[SET] gear pressure could not be stored', GEAR_KEYS[i]);
+    const gears = [
+      [GEAR_KEYS[0], this.press1],
+      [GEAR_KEYS[1], this.press2],
+      [GEAR_KEYS[2], this.press3],
+    ] as const;
+    for (const [key, bar] of gears) {
+      void platform.store.set(key, bar).then((ok) => {
+        if (!ok) log('[SET] gear pressure could not be stored', key);
       });
-    });
+    }
     this.link.setPress(this.press1, this.press2, this.press3);
     platform.ui.toast(t('set.success'), { duration: SUCCESS_TOAST_MS });
   }

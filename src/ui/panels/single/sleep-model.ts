@@ -89,7 +89,8 @@ export class SleepModel {
   openPicker(which: 0 | 1): boolean {
     if (!this.on) return false;
     this.btnnum = which;
-    this.beforePick = [this.sleepTime[2 * which]!, this.sleepTime[2 * which + 1]!];
+    const [sh, sm, wh, wm] = this.sleepTime;
+    this.beforePick = which === 0 ? [sh, sm] : [wh, wm];
     this.timeHidden = false;
     return true;
   }
