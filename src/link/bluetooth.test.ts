@@ -543,7 +543,7 @@ describe('numbered messages', () => {
     bluetooth.showMsg(2);
     bluetooth.showMsg(5);
     bluetooth.showMsg(3);
-    bluetooth.showMsg(19);
+    bluetooth.showMsg(99);
     expect(ui.calls.map((c) => c.kind)).toEqual(['busy', 'busy']);
   });
 });

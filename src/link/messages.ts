@@ -1,9 +1,9 @@
 /**
  * The numbered user messages of the machine link, chosen in place by the
  * language code of globalData (0 cn, 1 en, 2 tc). Number 3 is not used.
- * The scale links show the ones about the Bluetooth path (1, 13–18) too.
+ * The scale links show the ones about the Bluetooth path (1, 13–18) too, and 19 is theirs.
  */
-export type LinkMessageNumber = 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12 | 13 | 14 | 15 | 16 | 17 | 18;
+export type LinkMessageNumber = 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12 | 13 | 14 | 15 | 16 | 17 | 18 | 19;
 
 /** How a message shows: a busy indicator (closed by the link) or a toast. */
 export type LinkMessageKind = 'busy' | 'toast';
@@ -83,6 +83,7 @@ export const LINK_MESSAGES: Record<LinkMessageNumber, LinkMessage> = {
     tc: '設備無法傳送數據（通知無法開啟）',
   },
   18: { kind: 'toast', cn: '未选择秤', en: 'No scale was chosen', tc: '未選擇秤' },
+  19: { kind: 'toast', cn: '秤连接失败，请确认秤已开机并在附近', en: 'The scale could not be connected: check it is on and nearby', tc: '秤連接失敗，請確認秤已開機並在附近' },
 };
 
 /** Who a Bluetooth failure concerns: the chooser's message names what was not chosen. */

@@ -198,6 +198,7 @@ describe('connecting a scale', () => {
     expect(connected).not.toHaveBeenCalled();
     expect(events).toEqual([{ bleSta: false }]);
     expect(globalData.scaleSta).toBe(false);
+    expect(ui.texts('toast')).toEqual([linkMessageText(19, globalData.lang)]);
   });
 
   it('an already connected scale counts as connected, without events or notifications', async () => {

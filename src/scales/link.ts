@@ -232,7 +232,9 @@ export function createScaleLink(side: ScaleSide) {
         (error: unknown) => {
           const e = asBleError(error);
           log(names.tag, 'connect failed:', e.message);
-          tell(e);
+          // A plain refusal has no message of its own; without one the button only stops blinking.
+          if (failureMessageNumber(e, 'scale') !== undefined) tell(e);
+          else if (e.code !== 'already-connected') showMsg(19);
           call(onFail, e, names.tag);
           if (e.code === 'already-connected') {
             // The platform holds this scale already: writes and disconnection reports must find it.
