@@ -63,6 +63,9 @@ describe('lever and Kora extractions, and the profile editor', () => {
     await page.locator('[data-test="cp-save"]').click();
     await page.locator('[data-test="cp-popup"]').waitFor();
     await page.locator('[data-test="cp-choice-3"]').click();
+    // The chosen target is marked, and only it.
+    await expect.poll(() => page.locator('.cp-choice.is-on').getAttribute('data-test')).toBe('cp-choice-3');
+    expect(await page.locator('.cp-choice.is-on').count()).toBe(1);
     await shot(page, 'lever-save-popup');
     await page.locator('[data-test="cp-popup-save"]').click();
     await expect.poll(() => lastToast(page)).toContain('Success');
