@@ -402,22 +402,22 @@ export async function measureHistory(browser, url, rate, { points = 2000, opens 
     await page.evaluate(`window.__chartDrawn = ${chartDrawn.toString()}`);
     const open = async (mark) => {
       await page.evaluate(
-        ({ id, mark }) =>
+        ({ id, name }) =>
           new Promise((done) => {
             const isDrawn = window.__chartDrawn;
-            performance.mark(`bench:${mark}-open`);
+            performance.mark(`bench:${name}-open`);
             location.hash = `#/pages/history/detail?id=${id}`;
             const poll = () => {
               if (!isDrawn()) return void requestAnimationFrame(poll);
               // One more frame: the drawing is painted.
               requestAnimationFrame(() => {
-                performance.mark(`bench:${mark}-drawn`);
+                performance.mark(`bench:${name}-drawn`);
                 done();
               });
             };
             requestAnimationFrame(poll);
           }),
-        { id: record.id, mark },
+        { id: record.id, name: mark },
       );
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => location.hash.includes('/pages/history/list'));

@@ -22,7 +22,7 @@ export const messageKeys = Object.keys(en) as MessageKey[];
  * The language in use, as the catalogue's name. Reactive: a template that calls
  * `t()` reads it, and so renders again on a language change.
  */
-const locale = ref<LangName>('cn');
+const activeLang = ref<LangName>('cn');
 
 /** 1 and 2 (as numbers or integer text) keep their value; anything else is 0. */
 export function normalizeLang(value: unknown): LangCode {
@@ -42,7 +42,7 @@ export function readStoredLang(value: unknown): LangCode | undefined {
 
 /** The code of the language now in use. */
 export function currentLang(): LangCode {
-  const at = LANG_NAMES.indexOf(locale.value);
+  const at = LANG_NAMES.indexOf(activeLang.value);
   return at < 0 ? 0 : (at as LangCode);
 }
 
@@ -52,7 +52,7 @@ const HTML_LANGS = ['zh-Hans', 'en', 'zh-Hant'] as const;
 /** Selects the catalogue of a code (anything but 1 or 2 selects `cn`); returns the code applied. */
 export function applyLanguage(code: unknown): LangCode {
   const lang = normalizeLang(code);
-  locale.value = LANG_NAMES[lang];
+  activeLang.value = LANG_NAMES[lang];
   if (typeof document !== 'undefined') {
     document.documentElement.lang = HTML_LANGS[lang];
   }
@@ -77,7 +77,7 @@ export function changeLanguage(code: unknown): LangCode {
  * A key that no catalogue has comes back as itself.
  */
 export function t(key: string): string {
-  const name = locale.value;
+  const name = activeLang.value;
   const catalogue: Record<string, string> = catalogues[name] ?? cn;
   return catalogue[key] ?? (cn as Record<string, string>)[key] ?? key;
 }
