@@ -344,8 +344,8 @@ class BrewHistory {
     s.lastSampleAt = now;
     const press = clamp(sample.pressure, 0.2, 12.8);
     const vol = sample.volume;
-    const rawWeight = globalData.scaleWeight;
-    const w = typeof rawWeight === 'number' && Number.isFinite(rawWeight) ? rawWeight : 0;
+    // Only decoded readings, always finite, are written to the weight.
+    const w = globalData.scaleWeight;
     s.lastTimeSec = sec;
 
     pushWindow(s.flowSamples, vol);

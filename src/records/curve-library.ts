@@ -424,7 +424,7 @@ export const curveLibrary = {
    */
   onLibraryBrewBleRx(bytes: readonly unknown[]): void {
     if (!globalData._libraryBrewRestoreChart1) return;
-    if (!Array.isArray(bytes) || bytes.length < 3) return;
+    if (bytes.length < 3) return;
     if (sampleSlot(frameBytes(bytes)) === 1) {
       clearDebounce();
       globalData._libraryBrewInStream = true;

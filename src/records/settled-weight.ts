@@ -232,7 +232,7 @@ class BrewSettle {
     this.running = null;
     if (globalData.scaleSta !== true) return;
     const target = slot >= 1 && slot <= 4 ? (globalData.chartWeight[slot - 1] ?? 0) / 10 : 0;
-    this.ended = { slot, source, id: brewHistory.openId ?? '', target: Number.isFinite(target) ? target : 0, family: globalData.scaleType };
+    this.ended = { slot, source, id: brewHistory.openId ?? '', target, family: globalData.scaleType };
     this.watch.begin();
   }
 

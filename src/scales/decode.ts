@@ -102,7 +102,7 @@ export function decodeScaleFrame(type: string, bytes: FrameBytes): ScaleReading 
 
 /** The same for a notification as hex frame text (what globalData holds). */
 export function decodeScaleHex(type: string, hex: string): ScaleReading {
-  return decodeScaleFrame(type, getEncode(typeof hex === 'string' ? hex : ''));
+  return decodeScaleFrame(type, getEncode(hex));
 }
 
 /**
