@@ -19,16 +19,11 @@ export interface CarouselState {
 }
 
 export class AlarmCarousel {
-  readonly state: CarouselState;
+  readonly state: CarouselState = { at: 0, sliding: true };
   private timer: ReturnType<typeof setInterval> | null = null;
   private jumpBack: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    private readonly count: () => number,
-    wrap: (s: CarouselState) => CarouselState = (s) => s,
-  ) {
-    this.state = wrap({ at: 0, sliding: true });
-  }
+  constructor(private readonly count: () => number) {}
 
   start(): void {
     if (this.timer === null) this.timer = setInterval(() => this.turn(), ALARM_REST_MS + ALARM_SLIDE_MS);
@@ -67,7 +62,8 @@ export class AlarmCarousel {
 
 /** The carousel of a dashboard panel, turning while the panel is mounted. */
 export function useAlarmCarousel(count: () => number): { at: Ref<number>; sliding: Ref<boolean> } {
-  const carousel = new AlarmCarousel(count, reactive);
+  // The model is the view's state, as the settings panels bind theirs.
+  const carousel = reactive(new AlarmCarousel(count));
   onMounted(() => carousel.start());
   onBeforeUnmount(() => carousel.stop());
   watch(count, () => carousel.fit());
