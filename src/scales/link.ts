@@ -205,7 +205,7 @@ export function createScaleLink(side: ScaleSide) {
 
     ConnectScaleBle(name: string, deviceId: string, onConnected?: ScaleConnectedCallback, onFail?: ScaleFailCallback): void {
       const row = scaleTypeRow(name);
-      if (!row || typeof deviceId !== 'string' || deviceId === '' || deviceId === globalData.bleMac) {
+      if (!row || deviceId === '' || deviceId === globalData.bleMac) {
         // Only scales from the scale list reach here; anything else (the machine included) is refused, not guessed.
         const e = new BleError('no-device', `not a known scale: ${String(name)}`);
         log(names.tag, e.message);
@@ -429,7 +429,8 @@ function pickName(device: BleDevice): string | undefined {
 export function filterScales(devices: readonly BleDevice[]): BleDevice[] {
   const out: BleDevice[] = [];
   for (const device of devices) {
-    if (!device || typeof device.deviceId !== 'string' || device.deviceId === '') continue;
+    // An empty id names nothing to connect to; the Capacitor central drops those already, others may not.
+    if (device.deviceId === '') continue;
     if (globalData.bleMac !== '' && device.deviceId === globalData.bleMac) continue;
     const name = pickName(device);
     if (name !== undefined) out.push({ ...device, name });

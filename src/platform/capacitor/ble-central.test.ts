@@ -115,6 +115,19 @@ describe('BLE central over the Capacitor plugin', () => {
     expect(seen).toMatchObject({ name: expected, localName: 'KORA-1001' });
   });
 
+  it('a scan result without a device id is neither listed nor reported', async () => {
+    const c = new CapacitorBleCentral();
+    const found: string[] = [];
+    c.onDeviceFound((devices) => found.push(...devices.map((d) => d.deviceId)));
+    await c.startDiscovery({ allowDuplicatesKey: true });
+    const report = client.requestLEScan.mock.calls[0]![1];
+    report({ device: { deviceId: '', name: 'BOOKOO_SC' }, rssi: -60 });
+    report({ device: { name: 'BOOKOO_SC' }, rssi: -60 });
+    report({ device: { deviceId: 'S', name: 'BOOKOO_SC' }, rssi: -60 });
+    expect((await c.getSeenDevices()).map((d) => d.deviceId)).toEqual(['S']);
+    expect(found).toEqual(['S']);
+  });
+
   it('a discovery started while one runs restarts the scan (iOS would refuse the second one)', async () => {
     state.platform = 'ios';
     const c = new CapacitorBleCentral();
