@@ -3,8 +3,8 @@
  * build (see vite.config.ts). Loaded and registered once the start screen is up and the page is quiet,
  * so that neither its code nor its precache downloads compete with the first screen.
  */
-import { Capacitor } from '@capacitor/core';
 import { log } from '../core/log';
+import { isNativeShell } from '../platform/native-shell';
 import { announceUpdate } from '../ui/update/update-notice';
 import { SIM_CACHE, simFiles } from './sim-files';
 
@@ -76,7 +76,7 @@ export function startServiceWorker(): void {
   const place: WorkerPlace = {
     // The build's mode, not PROD: a build made under a test runner (NODE_ENV=test) has PROD false.
     prod: import.meta.env.MODE === 'production',
-    native: Capacitor.isNativePlatform(),
+    native: isNativeShell(),
     supported: typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
   };
   if (wantsServiceWorker(place)) void register();

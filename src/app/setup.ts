@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { MACHINE_SERVICES } from '../core/build-config';
 import { log } from '../core/log';
 import { CredentialKeys } from '../core/store-keys';
@@ -8,8 +7,8 @@ import type { SimWorld } from '../sim/control';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/memory';
 import type { BleCentral, CredentialStore, FileExporter, KeyValueStore, Ui } from '../platform/ports';
 import { installPlatform, type Platform } from '../platform/registry';
-import { KeystoreCredentialStore } from '../platform/capacitor/keystore-credential-store';
-import { PreferencesKeyValueStore } from '../platform/capacitor/preferences-store';
+import { isNativeShell } from '../platform/native-shell';
+import type { KeystoreCredentialStore } from '../platform/capacitor/keystore-credential-store';
 import { DownloadFileExporter } from '../platform/web/file-download';
 import { LocalKeyValueStore } from '../platform/web/local-store';
 import { migratePlainCredentials, WebCredentialStore } from '../platform/web/credential-store';
@@ -36,7 +35,7 @@ export function chooseMode({ native, webBluetooth, search }: ModeInputs): AppMod
 export function detectModeInputs(): ModeInputs {
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { bluetooth?: unknown });
   return {
-    native: Capacitor.isNativePlatform(),
+    native: isNativeShell(),
     webBluetooth: nav?.bluetooth !== undefined,
     search: typeof location === 'undefined' ? '' : location.search,
   };
@@ -45,6 +44,7 @@ export function detectModeInputs(): ModeInputs {
 async function makeStore(mode: AppMode): Promise<KeyValueStore> {
   try {
     if (mode === 'native') {
+      const { PreferencesKeyValueStore } = await import('../platform/capacitor/preferences-store');
       const store = new PreferencesKeyValueStore();
       await store.load();
       return store;
@@ -72,12 +72,16 @@ async function makeKeystore(
 ): Promise<KeystoreCredentialStore | undefined> {
   // Asked before the plugin's module loads: once loaded, its own JS side counts as available on a
   // phone whether or not the native side is there, and its calls would then never answer.
+  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isPluginAvailable('SecureStorage')) {
     log('[APP] keystore plugin missing from the native app');
     return undefined;
   }
   try {
-    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    const [{ SecureStorage }, { KeystoreCredentialStore }] = await Promise.all([
+      import('@aparajita/capacitor-secure-storage'),
+      import('../platform/capacitor/keystore-credential-store'),
+    ]);
     return new KeystoreCredentialStore(SecureStorage, store, earlier);
   } catch (error) {
     log('[APP] keystore failed to load:', error);
@@ -92,6 +96,7 @@ async function makeCredentials(mode: AppMode, store: KeyValueStore): Promise<Cre
     const keystore = await makeKeystore(store, web);
     if (keystore) {
       // Preferences that could not be read cannot tell a new installation from this one.
+      const { PreferencesKeyValueStore } = await import('../platform/capacitor/preferences-store');
       if (store instanceof PreferencesKeyValueStore) await keystore.forgetEarlierInstallation();
       await keystore.moveEarlierCopies();
       return keystore;

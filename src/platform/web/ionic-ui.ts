@@ -1,8 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { log } from '../../core/log';
+import { isNativeShell } from '../native-shell';
 import { t } from '../../i18n';
 import type { DialogOptions, NavigationKind, ToastOptions, Ui } from '../ports';
 import { findToastSpot, TOAST_MARGIN, visibleObstacles } from './toast-spot';
@@ -242,7 +241,8 @@ export class IonicUi implements Ui {
   async lockLandscape(): Promise<void> {
     this.landscapeLocked = false;
     try {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativeShell()) {
+        const { ScreenOrientation } = await import('@capacitor/screen-orientation');
         await ScreenOrientation.lock({ orientation: 'landscape-primary' });
         this.landscapeLocked = true;
       } else {
