@@ -3,7 +3,7 @@
  * set-point band, cups, alarms), the scale button and its reconnection blink,
  * the sleep confirmation, and the connection pop-up (disconnect, rename).
  *
- *   const dash = new DashboardModel(links, reactive);
+ *   const dash = reactive(new DashboardModel(markRaw(links)));
  *   dash.open();  dash.onFrame();  ...  dash.close();
  */
 import { Subscriptions } from '../../../core/event-bus';
@@ -101,12 +101,9 @@ export class DashboardModel {
   private readonly subs = new Subscriptions();
   private blinkTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(
-    private readonly links: DashboardLinks,
-    wrap: (s: DashboardState) => DashboardState = (s) => s,
-  ) {
+  constructor(private readonly links: DashboardLinks) {
     const g = globalData;
-    this.state = wrap({
+    this.state = {
       isBleCon: g.isConnect,
       bleMac: g.bleMac,
       bleName: g.bleDeviceName,
@@ -128,7 +125,7 @@ export class DashboardModel {
       sleepConfirmHidden: true,
       disBlePress: true,
       reNamePress: false,
-    });
+    };
   }
 
   open(): void {
