@@ -9,7 +9,7 @@ import './ui/theme';
 
 import App from './App.vue';
 import { log } from './core/log';
-import { applyLanguage, localeToLang, readStoredLang } from './i18n';
+import { applyLanguage, languageShown, loadAllCatalogues, localeToLang, readStoredLang } from './i18n';
 import { globalData } from './core/global-data';
 import { StoreKeys } from './core/store-keys';
 import { platform } from './platform/registry';
@@ -28,13 +28,11 @@ async function start(): Promise<void> {
   if (world) exposeSimWorld(world);
 
   // 2. Catalogues in place; the platform's locale speaks until the start screen applies "lang".
-  applyLanguage(localeToLang(typeof navigator === 'undefined' ? '' : navigator.language));
   // A reload that lands on an inner page never passes the start screen: the stored choice speaks there too.
+  // Only the catalogue that speaks is fetched now.
   const stored = readStoredLang(platform.store.getSync(StoreKeys.lang));
-  if (stored !== undefined) {
-    globalData.lang = stored;
-    applyLanguage(stored);
-  }
+  if (stored !== undefined) globalData.lang = stored;
+  applyLanguage(stored ?? localeToLang(typeof navigator === 'undefined' ? '' : navigator.language));
 
   const app = createApp(App);
   // The hardware back key everywhere, not only in the native shell, so the browser tests drive the same handling.
@@ -55,10 +53,14 @@ async function start(): Promise<void> {
   // Nor does it read the connection password and the device names: without them the login
   // would go out with the factory password, and a rename would store a list holding only itself.
   if (router.currentRoute.value.path !== PagePaths.index) void restoreStartSettings();
+  // The catalogue of the language it speaks is in before anything shows a text.
+  await languageShown();
   app.mount('#app');
   log('App Show');
   // Once the start screen is up and the main thread has a moment, not while it is being drawn.
   whenIdle(() => ui.preloadOverlays());
+  // The other languages too, so a change in the System panel shows its texts at once.
+  whenIdle(() => void loadAllCatalogues().catch((error: unknown) => log('[I18N] catalogues not preloaded:', error)));
   // The offline copy of the app (a browser only), after the page's load and at a quiet moment.
   afterLoad(() => whenIdle(() => void import('./app/service-worker').then((sw) => sw.startServiceWorker())));
 }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/event-bus';
 import { globalData } from '../core/global-data';
 import { installPlatform } from '../platform/registry';
@@ -9,17 +9,22 @@ import { MemoryKeyValueStore } from '../platform/memory';
 import {
   applyLanguage,
   byLang,
-  catalogues,
   changeLanguage,
   currentLang,
   localeToLang,
-  messageKeys,
   normalizeLang,
   readStoredLang,
   t,
   type MessageKey,
 } from './index';
+import { cn } from './cn';
+import { en } from './en';
+import { tc } from './tc';
+
 import { freshState } from '../testing/fresh-world';
+
+const catalogues = { cn, en, tc };
+const messageKeys = Object.keys(en) as MessageKey[];
 
 describe('language codes', () => {
   it.each([
@@ -306,5 +311,46 @@ describe('applying and changing the language', () => {
 
   it('gives an unknown key back as itself', () => {
     expect(t('no.such')).toBe('no.such');
+  });
+});
+
+describe('catalogues load before their language speaks', () => {
+  /** The language module as the app meets it at start: no catalogue loaded yet. */
+  async function freshI18n() {
+    vi.resetModules();
+    const i18n = await import('./index');
+    const { installPlatform: install } = await import('../platform/registry');
+    const { bus: freshBus } = await import('../core/event-bus');
+    install({ store: new MemoryKeyValueStore() });
+    return { i18n, bus: freshBus };
+  }
+
+  it('a change keeps the texts of the language before until the new catalogue is in, then announces it', async () => {
+    const { i18n, bus: events } = await freshI18n();
+    i18n.applyLanguage(0);
+    await i18n.languageShown();
+    expect(i18n.t('index.button')).toBe(cn['index.button']);
+
+    const heard: number[] = [];
+    events.on('lang', ({ lang }) => heard.push(lang));
+    expect(i18n.changeLanguage(1)).toBe(1);
+    expect(i18n.t('index.button')).toBe(cn['index.button']);
+    expect(i18n.currentLang()).toBe(0);
+    expect(heard).toEqual([]);
+
+    await i18n.languageShown();
+    expect(i18n.t('index.button')).toBe(en['index.button']);
+    expect(heard).toEqual([1]);
+  });
+
+  it('of requests made while catalogues load, the last one speaks', async () => {
+    const { i18n } = await freshI18n();
+    i18n.applyLanguage(1);
+    i18n.applyLanguage(2);
+    i18n.applyLanguage(0);
+    await i18n.loadAllCatalogues();
+    await i18n.languageShown();
+    expect(i18n.currentLang()).toBe(0);
+    expect(i18n.t('index.button')).toBe(cn['index.button']);
   });
 });

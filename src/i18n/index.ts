@@ -4,9 +4,7 @@ import { globalData } from '../core/global-data';
 import { log } from '../core/log';
 import { StoreKeys } from '../core/store-keys';
 import { platform } from '../platform/registry';
-import { cn } from './cn';
-import { en, type Catalogue, type MessageKey } from './en';
-import { tc } from './tc';
+import type { Catalogue } from './en';
 
 export type { Catalogue, MessageKey } from './en';
 
@@ -15,8 +13,33 @@ export type LangCode = 0 | 1 | 2;
 export const LANG_NAMES = ['cn', 'en', 'tc'] as const;
 export type LangName = (typeof LANG_NAMES)[number];
 
-export const catalogues: Record<LangName, Catalogue> = { cn, en, tc };
-export const messageKeys = Object.keys(en) as MessageKey[];
+/** Each catalogue is a chunk of its own: the first screen fetches only the language it speaks. */
+const loaders: Record<LangName, () => Promise<Catalogue>> = {
+  cn: () => import('./cn').then((m) => m.cn),
+  en: () => import('./en').then((m) => m.en),
+  tc: () => import('./tc').then((m) => m.tc),
+};
+const loaded: Partial<Record<LangName, Catalogue>> = {};
+const loading: Partial<Record<LangName, Promise<Catalogue>>> = {};
+
+/** A language's catalogue, fetched once; a failed fetch is tried again on the next call. */
+export function loadCatalogue(lang: LangName): Promise<Catalogue> {
+  const have = loaded[lang];
+  if (have) return Promise.resolve(have);
+  loading[lang] ??= loaders[lang]().then(
+    (catalogue) => (loaded[lang] = catalogue),
+    (error: unknown) => {
+      delete loading[lang];
+      throw error;
+    },
+  );
+  return loading[lang];
+}
+
+/** Every catalogue, e.g. once the first screen is up, so a later language change is instant. */
+export function loadAllCatalogues(): Promise<Catalogue[]> {
+  return Promise.all(LANG_NAMES.map(loadCatalogue));
+}
 
 /**
  * The language in use, as the catalogue's name. Reactive: a template that calls
@@ -49,14 +72,43 @@ export function currentLang(): LangCode {
 /** The page's `lang` attribute for each language code. */
 const HTML_LANGS = ['zh-Hans', 'en', 'zh-Hant'] as const;
 
-/** Selects the catalogue of a code (anything but 1 or 2 selects `cn`); returns the code applied. */
-export function applyLanguage(code: unknown): LangCode {
-  const lang = normalizeLang(code);
+function show(lang: LangCode): void {
   activeLang.value = LANG_NAMES[lang];
   if (typeof document !== 'undefined') {
     document.documentElement.lang = HTML_LANGS[lang];
   }
+}
+
+/** The last language asked for, and the moment it speaks. */
+let requested: LangCode | undefined;
+let shown: Promise<void> = Promise.resolve();
+
+/**
+ * Selects the catalogue of a code (anything but 1 or 2 selects `cn`); returns the code applied.
+ * At once when its catalogue is in; else the texts stay in the language before until it has
+ * loaded (`languageShown()`), so a page never shows a key in place of a text. Of several
+ * requests the last one wins, whatever order their catalogues arrive in.
+ */
+export function applyLanguage(code: unknown): LangCode {
+  const lang = normalizeLang(code);
+  requested = lang;
+  if (loaded[LANG_NAMES[lang]]) {
+    show(lang);
+    shown = Promise.resolve();
+  } else {
+    shown = loadCatalogue(LANG_NAMES[lang]).then(
+      () => {
+        if (requested === lang) show(lang);
+      },
+      (error: unknown) => log('[I18N] catalogue could not be loaded:', error),
+    );
+  }
   return lang;
+}
+
+/** Resolves once the language last applied speaks (or its catalogue failed to load). */
+export function languageShown(): Promise<void> {
+  return shown;
 }
 
 /** The System panels' language change: store, record, apply, announce. */
@@ -67,7 +119,11 @@ export function changeLanguage(code: unknown): LangCode {
   });
   globalData.lang = lang;
   applyLanguage(lang);
-  bus.emit('lang', { lang });
+  const announce = (): void => {
+    if (currentLang() === lang) bus.emit('lang', { lang });
+  };
+  if (currentLang() === lang) announce();
+  else void languageShown().then(announce);
   return lang;
 }
 
@@ -77,9 +133,8 @@ export function changeLanguage(code: unknown): LangCode {
  * A key that no catalogue has comes back as itself.
  */
 export function t(key: string): string {
-  const name = activeLang.value;
-  const catalogue: Record<string, string> = catalogues[name] ?? cn;
-  return catalogue[key] ?? (cn as Record<string, string>)[key] ?? key;
+  const catalogue: Record<string, string> = loaded[activeLang.value] ?? {};
+  return catalogue[key] ?? (loaded.cn as Record<string, string> | undefined)?.[key] ?? key;
 }
 
 /** A text outside the catalogues, chosen in place by code: [cn, en, tc]. */
