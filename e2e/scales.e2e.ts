@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { noPageErrors, runUntil } from './flows';
+import { noPageErrors, runUntil, toastTexts } from './flows';
 import { shot, withApp } from './harness';
 import { connectSingle } from './single-home';
 
@@ -40,6 +40,28 @@ describe('a remembered scale of every family reconnects from the dashboard and s
       await page.evaluate((id) => window.koraSim!.dropScale(id), deviceId);
       await page.clock.runFor(500);
       expect(await page.locator('[data-testid="scale-btn"]').getAttribute('class')).not.toContain('is-on');
+      noPageErrors(app);
+    });
+  });
+});
+
+describe('a remembered scale that refuses the connection', () => {
+  it.each([
+    [1, 'The scale could not be connected: check it is on and nearby'],
+    [2, '秤連接失敗，請確認秤已開機並在附近'],
+  ])('says so in language %i, and the next tap connects it', async (lang, message) => {
+    const deviceId = 'C0:5C:A1:E0:0A:01';
+    await withApp({ clock: true, storage: { lang, sacleMac: deviceId, sacleName: 'ACAIA SIM A1' } }, async (app) => {
+      const page = app.page;
+      await connectSingle(page);
+      await page.evaluate(() => window.koraSim!.refuseNextConnection());
+      await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
+      await runUntil(page, async () => (await toastTexts(page)).includes(message), 5000);
+      expect(await page.locator('[data-testid="scale-btn"]').getAttribute('class')).not.toContain('is-on');
+
+      await page.locator('[data-testid="scale-btn"]').dispatchEvent('pointerdown');
+      await runUntil(page, async () => (await scaleState(page, deviceId))?.streaming === true, 15_000);
+      await expect.poll(() => page.locator('[data-testid="scale-btn"]').getAttribute('class')).toContain('is-on');
       noPageErrors(app);
     });
   });
