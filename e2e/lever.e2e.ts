@@ -4,7 +4,7 @@ import { hexWrites, noPageErrors, run, runUntil, toastTexts } from './flows';
 import { openApp, shot, stored, type App } from './harness';
 import { back, BACK, doubleTap, expectCaught } from './taps';
 import { slotStorage } from './seed';
-import { connectPairedScale, connectSingle, drawnPixels, home, longPress, MACHINE, SCALE } from './single-home';
+import { connectPairedScale, connectSingle, drawnPixels, home, longPress, MACHINE, SCALE, startSlot } from './single-home';
 
 async function current(page: Page): Promise<number> {
   return (await home(page)).current;
@@ -203,10 +203,13 @@ describe('lever and Kora extractions, and the profile editor', () => {
 
     // A brew of slot 1 started now carries the new pressure, without any Save.
     const before = (await hexWrites(page, MACHINE)).length;
-    await page.locator('[data-testid="tab-1"]').click();
+    await startSlot(page, 1);
     const start = (await hexWrites(page, MACHINE)).slice(before).find((h) => h.startsWith('020f01'));
     // slot 1, on; 2.0, 8.5, 4.0 bar; 6 s; 24.0, 66.0 and 100.0 ml
     expect(start).toBe(['020f0101', '145528', '0006', '00f0', '0294', '03e8', '00'].join(''));
+    // A status frame the machine sent before it took the start unlocks the bar until the first sample:
+    // the tap is a stop once the bar is locked.
+    await runUntil(page, async () => (await home(page)).flashEn, 3000, 50);
     await page.locator('[data-testid="tab-1"]').click(); // stop
     expect((await hexWrites(page, MACHINE)).some((h) => h === '0202010000')).toBe(true);
     await run(page, 1500);
