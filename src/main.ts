@@ -16,7 +16,7 @@ import { platform } from './platform/registry';
 import { setupPlatform } from './app/setup';
 import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
-import { isRootPagePath, PagePaths, preloadPage, router } from './ui/router';
+import { isRootPagePath, opensStartPage, PagePaths, preloadPage, router } from './ui/router';
 import { restoreStartSettings } from './ui/pages/index/start-model';
 
 async function start(): Promise<void> {
@@ -27,12 +27,14 @@ async function start(): Promise<void> {
   const { world } = await setupPlatform(ui, undefined, { isRootPage: () => isRootPagePath(router.currentRoute.value.path) });
   if (world) exposeSimWorld(world);
 
-  // 2. Catalogues in place; the platform's locale speaks until the start screen applies "lang".
+  // 2. The catalogue to speak: on an inner page the stored choice, else the platform's locale.
   // A reload that lands on an inner page never passes the start screen: the stored choice speaks there too.
   // Only the catalogue that speaks is fetched now.
   const stored = readStoredLang(platform.store.getSync(StoreKeys.lang));
   if (stored !== undefined) globalData.lang = stored;
-  applyLanguage(stored ?? localeToLang(typeof navigator === 'undefined' ? '' : navigator.language));
+  // The start page speaks the language in memory from its first frame (see start-model), so that is the one to fetch there.
+  const atStart = typeof location === 'undefined' || opensStartPage(location.hash);
+  applyLanguage(atStart ? globalData.lang : (stored ?? localeToLang(typeof navigator === 'undefined' ? '' : navigator.language)));
 
   const app = createApp(App);
   // The hardware back key everywhere, not only in the native shell, so the browser tests drive the same handling.

@@ -24,6 +24,12 @@ export const router = createRouter({
   routes,
 });
 
+/** Whether an address ("#/pages/index/index", "", an unknown one) opens the start page. */
+export function opensStartPage(hash: string): boolean {
+  const path = hash.replace(/^#/, '') || PagePaths.index;
+  return router.resolve(path).matched.some((record) => record.name === 'index' || record.redirect === PagePaths.index);
+}
+
 /**
  * Starts fetching the page chunk of an address ("#/pages/index/index"), so that the first
  * navigation finds it loaded rather than asking for it once the platform is set up.
