@@ -53,7 +53,7 @@ const canvas = document.createElement('canvas');
 document.body.appendChild(canvas);
 const size = fitCanvas(canvas, layoutUnits(351.56, VIEWPORT_WIDTH), layoutUnits(198.05, VIEWPORT_WIDTH), DPR);
 const ctx = canvas.getContext('2d')!;
-const chart = new SlotChartModel(2, { tare: () => undefined, saveRecord: () => undefined });
+const chart = new SlotChartModel(2, { tare: () => Promise.resolve(true), saveRecord: () => undefined });
 chart.open();
 // The panel's frame handler, after the page's, as in the app.
 bus.on('msg', () => {

@@ -146,6 +146,7 @@ export const cn: Catalogue = {
   'home2g.rightscale': '右秤',
 
   'run.scaleLost': '秤已断开：本次萃取不会按重量停止',
+  'run.untared': '秤未能去皮：本次萃取不会按重量停止',
   'run.machineLost': '设备已断开：请回首页重新连接',
   'summary.title': '萃取小结',
   'summary.time': '时间',

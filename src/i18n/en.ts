@@ -144,6 +144,7 @@ export const en = {
   'home2g.rightscale': 'right scale',
 
   'run.scaleLost': 'Scale lost: this brew will not stop by weight',
+  'run.untared': 'Scale not tared: this brew will not stop by weight',
   'run.machineLost': 'Machine lost: reconnect from the dashboard',
   'summary.title': 'Shot summary',
   'summary.time': 'Time',

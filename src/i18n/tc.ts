@@ -146,6 +146,7 @@ export const tc: Catalogue = {
   'home2g.rightscale': '右秤',
 
   'run.scaleLost': '秤已斷開：本次萃取不會按重量停止',
+  'run.untared': '秤未能去皮：本次萃取不會按重量停止',
   'run.machineLost': '設備已斷開：請回首頁重新連接',
   'summary.title': '萃取小結',
   'summary.time': '時間',

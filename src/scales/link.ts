@@ -289,17 +289,23 @@ export function createScaleLink(side: ScaleSide) {
       installRouter();
     },
 
-    /** Writes exactly n bytes of the hex frame text to the scale; a failure is logged, never retried. */
-    ScaleBleWrite(hex: string, n: number): Promise<void> {
+    /** Writes exactly n bytes of the hex frame text to the scale; resolves whether it went out (a failure is logged). */
+    ScaleBleWrite(hex: string, n: number): Promise<boolean> {
       const bytes = hexStringToArrayBuffer(hex, n);
       const id = link.deviceId;
       if (id === '' || link.chosenServiceId === '') {
         log('[BLE] 写入数据失败', names.tag, 'no scale connected', hex);
-        return Promise.resolve();
+        return Promise.resolve(false);
       }
       return platform.ble.write(id, port(link.chosenServiceId), port(link.chosenWriteId), bytes).then(
-        () => log(names.tag, 'write ok:', ab2hex(bytes)),
-        (error: unknown) => log('[BLE] 写入数据失败', names.tag, asBleError(error).message, hex),
+        () => {
+          log(names.tag, 'write ok:', ab2hex(bytes));
+          return true;
+        },
+        (error: unknown) => {
+          log('[BLE] 写入数据失败', names.tag, asBleError(error).message, hex);
+          return false;
+        },
       );
     },
 
@@ -333,28 +339,29 @@ export function createScaleLink(side: ScaleSide) {
       }
     },
 
-    encodeTare(): void {
+    /** Resolves whether the tare went out (a scale of no known type has none to send). */
+    encodeTare(): Promise<boolean> {
       const tare = tareCommand(globalData[names.type]);
-      if (!tare) return;
-      send(tare.tag, tare.bytes);
+      if (!tare) return Promise.resolve(false);
+      return send(tare.tag, tare.bytes);
     },
     encodeId(): void {
-      send('[BLE] CMD:', A_IDENTIFY);
+      void send('[BLE] CMD:', A_IDENTIFY);
     },
     encodeNotificationRequest(): void {
-      send('[BLE] CMD:', A_NOTIFICATION_REQUEST);
+      void send('[BLE] CMD:', A_NOTIFICATION_REQUEST);
     },
     encodeHeartbeat(): void {
-      send('[BLE] CMD:', A_HEARTBEAT);
+      void send('[BLE] CMD:', A_HEARTBEAT);
     },
     DscaleNotify(): void {
-      send('[D notify] CMD:', D_NOTIFY);
+      void send('[D notify] CMD:', D_NOTIFY);
     },
     DscaleUnit(): void {
-      send('[D unit] CMD:', D_UNIT);
+      void send('[D unit] CMD:', D_UNIT);
     },
     UscaleFlowSmoothing(on: boolean): void {
-      send('[U smooth] CMD:', on ? U_SMOOTHING_ON : U_SMOOTHING_OFF);
+      void send('[U smooth] CMD:', on ? U_SMOOTHING_ON : U_SMOOTHING_OFF);
     },
 
     /** Closes the connection; timers stay (callers add scaleClearTimer). */
@@ -400,10 +407,10 @@ export function createScaleLink(side: ScaleSide) {
     link.CloseScaleBle(deviceId);
   }
 
-  function send(tag: string, bytes: readonly number[]): void {
+  function send(tag: string, bytes: readonly number[]): Promise<boolean> {
     const hex = bytesToHex(bytes);
     log(tag, hex);
-    void link.ScaleBleWrite(hex, bytes.length);
+    return link.ScaleBleWrite(hex, bytes.length);
   }
 
   return link;

@@ -28,7 +28,10 @@ function fakeLinks() {
       sent.push(`${Date.now()} stop ${group}`);
       return Promise.resolve(true);
     },
-    tare: (side) => void sent.push(`${Date.now()} tare ${side}`),
+    tare: (side) => {
+      sent.push(`${Date.now()} tare ${side}`);
+      return Promise.resolve(true);
+    },
     scale: (side) => ({
       ConnectScaleBle: (name, mac, ok, fail) => {
         scaleCalls.push(`${side} connect ${name} ${mac}`);
@@ -443,7 +446,7 @@ describe('the runs of the two groups', () => {
   });
 
   it('a machine that drops while both groups run ends both runs: no key stays lit, no tare and no stop go out', () => {
-    const view = (): RunView => ({ weight: '0.0', runKey: 0, scaleLost: false });
+    const view = (): RunView => ({ weight: '0.0', runKey: 0, scaleLost: false, untared: false });
     const views = { left: view(), right: view() };
     home.runs.left.attach(views.left);
     home.runs.right.attach(views.right);

@@ -11,11 +11,13 @@ const sample = (slot: number, sec: number, volTenths = sec * 10) => hexOf(sample
 const STATUS = hexOf(statusFrame());
 
 let tares: number;
+/** The result of each tare write, oldest first; a write not listed goes out. */
+let tareResults: boolean[];
 let saved: PanelRecord[];
 let chart: SlotChartModel;
 
 function make(slot: 1 | 2 | 3 | 4): SlotChartModel {
-  chart = new SlotChartModel(slot, { tare: () => void tares++, saveRecord: (r) => void saved.push(r) });
+  chart = new SlotChartModel(slot, { tare: () => (tares++, Promise.resolve(tareResults.shift() ?? true)), saveRecord: (r) => void saved.push(r) });
   chart.open();
   return chart;
 }
@@ -27,6 +29,7 @@ function feed(frame: string) {
 beforeEach(() => {
   freshState();
   tares = 0;
+  tareResults = [];
   saved = [];
 });
 afterEach(() => chart?.close());
@@ -65,10 +68,14 @@ describe('scale steps by elapsed time', () => {
     expect([tares, globalData.scaleTareOk]).toEqual([1, true]);
   });
 
-  it('does not tare a run first seen at second 7 or later', () => {
+  it.each([
+    ['tared by the panel shown before', true, true],
+    ['with no tare sent for it', false, false],
+  ])('does not tare a run first seen at second 7 or later; it arms when %s', (_, taredBefore, armed) => {
+    globalData.scaleTareEn = taredBefore;
     make(2);
     for (const s of [9, 10]) feed(sample(2, s));
-    expect([tares, globalData.scaleTareOk]).toEqual([0, true]);
+    expect([tares, globalData.scaleTareOk]).toEqual([0, armed]);
   });
 
   it('does not tare a brew started on the machine after a phone start has tared', () => {
@@ -210,5 +217,54 @@ describe('the scale lost during a run its target weight was to stop', () => {
     // a run started on the machine later, without the scale, is not one it was to stop
     feed(sample(2, 1));
     expect(chart.view.scaleLost).toBe(false);
+  });
+});
+
+describe('a tare that does not go out', () => {
+  /** Each sample, then the tare write's answer. */
+  async function run(seconds: number[], each: (s: number) => void = () => {}): Promise<void> {
+    for (const s of seconds) {
+      each(s);
+      feed(sample(2, s));
+      await Promise.resolve();
+    }
+  }
+  const scaleIs = (on: boolean) => {
+    globalData.scaleSta = on;
+    bus.emit('scaleSta', { scaleSta: on ? true : 'isConnect' });
+  };
+  beforeEach(() => {
+    globalData.scaleSta = true;
+    globalData.chartWeight[1] = 36;
+  });
+
+  it.each([
+    // [failed writes, tare sent at the samples, armed at 8, told]
+    [[false], [4, 5], true, false],
+    [[false, false], [4, 5, 6], true, false],
+    [[false, false, false], [4, 5, 6], false, true],
+  ])('with the writes %j, the tare goes again at the next sample before the arm', async (results, sentAt, armed, told) => {
+    tareResults = [...results];
+    make(2);
+    const at: number[] = [];
+    await run([1, 2, 3, 4, 5, 6, 7, 8], (s) => {
+      if (tares > at.length) at.push(s - 1);
+    });
+    expect([at, globalData.scaleTareOk, chart.view.untared]).toEqual([sentAt, armed, told]);
+  });
+
+  it('a scale that comes back mid-run is tared before the stop weighs it', async () => {
+    make(2);
+    await run([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect([tares, globalData.scaleTareOk]).toEqual([1, true]);
+    scaleIs(false);
+    expect(globalData.scaleTareOk).toBe(false);
+    await run([9]);
+    scaleIs(true);
+    // the first sample with it back tares it; the next arms
+    await run([10]);
+    expect([tares, globalData.scaleTareOk]).toEqual([2, false]);
+    await run([11]);
+    expect([tares, globalData.scaleTareOk, chart.view.untared]).toEqual([2, true, false]);
   });
 });

@@ -2,9 +2,12 @@
  * Rules of a profile slot panel (`Chart1` … `Chart4`, one design, `slot` 1–4):
  * samples of its own slot extend the run; at second 4 the scale is tared, at
  * second 5 the weight lines start, from second 7 stop-by-weight is armed; any
- * other frame ends the run and hands it to the records store. A scale that
- * drops during a run that its target weight was to stop is told at once
- * (`view.scaleLost`): the brew then runs on to the end of its volumes.
+ * other frame ends the run and hands it to the records store. The stop arms
+ * only on a tare that went out: a failed tare write is sent again at the next
+ * sample before second 7, and a run left untared is told (`view.untared`). A
+ * scale that drops during a run that its target weight was to stop is told at
+ * once (`view.scaleLost`), and is tared again when it comes back before the
+ * stop weighs it; the brew otherwise runs on to the end of its volumes.
  *
  *   const chart = new SlotChartModel(2, links, reactive);
  *   chart.open();
@@ -19,8 +22,8 @@ import type { PanelRecord } from '../../../records/records-store';
 import { readSample, RunSeries } from './run-series';
 
 export interface SlotChartLinks {
-  /** Tare command to the scale. */
-  tare(): void;
+  /** Tare command to the scale; resolves whether it went out. */
+  tare(): Promise<boolean>;
   /** The records store's saveRecord. */
   saveRecord(record: PanelRecord): void;
 }
@@ -34,6 +37,8 @@ export interface SlotChartView {
   timeLabels: number[];
   /** The scale dropped during this run, which its target weight was to stop: it will not stop by weight. */
   scaleLost: boolean;
+  /** Past its arm point with no tare that went out, a run with a target weight: it will not stop by weight. */
+  untared: boolean;
 }
 
 export type FrameOutcome = 'sample' | 'end' | 'ignored';
@@ -55,6 +60,12 @@ export class SlotChartModel {
   private watching = true;
   /** The scale was connected at some time during this run (so the start carried 220 ml). */
   private scaleInRun = Boolean(globalData.scaleSta);
+  /** The scale as last seen, so that its drop is told once. */
+  private scaleOn = Boolean(globalData.scaleSta);
+  /** The scale dropped during this run: it is tared again when it is back, whatever the second. */
+  private retare = false;
+  /** Bumped when a tare is sent: only the newest one's failure takes the tare back. */
+  private tareRound = 0;
 
   constructor(
     readonly slot: 1 | 2 | 3 | 4,
@@ -69,6 +80,7 @@ export class SlotChartModel {
       weightCur: this.run.weightCur,
       timeLabels: [...this.run.timeLabels],
       scaleLost: false,
+      untared: false,
     });
   }
 
@@ -107,29 +119,66 @@ export class SlotChartModel {
 
   private addSample(sample: { time: number; pressTenths: number; volTenths: number }): void {
     const g = globalData;
-    if (!this.watching) this.scaleInRun = false;
+    if (!this.watching) {
+      this.scaleInRun = false;
+      this.retare = false;
+    }
     this.watching = true;
     this.run.addSample(sample, { connected: g.scaleSta, weight: g.scaleWeight, follow: g.chartStart });
     this.copyView();
     this.noteScale();
     const t = this.run.time;
     // Second 4 tares, 5 starts the weight lines, 7 on arms the stop. A sample of second 4 or 5
-    // that never came (a lost notification) moves its step to the next sample before the arm,
-    // so the stop never weighs an untared cup.
-    if (t >= 4 && t < 7 && !g.scaleTareEn) {
-      this.links.tare();
-      g.scaleTareEn = true;
+    // that never came (a lost notification), or a tare whose write failed, moves its step to the
+    // next sample before the arm, so the stop never weighs an untared cup. `scaleTareEn` holds
+    // while the run's tare is sent and has not failed, also for a panel shown again mid-run.
+    if (t >= 4 && (t < 7 || (this.retare && g.scaleSta)) && !g.scaleTareEn) {
+      this.sendTare();
     } else if (t >= 5 && t < 7 && !g.chartStart) {
       g.chartStart = true;
     } else if (t >= 7) {
-      g.scaleTareOk = true;
+      g.scaleTareOk = g.scaleTareEn;
     }
+    this.noteTare();
+  }
+
+  private sendTare(): void {
+    const round = ++this.tareRound;
+    globalData.scaleTareEn = true;
+    this.retare = false;
+    void this.links.tare().then(
+      (ok) => ok || this.tareFailed(round),
+      () => this.tareFailed(round),
+    );
+  }
+
+  /** The write failed: the stop disarms, and the next sample before the arm sends it again. */
+  private tareFailed(round: number): void {
+    if (round !== this.tareRound) return;
+    globalData.scaleTareEn = false;
+    globalData.scaleTareOk = false;
+    this.noteTare();
+  }
+
+  private noteTare(): void {
+    const g = globalData;
+    const target = g.chartWeight[this.slot - 1] ?? 0;
+    this.view.untared = this.watching && this.run.count > 0 && this.run.time >= 7 && Boolean(g.scaleSta) && target > 0 && !g.scaleTareEn;
   }
 
   /** The scale's state during the run: lost once it drops from a run its target weight was to stop. */
   private noteScale(): void {
     const g = globalData;
     if (this.watching && g.scaleSta) this.scaleInRun = true;
+    const was = this.scaleOn;
+    this.scaleOn = Boolean(g.scaleSta);
+    if (was && !g.scaleSta && this.watching && this.run.count > 0 && g.scaleTareEn) {
+      // The tare went with the connection: a scale that comes back is tared before the stop weighs it.
+      this.tareRound++;
+      this.retare = true;
+      g.scaleTareEn = false;
+      g.scaleTareOk = false;
+    }
     const target = g.chartWeight[this.slot - 1] ?? 0;
     this.view.scaleLost = this.watching && this.scaleInRun && !g.scaleSta && target > 0;
   }
@@ -142,6 +191,7 @@ export class SlotChartModel {
     globalData.scaleTareOk = false;
     this.copyView();
     this.noteScale();
+    this.noteTare();
   }
 
   private copyView(): void {

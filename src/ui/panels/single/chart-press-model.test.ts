@@ -229,7 +229,7 @@ describe('the lever panel', () => {
     const model = new ChartPressModel(
       {
         store,
-        tare: () => calls.tare++,
+        tare: () => (calls.tare++, Promise.resolve(true)),
         saveRecord: (r) => calls.records.push(r),
         setChart: (...a) => calls.kora.push(a),
         saved: (ok) => calls.saved.push(ok),

@@ -206,8 +206,8 @@ export function afterRunFrame(gd: GlobalData = globalData): string | null {
 
 export interface ChartPressDeps {
   store: KeyValueStore;
-  /** Tare of the paired scale. */
-  tare: () => void;
+  /** Tare of the paired scale; resolves whether it went out. */
+  tare: () => Promise<boolean>;
   /** The panels' records store. */
   saveRecord: (record: PanelRecord) => void;
   /** The machine link's Kora profile command. */
@@ -238,6 +238,8 @@ export class ChartPressModel {
   chartNum = 0;
   /** A run has been drawn since the panel came up, so there is something to save. */
   private sawRun = false;
+  /** Bumped at the end of each run: a tare answered after it belongs to a run gone. */
+  private tareRound = 0;
 
   constructor(
     private readonly deps: ChartPressDeps,
@@ -285,9 +287,13 @@ export class ChartPressModel {
     // The set point of the gear now engaged; a sample without one changes no gear.
     if (sample.setPoint !== undefined) this.gears.sample(sample.setPoint, run.time, run.flow);
     // Second 4, or second 5 when the sample of second 4 was lost: the lines follow from 6.
+    // A tare whose write failed takes the flag back: the lines stay flat, and second 5 sends it again.
     if ((run.time === 4 || run.time === 5) && !gd.scaleTareOk) {
-      this.deps.tare();
+      const round = this.tareRound;
       gd.scaleTareOk = true;
+      void this.deps.tare().then((ok) => {
+        if (!ok && round === this.tareRound) gd.scaleTareOk = false;
+      });
     }
   }
 
@@ -302,6 +308,7 @@ export class ChartPressModel {
       if (gd.scaleWeight >= 0) this.weightStr = weight;
     }
     gd.scaleTareOk = false;
+    this.tareRound++;
     if (this.gears.shift < 4 && this.sawRun) {
       this.isSave = false;
       gd.flow3 = lastSegmentFlow(run.flowStr, gd);

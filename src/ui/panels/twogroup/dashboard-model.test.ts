@@ -34,6 +34,8 @@ let store: MemoryKeyValueStore;
 let random: number;
 /** The result of each stop write, oldest first; a write not listed goes out. */
 let stopResults: boolean[];
+/** The result of each tare write, oldest first; a write not listed goes out. */
+let tareResults: boolean[];
 
 function makeLinks(): DashboardLinks {
   return {
@@ -42,7 +44,10 @@ function makeLinks(): DashboardLinks {
       sent.push(`stop ${group}${quiet ? ' quiet' : ''}`);
       return Promise.resolve(stopResults.shift() ?? true);
     },
-    tare: (side) => void sent.push(`${Date.now()} tare ${side}`),
+    tare: (side) => {
+      sent.push(`${Date.now()} tare ${side}`);
+      return Promise.resolve(tareResults.shift() ?? true);
+    },
     text: (key) => key,
     random: () => random,
   };
@@ -59,6 +64,7 @@ beforeEach(() => {
   ({ ui, store } = freshMemory());
   sent = [];
   stopResults = [];
+  tareResults = [];
   random = 0.5;
   globalData.isConnect = true;
 });
@@ -394,6 +400,57 @@ describe('stop by weight', () => {
     globalData.leftScaleSta = false;
     weigh('left', 30);
     expect(sent.filter((s) => s.startsWith('stop'))).toEqual([]);
+  });
+});
+
+describe('a tare that does not go out', () => {
+  beforeEach(() => {
+    create();
+    globalData.leftScaleSta = globalData.rightScaleSta = true;
+    globalData.keyWeight[1] = 20;
+  });
+  const stops = () => sent.filter((s) => s.startsWith('stop'));
+  const tares = () => sent.filter((s) => s.includes('tare'));
+
+  it.each([
+    // [failed writes, tares sent (ms), armed at (ms) or null, told]
+    [[], ['2000 tare left'], 5000, false],
+    [[false, false], ['2000 tare left', '2200 tare left', '2400 tare left'], 5400, false],
+    [Array<boolean>(20).fill(false), null, null, true],
+  ])('with the writes %j, the tare goes again every 200 ms until the arm point', async (results, sentAt, armAt, told) => {
+    tareResults = [...results];
+    keyReport(2, 0);
+    let armedAt: number | null = null;
+    for (let t = 0; t < 9000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      if (armedAt === null && globalData.leftScaleTareOk) armedAt = Date.now();
+    }
+    if (sentAt) expect(tares()).toEqual(sentAt);
+    else expect(tares().length).toBeGreaterThan(10);
+    expect([armedAt, dash.state.left.untared]).toEqual([armAt, told]);
+    // an untared cup of 180 g stops nothing
+    weigh('left', 180);
+    expect(stops()).toEqual(armAt === null ? [] : ['stop 0']);
+  });
+
+  it('a scale that comes back mid-run is tared, and the stop weighs it only 3 s after', async () => {
+    keyReport(2, 0);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(globalData.leftScaleTareOk).toBe(true);
+    globalData.leftScaleSta = false;
+    bus.emit('leftScaleSta', { leftScaleSta: 'isConnect' });
+    expect(globalData.leftScaleTareOk).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    globalData.leftScaleSta = true;
+    bus.emit('leftScaleSta', { leftScaleSta: true });
+    expect(tares()).toEqual(['2000 tare left', '7000 tare left']);
+    weigh('left', 180);
+    await vi.advanceTimersByTimeAsync(2999);
+    weigh('left', 180);
+    expect([globalData.leftScaleTareOk, stops()]).toEqual([false, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    weigh('left', 25);
+    expect(stops()).toEqual(['stop 0']);
   });
 });
 

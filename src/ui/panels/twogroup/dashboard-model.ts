@@ -98,6 +98,7 @@ function groupView(gd: GlobalData, side: Side): GroupView {
     weight: '0.0',
     runKey: 0,
     scaleLost: false,
+    untared: false,
     scaleOn: Boolean(gd[SIDES_2G[side].sta]),
   };
 }

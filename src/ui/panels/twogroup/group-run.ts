@@ -23,6 +23,7 @@ import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type Key
 import { StopRetry } from '../../../link/stop-retry';
 import { settledWeights, SettleWatch } from '../../../records/settled-weight';
 import { keyProfile, smartStops } from '../../../records/smart-stop';
+import { TareSend } from '../../../scales/tare-send';
 import { updateScaleWeight } from '../../../scales/weights';
 import {
   SIDES_2G,
@@ -42,6 +43,8 @@ import { numberOr } from '../../../core/number-field';
 export const TARE_DELAY_MS = 2000;
 export const TARE_SETTLE_MS = 3000;
 export const TEACH_RELEASE_MS = 1500;
+/** A tare whose write failed is sent again this soon. */
+export const TARE_RETRY_MS = 200;
 /** Weights at or below this never stop a run and are never taken as a target weight. */
 export const MIN_WEIGHT_G = 5;
 
@@ -51,8 +54,8 @@ export interface RunLinks {
    * shows no toast (a stop sent again tells of its failure once).
    */
   setStop2GBrew(group: number, quiet?: boolean): Promise<boolean>;
-  /** Tare of the group's scale (`encodeTare` of its link). */
-  tare(side: Side): void;
+  /** Tare of the group's scale (`encodeTare` of its link); resolves whether it went out. */
+  tare(side: Side): Promise<boolean>;
 }
 
 /** What a shown group follows of its run. */
@@ -63,6 +66,8 @@ export interface RunView {
   runKey: number;
   /** The group's scale dropped during a run its target weight was to stop: it will not stop by weight. */
   scaleLost: boolean;
+  /** No tare of the group's scale went out before the run's arm point: it will not stop by weight. */
+  untared: boolean;
 }
 
 export class GroupRun {
@@ -72,8 +77,13 @@ export class GroupRun {
   /** The group's scale weight as shown, one decimal; the tare's arming sets it to 0. */
   weight = '0.0';
   scaleLost = false;
+  untared = false;
   /** The group's scale was connected at some time during the run in progress. */
   private scaleInRun = false;
+  /** The group's scale as last seen, so that one coming back mid-run is tared again. */
+  private scaleOn = false;
+  /** The run's tare: stop by weight arms only on one that went out. */
+  private readonly tare: TareSend;
   private view: RunView | null = null;
   private tareTimer: ReturnType<typeof setTimeout> | null = null;
   private tareOkTimer: ReturnType<typeof setTimeout> | null = null;
@@ -86,10 +96,12 @@ export class GroupRun {
 
   constructor(
     readonly side: Side,
-    private readonly links: RunLinks,
+    links: RunLinks,
     private readonly gd: GlobalData = globalData,
   ) {
     this.stop = new StopRetry((quiet) => links.setStop2GBrew(SIDES_2G[side].group, quiet), '[HOME2G]');
+    this.tare = new TareSend(() => links.tare(side));
+    this.scaleOn = Boolean(gd[SIDES_2G[side].sta]);
   }
 
   get releasePending(): boolean {
@@ -102,6 +114,7 @@ export class GroupRun {
     view.weight = this.weight;
     view.runKey = this.latched;
     view.scaleLost = this.scaleLost;
+    view.untared = this.untared;
   }
 
   detach(view: RunView): void {
@@ -141,7 +154,11 @@ export class GroupRun {
     }
   }
 
-  /** A change of the running key restarts the tare sequence; a run is armed 5 s after it was first reported. */
+  /**
+   * A change of the running key restarts the tare sequence; a run is armed 5 s after it was first
+   * reported. A tare whose write fails is sent again every 200 ms until the 5 s mark; with none
+   * out by then the run does not arm and says so. The arm follows 3 s after the tare that went out.
+   */
   syncHeadKey(n: number): void {
     if (n === this.latched) return;
     const names = SIDES_2G[this.side];
@@ -152,22 +169,52 @@ export class GroupRun {
     this.latched = n;
     this.gd[names.tareOk] = false;
     this.scaleInRun = false;
+    this.setUntared(false);
+    this.scaleOn = Boolean(this.gd[names.sta]);
     this.noteScale();
     if (n <= 0) return;
     smartStops[this.side].runStarted();
     const shot = ++this.shotId;
-    const current = () => this.shotId === shot && this.latched === n;
+    const deadline = Date.now() + TARE_DELAY_MS + TARE_SETTLE_MS;
     this.tareTimer = setTimeout(() => {
       this.tareTimer = null;
-      if (!current() || !this.gd[names.sta]) return;
-      this.links.tare(this.side);
-      this.tareOkTimer = setTimeout(() => {
-        this.tareOkTimer = null;
-        if (!current()) return;
-        this.gd[names.tareOk] = true;
-        this.setWeight('0.0');
-      }, TARE_SETTLE_MS);
+      if (this.gd[names.sta]) this.sendTare(shot, deadline);
     }, TARE_DELAY_MS);
+  }
+
+  /** Sends the run's tare, again after a failure until `deadline`; the run arms 3 s after a send that did not fail. */
+  private sendTare(shot: number, deadline: number): void {
+    const names = SIDES_2G[this.side];
+    const n = this.latched;
+    const current = () => this.shotId === shot && this.latched === n && n > 0 && Boolean(this.gd[names.sta]);
+    if (!current() || !this.tare.idle) return;
+    void this.tare.send().then((ok) => {
+      if (ok || !current() || !this.tare.idle) return;
+      // The write failed: the run disarms, and the tare goes again while there is time before the arm.
+      if (this.tareOkTimer !== null) clearTimeout(this.tareOkTimer);
+      this.tareOkTimer = null;
+      this.gd[names.tareOk] = false;
+      if (Date.now() + TARE_RETRY_MS < deadline) {
+        this.tareTimer = setTimeout(() => {
+          this.tareTimer = null;
+          this.sendTare(shot, deadline);
+        }, TARE_RETRY_MS);
+      } else {
+        log('[HOME2G] no tare went out:', this.side, 'key', n, 'will not stop by weight');
+        this.setUntared(numberOr(this.gd.keyWeight[n - 1]) > 0);
+      }
+    });
+    this.tareOkTimer = setTimeout(() => {
+      this.tareOkTimer = null;
+      if (!current() || !this.tare.sent) return;
+      this.gd[names.tareOk] = true;
+      this.setWeight('0.0');
+    }, TARE_SETTLE_MS);
+  }
+
+  private setUntared(on: boolean): void {
+    this.untared = on;
+    if (this.view) this.view.untared = on;
   }
 
   /** The scale's state during the run: lost once it drops from a run its target weight was to stop. */
@@ -175,6 +222,18 @@ export class GroupRun {
     const g = this.gd;
     const n = this.latched;
     const on = Boolean(g[SIDES_2G[this.side].sta]);
+    const was = this.scaleOn;
+    this.scaleOn = on;
+    if (n > 0 && was && !on) {
+      // The tare went with the connection; the run disarms until the scale is back and tared again.
+      this.cancelTare();
+      g[SIDES_2G[this.side].tareOk] = false;
+    } else if (n > 0 && !was && on && this.tareTimer === null) {
+      // Back (or first connected) after the run's tare time: tared before the rule weighs it.
+      this.cancelTare();
+      this.setUntared(false);
+      this.sendTare(this.shotId, Infinity);
+    }
     if (n > 0 && on) this.scaleInRun = true;
     this.scaleLost = n > 0 && this.scaleInRun && !on && numberOr(g.keyWeight[n - 1]) > 0;
     if (this.view) this.view.scaleLost = this.scaleLost;
@@ -231,6 +290,7 @@ export class GroupRun {
   }
 
   private cancelTare(): void {
+    this.tare.reset();
     if (this.tareTimer !== null) clearTimeout(this.tareTimer);
     if (this.tareOkTimer !== null) clearTimeout(this.tareOkTimer);
     this.tareTimer = this.tareOkTimer = null;
