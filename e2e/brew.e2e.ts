@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { noPageErrors, run, runUntil } from './flows';
 import { openApp, shot, stored, type App } from './harness';
-import { slotStorage } from './seed';
+import { DOPPIO, slotStorage } from './seed';
 import { connectPairedScale, connectSingle, drawnPixels, home, MACHINE, SCALE, writes } from './single-home';
 
 const START_SLOT2 = /^020f0201/;
@@ -16,11 +16,7 @@ describe('a slot brew stopped by weight, from tap to history', () => {
   beforeAll(async () => {
     app = await openApp({
       clock: true,
-      storage: {
-        sacleMac: SCALE,
-        sacleName: 'BOOKOO SIM U1',
-        ...slotStorage(2, { name: 'Doppio', press: [30, 90, 30], time: 6, flow2: 240, flow3: 300, flow: 900, weight: 360, weightDelta: 15 }),
-      },
+      storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...slotStorage(2, DOPPIO) },
     });
     page = app.page;
   });

@@ -12,10 +12,10 @@ import { en } from '../src/i18n/en';
 import { linkMessageText } from '../src/link/messages';
 import { connectGroupScales, connectTo, hexWrites, listMachines, noPageErrors, onRoute, pickMachine, reachHome, run, runUntil, TWO_GROUP, toastShows } from './flows';
 import { shot, withApp, type App } from './harness';
-import { slotStorage } from './seed';
+import { DOPPIO, slotStorage } from './seed';
 import { connectPairedScale, connectSingle, home, MACHINE, SCALE, startSlot, writes } from './single-home';
 
-const DOPPIO = slotStorage(2, { name: 'Doppio', press: [30, 90, 30], time: 6, flow2: 240, flow3: 300, flow: 900, weight: 360, weightDelta: 15 });
+const DOPPIO_KEYS = slotStorage(2, DOPPIO);
 const STOP_SLOT2 = '0202020000';
 const TARE_U = '030a01000008';
 const MINI = 'C0:5C:A1:E0:0B:01';
@@ -68,7 +68,7 @@ const TWO_GROUP_SCALES = {
 
 describe.each(LANGS)('in $lang', ({ lang, code, texts }) => {
   it('a stop by weight whose write fails is sent again: the brew stops near its target, and the failure is told', async () => {
-    await withApp({ clock: true, storage: { lang: code, sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO } }, async (app) => {
+    await withApp({ clock: true, storage: { lang: code, sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO_KEYS } }, async (app) => {
       const { page } = app;
       await brewWithScale(app);
       // The next write is the stop.
@@ -99,7 +99,7 @@ describe.each(LANGS)('in $lang', ({ lang, code, texts }) => {
   });
 
   it('the scale dropping mid-brew says at once that the brew will not stop by weight', async () => {
-    await withApp({ clock: true, storage: { lang: code, sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO } }, async (app) => {
+    await withApp({ clock: true, storage: { lang: code, sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO_KEYS } }, async (app) => {
       const { page } = app;
       await brewWithScale(app);
       expect(await alertCount(page, '[data-slot="2"]')).toBe(0);
@@ -129,7 +129,7 @@ describe.each(LANGS)('in $lang', ({ lang, code, texts }) => {
   });
 
   it('the machine dropping mid-brew shows on the run panel; a start that then fails leaves the tabs working', async () => {
-    await withApp({ clock: true, storage: { lang: code, ...DOPPIO } }, async (app) => {
+    await withApp({ clock: true, storage: { lang: code, ...DOPPIO_KEYS } }, async (app) => {
       const { page } = app;
       await connectSingle(page);
       await startSlot(page, 2);

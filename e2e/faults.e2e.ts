@@ -7,10 +7,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectGroupScales, connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, run, runUntil, SINGLE, TWO_GROUP } from './flows';
 import { shot, stored, withApp, type App } from './harness';
-import { slotStorage } from './seed';
+import { DOPPIO, slotStorage } from './seed';
 import { connectPairedScale, connectSingle, home, MACHINE, SCALE, startSlot, writes } from './single-home';
 
-const DOPPIO = slotStorage(2, { name: 'Doppio', press: [30, 90, 30], time: 6, flow2: 240, flow3: 300, flow: 900, weight: 360, weightDelta: 15 });
+const DOPPIO_KEYS = slotStorage(2, DOPPIO);
 const STOP_SLOT2 = '0202020000';
 
 const singleRun = (page: Page) => page.evaluate(() => window.koraSim!.machines()[0]!.running);
@@ -42,7 +42,7 @@ describe('the single-group machine drops mid-run', () => {
     ['a slot brew', async (page: Page) => void (await page.locator('[data-testid="tab-2"]').click())],
     ['a lever run', async (page: Page) => void (await page.evaluate(() => window.koraSim!.lever()))],
   ])('during %s: the bar unlocks, nothing blinks, and the user reconnects from the dashboard', async (_, begin) => {
-    await withApp({ clock: true, storage: DOPPIO }, async (app) => {
+    await withApp({ clock: true, storage: DOPPIO_KEYS }, async (app) => {
       const { page } = app;
       await connectSingle(page);
       await begin(page);
@@ -75,7 +75,7 @@ describe('the single-group machine drops mid-run', () => {
 
 describe('the scale drops mid-brew with stop by weight armed', () => {
   it('the brew goes on without it and is recorded; reconnected, the next brew stops by weight once', async () => {
-    await withApp({ clock: true, storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO } }, async (app) => {
+    await withApp({ clock: true, storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO_KEYS } }, async (app) => {
       const { page } = app;
       await connectSingle(page);
       await connectPairedScale(page, SCALE);
@@ -127,7 +127,7 @@ describe('damaged frames mid-run', () => {
   const shownNumbersOk = async (page: Page) => !/NaN|undefined|Infinity/.test(await page.locator('ion-router-outlet').innerText());
 
   it('single-group: the readings stay numbers and the brew still stops by weight once', async () => {
-    await withApp({ clock: true, storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO } }, async (app) => {
+    await withApp({ clock: true, storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO_KEYS } }, async (app) => {
       const { page } = app;
       await connectSingle(page);
       await connectPairedScale(page, SCALE);
@@ -248,7 +248,7 @@ describe('the two-group settings opened mid-run', () => {
 
 describe('the app restarts', () => {
   it('mid-brew: the brew is kept in the history and the dashboard reconnects', async () => {
-    await withApp({ clock: true, storage: DOPPIO }, async (app) => {
+    await withApp({ clock: true, storage: DOPPIO_KEYS }, async (app) => {
       const { page } = app;
       await connectSingle(page);
       await page.locator('[data-testid="tab-2"]').click();
@@ -406,7 +406,7 @@ describe('the entry password pop-up left open while the machine drops', () => {
 
 describe('hurried hands', () => {
   it('five taps on a slot in a second, taps on other tabs and a screen size change mid-run leave one run and a page that follows it', async () => {
-    await withApp({ clock: true, storage: DOPPIO }, async (app) => {
+    await withApp({ clock: true, storage: DOPPIO_KEYS }, async (app) => {
       const { page } = app;
       await connectSingle(page);
       for (let i = 0; i < 5; i++) {

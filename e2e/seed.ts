@@ -18,6 +18,9 @@ export interface StoredSlot {
   weightDelta?: number;
 }
 
+/** Slot 2 of most brew tests: a 36 g target with 1.5 g compensation. */
+export const DOPPIO: StoredSlot = { name: 'Doppio', press: [30, 90, 30], time: 6, flow2: 240, flow3: 300, flow: 900, weight: 360, weightDelta: 15 };
+
 /** The store keys of slot `n` ("chart2Press1", …) with the slot's values. */
 export function slotStorage(n: number, slot: StoredSlot): Record<string, unknown> {
   const keys: Record<string, unknown> = {
@@ -35,8 +38,10 @@ export function slotStorage(n: number, slot: StoredSlot): Record<string, unknown
   return keys;
 }
 
-/** `n` one-second samples: pre-infusion at 3 bar, then a slowly falling 9 bar; the cup fills to 36.2 g. */
-/** Points as the recorder stores them: flows as the rise over five samples (the volume itself before that). */
+/**
+ * `n` one-second samples: pre-infusion at 3 bar, then a slowly falling 9 bar; the cup fills to 36.2 g.
+ * Points as the recorder stores them: flows as the rise over five samples (the volume itself before that).
+ */
 export function brewPoints(n: number): BrewPoint[] {
   const window = (i: number) => (i < 5 ? i + 1 : 5);
   return Array.from({ length: n }, (_, i) => ({

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { noPageErrors, run, runUntil } from './flows';
 import { openApp, type App } from './harness';
-import { slotStorage } from './seed';
+import { DOPPIO, slotStorage } from './seed';
 import { connectPairedScale, connectSingle, home, SCALE } from './single-home';
 
 /** The settled cups the app has kept, newest first. */
@@ -17,11 +17,7 @@ describe('smart stop against the simulator on bench timing', () => {
   beforeAll(async () => {
     app = await openApp({
       clock: true,
-      storage: {
-        sacleMac: SCALE,
-        sacleName: 'BOOKOO SIM U1',
-        ...slotStorage(2, { name: 'Doppio', press: [30, 90, 30], time: 6, flow2: 240, flow3: 300, flow: 900, weight: 360, weightDelta: 15 }),
-      },
+      storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...slotStorage(2, DOPPIO) },
     });
     page = app.page;
     // Every scale late by its family's lag, a puck, a drip, a machine slow to stop: seeded, so the test replays.

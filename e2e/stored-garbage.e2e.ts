@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { slotKeys, StoreKeys, type SlotNumber } from '../src/core/store-keys';
 import { connectTo, hexWrites, noPageErrors, onRoute, run, runUntil, SINGLE, TWO_GROUP } from './flows';
 import { withApp, type App } from './harness';
-import { brewRecord, slotStorage } from './seed';
+import { DOPPIO, brewRecord, slotStorage } from './seed';
 import { longPress } from './single-home';
 
 /** Every plain key the app reads, slot keys included. */
@@ -192,7 +192,7 @@ describe('a damaged store', () => {
     ];
     const badCurves: unknown[] = [null, 3, 'c', [], { id: 7 }, { name: {}, press1: 'a', time: 1e308, updatedAt: 'z' }, { id: 'c_huge', name: 'H'.repeat(5000), press1: 1e308, flow2: -1e308, updatedAt: 1 }];
     const storage = {
-      ...slotStorage(2, { name: 'Doppio', press: [30, 90, 30], time: 6, flow2: 240, flow3: 300, flow: 900, weight: 360, weightDelta: 15 }),
+      ...slotStorage(2, DOPPIO),
       brew_history_v1: [badHistory[0], good[0], ...badHistory.slice(1, 5), good[1], ...badHistory.slice(5)],
       curve_library_v1: [badCurves[0], ...goodCurves, ...badCurves.slice(1)],
     };
