@@ -293,6 +293,47 @@ describe('System panel', () => {
     });
   });
 
+  it('the smart-stop switch says what it does on a tap, with no hover, on both machines', async () => {
+    const cases = [
+      { machine: 'single', lang: 1, text: 'Stops ahead by the flow and learns the drip from each settled cup' },
+      { machine: 'two-group', lang: 2, text: '按流速提前停止，並從每杯的穩定重量學習滴落量' },
+    ] as const;
+    for (const c of cases) {
+      await withApp({ clock: true, storage: { lang: c.lang } }, async (app) => {
+        const { page } = app;
+        if (c.machine === 'single') {
+          await connect(page);
+          await openSetting(page, 17);
+        } else {
+          await connectTo(page, TWO_GROUP);
+          await openSystem2G(page);
+        }
+        await page.locator('[data-test=system-tab-2]').click();
+        const info = page.locator('[data-test=smart-stop-info]');
+        const text = page.locator('[data-test=smart-stop-text]');
+        expect(await text.isVisible(), c.machine).toBe(false);
+        await info.tap();
+        await text.waitFor({ state: 'visible' });
+        expect(await text.innerText()).toBe(c.text);
+        // On screen and on top: nothing of the panel covers the middle of the text.
+        const box = (await text.boundingBox())!;
+        const viewport = page.viewportSize()!;
+        expect(box.y >= 0 && box.x >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height, c.machine).toBe(true);
+        const onTop = await text.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        });
+        expect(onTop, c.machine).toBe(true);
+        await shot(page, `smart-stop-info-${c.machine}`);
+        // The tap explains; it does not switch.
+        expect(await page.locator('[data-test=smart-stop]').getAttribute('aria-checked')).toBe('false');
+        await info.tap();
+        await text.waitFor({ state: 'hidden' });
+        noPageErrors(app);
+      });
+    }
+  });
+
   it('the device information rows follow status frames', async () => {
     await withHome(async ({ page }) => {
       await openSetting(page, 17);

@@ -69,6 +69,7 @@ export const cn: Catalogue = {
   'system.rescan': '重新搜索',
   'system.smartStop': '智能停止',
   'system.smartStopInfo': '按流速提前停止，并从每杯的稳定重量学习滴落量',
+  'system.smartStopAbout': '关于智能停止',
   'system.conn': '连接',
   'system.disconn': '断开',
   'system.factory': '恢复出厂设置',

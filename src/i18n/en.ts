@@ -67,6 +67,7 @@ export const en = {
   'system.rescan': 'Search Again',
   'system.smartStop': 'Smart stop',
   'system.smartStopInfo': 'Stops ahead by the flow and learns the drip from each settled cup',
+  'system.smartStopAbout': 'About smart stop',
   'system.conn': 'Connect',
   'system.disconn': 'Disconnect',
   'system.factory': 'Factory Reset',

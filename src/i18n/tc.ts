@@ -69,6 +69,7 @@ export const tc: Catalogue = {
   'system.rescan': '重新搜索',
   'system.smartStop': '智能停止',
   'system.smartStopInfo': '按流速提前停止，並從每杯的穩定重量學習滴落量',
+  'system.smartStopAbout': '關於智能停止',
   'system.conn': '連接',
   'system.disconn': '斷開',
   'system.factory': '恢復出廠設置',
