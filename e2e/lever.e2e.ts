@@ -85,8 +85,8 @@ describe('lever and Kora extractions, and the profile editor', () => {
       Weight: 0,
       Name: '曲线3',
     });
-    // The slot's tab keeps its name.
-    expect(await page.locator('[data-testid="tab-3"] .label').textContent()).toBe('曲线3');
+    // The slot's tab keeps its name, the stored default, in the language in use.
+    expect(await page.locator('[data-testid="tab-3"] .label').textContent()).toBe('Profile 3');
   });
 
   it('Save with no choice writes the Kora profile, which the machine keeps', async () => {
@@ -184,6 +184,8 @@ describe('lever and Kora extractions, and the profile editor', () => {
   });
 
   it('a long press on slot 1 opens the editor; an entry changes the slot at once', async () => {
+    // The tab bar speaks English for the slots still on their default name, and keeps the one given.
+    expect(await page.locator('[data-testid^="tab-"] .label').allTextContents()).toEqual(['Morning', 'Profile 2', 'Profile 3', 'Profile 4', 'Gears Pressure', 'Setting']);
     await longPress(page, '[data-testid="tab-1"]');
     await page.locator('[data-panel="10"] [data-test="chart-set"]').waitFor();
     await run(page, 300);

@@ -266,6 +266,9 @@ describe('System panel', () => {
       await expect.poll(() => page.locator('[data-testid=tab-6]').innerText()).toContain('設置');
       await expect.poll(() => page.locator('[data-testid=tab-5]').innerText()).toContain('檔位壓力');
       await expect.poll(() => page.locator('[data-test=system-tab-0]').innerText()).toContain('語言設置');
+      // A slot on its default name reads in the new language; what is stored stays as it was.
+      await expect.poll(() => page.locator('[data-testid=tab-1] .label').textContent()).toBe('曲線1');
+      expect(await stored(page, 'chart1Name')).toBeUndefined();
       expect(await stored(page, 'lang')).toBe(2);
       await shot(page, 'system-language-tc');
 

@@ -163,6 +163,14 @@ function digitsOf(text: string): number[] {
 }
 
 /** A fresh record with every default. */
+/**
+ * The name a slot holds until the user renames it, kept in this form in the store whatever the
+ * language; screens show it in the language in use (`slotNameShown`).
+ */
+export function defaultSlotName(slot: number): string {
+  return `曲线${slot}`;
+}
+
 export function createGlobalData(): GlobalData {
   return {
     appVer: 'V1.0.9',
@@ -195,7 +203,7 @@ export function createGlobalData(): GlobalData {
     steamTempCur: 60,
     pressCur: 0,
 
-    chartName: ['曲线1', '曲线2', '曲线3', '曲线4'],
+    chartName: [1, 2, 3, 4].map(defaultSlotName),
     chart1Press: [3, 9, 3],
     chart2Press: [3, 9, 3],
     chart3Press: [3, 9, 3],

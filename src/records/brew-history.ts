@@ -14,7 +14,7 @@
  * open, any other frame ends it, and so do 3 s without a sample. A session of at
  * least 15 s and two points is saved; a shorter one is dropped.
  */
-import { globalData } from '../core/global-data';
+import { defaultSlotName, globalData } from '../core/global-data';
 import { makeRecordId } from '../core/ids';
 import { log } from '../core/log';
 import { roundHalfAway1 } from '../core/round';
@@ -121,7 +121,7 @@ function firstNonZero(...values: unknown[]): number {
 function profileNameOf(slot: number): string {
   if (slot >= 1 && slot <= 4) {
     const name = globalData.chartName[slot - 1];
-    return typeof name === 'string' && name !== '' ? name : `曲线${slot}`;
+    return typeof name === 'string' && name !== '' ? name : defaultSlotName(slot);
   }
   return '拉杆';
 }

@@ -444,7 +444,9 @@ describe('events and loading', () => {
     bus.emit('name', { name: 'Lungo', chart: 3 });
     bus.emit('name', { name: 'x', chart: 9 });
     bus.emit('lang', { lang: 1 });
-    expect(home.state.tabbar.map((t) => t.text)).toEqual(['', '曲线1', '曲线2', 'Lungo', '曲线4', '<home.press>', '<home.system>', '']);
+    // Slots still on their stored default read from the catalogue; a given name stays as given.
+    expect(home.state.tabbar.map((t) => t.text)).toEqual(['', '<chart.slot1>', '<chart.slot2>', 'Lungo', '<chart.slot4>', '<home.press>', '<home.system>', '']);
+    expect(globalData.chartName).toEqual(['曲线1', '曲线2', '曲线3', '曲线4']);
   });
 
   it('an empty entry password stored by the System panel is the password after a restart', async () => {

@@ -23,6 +23,7 @@ import { StopRetry } from '../../../link/stop-retry';
 import { platform } from '../../../platform/registry';
 import { CURVE_LIMITS, type CurveNumericField } from '../../../records/curve-library';
 import { slotProfile, smartStops } from '../../../records/smart-stop';
+import { slotNameShown } from '../../../i18n/slot-name';
 import type { StoreValue } from '../../../platform/ports';
 
 export const BLINK_MS = 500;
@@ -88,7 +89,7 @@ export function initialHomeState(text: (key: string) => string): HomeState {
     page: 0,
     tabbar: [
       { img: '', slectImg: '', text: '' },
-      ...[1, 2, 3, 4].map((n) => ({ img: PLAIN[n]!, slectImg: LIT[n]!, text: names[n - 1] ?? `曲线${n}` })),
+      ...([1, 2, 3, 4] as const).map((n) => ({ img: PLAIN[n]!, slectImg: LIT[n]!, text: slotNameShown(names[n - 1], n, text) })),
       { img: 'press', slectImg: 'press_on', text: text('home.press') },
       { img: 'system', slectImg: 'system_on', text: text('home.system') },
       { img: '', slectImg: '', text: '' },
@@ -122,6 +123,8 @@ function slotRange(field: CurveNumericField): { min: number; max: number } {
 
 export class HomeModel {
   readonly state: HomeState;
+  /** The slot names the tabs stand for, as stored: the tabs show them through `slotNameShown`. */
+  private readonly slotNames = [...globalData.chartName];
   private readonly subs = new Subscriptions();
   private blinkTimer: ReturnType<typeof setInterval> | null = null;
   private btnTimer: ReturnType<typeof setTimeout> | null = null;
@@ -184,8 +187,9 @@ export class HomeModel {
     log('[HOME] machine lost mid-brew: tab bar unlocked');
   }
 
-  /** Tabs 5 and 6 in the language now in use. */
+  /** The tabs in the language now in use; a slot's own name stays as it is. */
   private relabel(): void {
+    for (const n of [1, 2, 3, 4] as const) this.state.tabbar[n]!.text = slotNameShown(this.slotNames[n - 1], n, this.links.text);
     this.state.tabbar[5]!.text = this.links.text('home.press');
     this.state.tabbar[6]!.text = this.links.text('home.system');
   }
@@ -278,7 +282,9 @@ export class HomeModel {
 
   private setTabName(chart: unknown, name: unknown): void {
     const n = Number(chart);
-    if (isSlot(n) && typeof name === 'string') this.state.tabbar[n]!.text = name;
+    if (!isSlot(n) || typeof name !== 'string') return;
+    this.slotNames[n - 1] = name;
+    this.state.tabbar[n]!.text = slotNameShown(name, n, this.links.text);
   }
 
   // ------------------------------------------------------------ brews
@@ -497,7 +503,7 @@ export class HomeModel {
       read(k.name, (v) => {
         if (typeof v !== 'string') return;
         g.chartName[i] = v;
-        this.state.tabbar[slot]!.text = v;
+        this.setTabName(slot, v);
       });
       const press = g[`chart${slot}Press`];
       const flow = g[`chart${slot}Flow`];

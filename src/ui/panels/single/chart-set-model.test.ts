@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createGlobalData, globalData, resetGlobalData, type GlobalData } from '../../../core/global-data';
+import { applyLanguage } from '../../../i18n';
 import { curveLibrary } from '../../../records/curve-library';
 import { MemoryKeyValueStore } from '../../../platform/memory';
 import { ChartSetModel, editorSlot, parseEntry, type ChartSetDeps, type EditorMessage, type RefusedEntry } from './chart-set-model';
@@ -201,6 +202,18 @@ describe('the profile editor', () => {
       expect(s.store.getSync('chart2Flow3')).toBe(660);
       expect([s.model.texts.totalFlow, s.model.texts.flow3, s.model.texts.totalWeight]).toEqual(['108.0', '66.0', '36.0']);
       expect([s.model.values.totalFlow, s.model.values.flow3]).toEqual([108, 66]);
+    });
+
+    it('shows a slot on its stored default name in the language in use, and Save keeps the stored name', () => {
+      applyLanguage(1);
+      try {
+        const { model, store, names } = setup(3);
+        expect(model.name).toBe('Profile 3');
+        model.save();
+        expect([store.getSync('chart3Name'), names]).toEqual(['曲线3', [{ name: '曲线3', chart: 3 }]]);
+      } finally {
+        applyLanguage(0);
+      }
     });
 
     it('does not report success when the store refuses the values', () => {

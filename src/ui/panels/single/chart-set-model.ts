@@ -7,6 +7,7 @@ import { decimalKeypad, readDecimalText } from '../../../core/decimal-text';
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore } from '../../../platform/ports';
+import { slotNameShown } from '../../../i18n/slot-name';
 import { CURVE_LIMITS } from '../../../records/curve-library';
 
 /** The number inputs of the editor. */
@@ -147,7 +148,8 @@ export class ChartSetModel {
 
   /** Every input shows what the slot holds. */
   private showSlot(): void {
-    this.name = String(this.gd.chartName[this.slot - 1] ?? '');
+    // A slot still on its stored default name shows it in the language in use; only typing renames it.
+    this.name = slotNameShown(this.gd.chartName[this.slot - 1], this.slot);
     const values = this.slotValues();
     for (const f of editorFields) this.show(f, values[f]);
   }
