@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, markRaw, reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../../platform/memory';
@@ -519,5 +520,40 @@ describe('events and loading', () => {
     weigh(50);
     expect([home.state.rxData, home.state.current]).toEqual([0, 0]);
     expect(bus.listenerCount('msg')).toBe(0);
+  });
+});
+
+describe('bound as the page binds it', () => {
+  it('the reactive model shows what its listeners, timers, sends and store reads change', async () => {
+    home.close();
+    const store = new MemoryKeyValueStore();
+    installPlatform({ store, credentials: new MemoryCredentialStore() });
+    store.setSync('chart1Name', 'Ristretto');
+    const f = fakeLinks();
+    f.results.push(true, false);
+    home = new HomeModel(markRaw(f.links));
+    const bound = reactive(home);
+    const s = bound.state;
+    const shown = computed(() => [s.current, s.flashEn, s.page, bound.tabPicture(s.current), s.tabbar[1]?.text, bound.panelKey].join(' '));
+    await bound.open();
+    expect(shown.value).toBe('0 false 0  Ristretto 0');
+    // A machine sample and a status frame, through the bus listeners.
+    frame(sample(3, 5));
+    expect(shown.value).toBe('3 true 0 chart3 Ristretto 3');
+    frame(STATUS);
+    expect(shown.value).toBe('3 false 0 chart3_on Ristretto 3');
+    // A tap starts the blink timer; the next start fails to go out and its answer unlocks the bar.
+    bound.tabSwitch(4);
+    expect(shown.value).toBe('4 true 4 chart4_on Ristretto 4');
+    vi.advanceTimersByTime(500);
+    expect(shown.value).toBe('4 true 8 chart4 Ristretto 4');
+    frame(STATUS);
+    vi.advanceTimersByTime(200);
+    bound.tabSwitch(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.value).toBe('2 false 2 chart2_on Ristretto 2');
+    bus.emit('name', { name: 'Lungo', chart: 1 });
+    bound.longPress(1);
+    expect(shown.value).toBe('10 false 2  Lungo 10-1');
   });
 });

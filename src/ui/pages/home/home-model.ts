@@ -4,15 +4,16 @@
  * the start debounce, stop by weight, frame routing to the library hook, the
  * brew history and the shown panel, and loading the slots and settings.
  *
- * The model holds its screen state in `state`, made through `wrap` (the page
- * passes Vue's `reactive`), and reaches the machine, the stores and the texts
- * only through `HomeLinks`, so it runs in Node with fakes or the simulator.
+ * The model holds its screen state in `state` and reaches the machine, the
+ * stores and the texts only through `HomeLinks`, so it runs in Node with fakes
+ * or the simulator. The page takes the model itself as its reactive state.
  *
- *   const home = new HomeModel(links, reactive);
+ *   const home = reactive(new HomeModel(markRaw(links)));
  *   home.open();             // subscribe to the six events, load the store
  *   home.tabSwitch(i); home.longPress(i);
  *   home.close();            // drop listeners and timers
  */
+import { markRaw } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { log, logHot } from '../../../core/log';
@@ -125,7 +126,8 @@ export class HomeModel {
   readonly state: HomeState;
   /** The slot names the tabs stand for, as stored: the tabs show them through `slotNameShown`. */
   private readonly slotNames = [...globalData.chartName];
-  private readonly subs = new Subscriptions();
+  // The helpers stay plain objects in the reactive model: the stop runs on every frame.
+  private readonly subs = markRaw(new Subscriptions());
   private blinkTimer: ReturnType<typeof setInterval> | null = null;
   private btnTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -141,12 +143,9 @@ export class HomeModel {
   /** Counts starts sent, so that only the newest one's failure unlocks the bar. */
   private startRound = 0;
 
-  constructor(
-    private readonly links: HomeLinks,
-    wrap: (s: HomeState) => HomeState = (s) => s,
-  ) {
-    this.state = wrap(initialHomeState(links.text));
-    this.stop = new StopRetry((quiet) => this.links.startChart(this.stopSlot, 0, quiet), '[HOME]');
+  constructor(private readonly links: HomeLinks) {
+    this.state = initialHomeState(links.text);
+    this.stop = markRaw(new StopRetry((quiet) => this.links.startChart(this.stopSlot, 0, quiet), '[HOME]'));
   }
 
   /** A stop of the slot is being sent again after a failed write. */
@@ -154,7 +153,11 @@ export class HomeModel {
     return this.stop.pending;
   }
 
-  /** Subscribes to its events (the machine dropping too) and loads the slots and settings. */
+  /**
+   * Subscribes to its events (the machine dropping too) and loads the slots and settings.
+   * Called on the page's reactive model, so that the listeners, timers and reads it starts
+   * write through it and are seen.
+   */
   open(): Promise<void> {
     this.closed = false;
     this.subs.on('msg', () => this.update_msg());

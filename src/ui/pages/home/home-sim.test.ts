@@ -3,6 +3,7 @@
  * real machine link, scale link, curve library and brew history.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive, type Reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { slotKeys } from '../../../core/store-keys';
@@ -26,7 +27,7 @@ import { freshState } from '../../../testing/fresh-world';
 const SCALE = 'C0:5C:A1:E0:0C:01';
 let world: SimWorld;
 let store: MemoryKeyValueStore;
-let home: HomeModel;
+let home: Reactive<HomeModel>;
 let chart: SlotChartModel | null;
 
 function machineWrites(): string[] {
@@ -79,13 +80,17 @@ async function connectMachine(): Promise<void> {
   await vi.advanceTimersByTimeAsync(500);
 }
 
-/** A fresh home page, as the device list opens it after a login. */
+/** A fresh home page, as the device list opens it after a login and as the page binds it. */
 async function openHome(): Promise<void> {
-  home = new HomeModel({
-    ...homeLinks,
-    text: (k) => k,
-    applyLanguage: () => undefined,
-  });
+  home = reactive(
+    new HomeModel(
+      markRaw({
+        ...homeLinks,
+        text: (k: string) => k,
+        applyLanguage: () => undefined,
+      }),
+    ),
+  );
   await home.open();
 }
 
