@@ -5,14 +5,15 @@
  * whenever a group's scale connects or drops, the heartbeat of type "A" scales, the reconnection of a remembered
  * scale from its icon, connection management and the rename pop-up.
  *
- * The model keeps its screen state in `state` (made through `wrap`; the page
- * passes Vue's `reactive`) and reaches the machine and the scales only through
- * `Home2GLinks`, so it runs in Node against fakes or the simulator.
+ * The model keeps its screen state in `state` and reaches the machine and the
+ * scales only through `Home2GLinks`, so it runs in Node against fakes or the
+ * simulator. The page takes the model itself as its reactive state.
  *
- *   const home = new Home2GModel(links, reactive);
+ *   const home = reactive(new Home2GModel(markRaw(links)));
  *   home.open();     // subscribe, load the store
  *   home.close();    // drop listeners and timers
  */
+import { markRaw, type Raw } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData, type ScaleTypeLetter } from '../../../core/global-data';
 import { log } from '../../../core/log';
@@ -103,24 +104,28 @@ export class Home2GModel {
    * The run of each group (tare, teach hold, stop-by-weight). They live with the
    * page, so a run keeps its tare and its stop while a settings panel is shown,
    * and the dashboard, made anew when it comes back, does not tare a cup that
-   * already holds coffee.
+   * already holds coffee. A plain object in the reactive model: the dashboard's
+   * reactive model shares it, and a run writes into the view it is attached to.
    */
-  readonly runs: GroupRuns;
-  private readonly subs = new Subscriptions();
+  readonly runs: Raw<GroupRuns>;
+  // Only `state` is the screen's: the shared record and the helpers stay plain objects in the
+  // reactive model, so that a frame costs no proxies.
+  private readonly gd: GlobalData;
+  private readonly subs = markRaw(new Subscriptions());
   /** The key commands, remembered by the runs so that the machine's echo of one captures nothing. */
   private readonly keys: KeyVolSender;
   private readonly heartbeats: Record<Side, ScaleHeartbeat>;
-  private readonly blinkTimers: Record<Side, ReturnType<typeof setInterval> | null> = { left: null, right: null };
+  private readonly blinkTimers = markRaw<Record<Side, ReturnType<typeof setInterval> | null>>({ left: null, right: null });
   /** Pending key re-sends (250 and 500 ms); a later re-send does not cancel an earlier one. */
-  private readonly resends = new Set<ReturnType<typeof setTimeout>>();
+  private readonly resends = markRaw(new Set<ReturnType<typeof setTimeout>>());
   private closed = false;
 
   constructor(
     private readonly links: Home2GLinks,
-    wrap: (s: Home2GState) => Home2GState = (s) => s,
-    private readonly gd: GlobalData = globalData,
+    gd: GlobalData = globalData,
   ) {
-    this.state = wrap({
+    this.gd = markRaw(gd);
+    this.state = {
       current: 0,
       rxData: 0,
       rxCmd: [],
@@ -134,16 +139,19 @@ export class Home2GModel {
       bleDisConStr: links.text('home2g.disconnect'),
       left: sideState(gd, 'left'),
       right: sideState(gd, 'right'),
-    });
-    this.runs = new GroupRuns(links, gd);
-    this.keys = this.runs.keySender(links);
-    this.heartbeats = {
+    };
+    this.runs = markRaw(new GroupRuns(links, gd));
+    this.keys = markRaw(this.runs.keySender(links));
+    this.heartbeats = markRaw({
       left: new ScaleHeartbeat(links.scale('left'), 'left'),
       right: new ScaleHeartbeat(links.scale('right'), 'right'),
-    };
+    });
   }
 
-  /** Subscribes to the page's events and reads the entry password and the two remembered scales. */
+  /**
+   * Subscribes to the page's events and reads the entry password and the two remembered scales.
+   * Called on the page's reactive model, so that what its listeners, timers and reads change is seen.
+   */
   open(): Promise<void> {
     this.closed = false;
     this.subs.on('msg', () => this.update_msg());

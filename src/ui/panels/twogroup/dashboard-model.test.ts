@@ -188,7 +188,7 @@ describe('run tracking and tare', () => {
     const runs = new GroupRuns(makeLinks(), globalData);
     runs.open();
     const make = () => {
-      dash = new DashboardModel(makeLinks(), (x) => x, globalData, runs);
+      dash = new DashboardModel(makeLinks(), globalData, runs);
       dash.open();
     };
     const feed = (bytes: number[]) => {

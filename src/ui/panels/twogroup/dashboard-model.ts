@@ -5,9 +5,10 @@
  * group-run.ts); the flow-setting and copy pop-ups of the six keys; the stored
  * key settings; the entry password.
  *
- *   const dash = new DashboardModel(links, reactive, globalData, homeRuns);
+ *   const dash = reactive(new DashboardModel(markRaw(links), globalData, homeRuns));
  *   dash.open();  dash.onFrame();  ...  dash.close();
  */
+import { markRaw, type Raw } from 'vue';
 import { readDecimalText } from '../../../core/decimal-text';
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
@@ -105,13 +106,18 @@ function groupView(gd: GlobalData, side: Side): GroupView {
 
 export class DashboardModel {
   readonly state: DashboardState;
-  readonly runs: Record<Side, GroupRun>;
-  private readonly groupRuns: GroupRuns;
+  // Plain objects in the reactive model: proxied, a run would keep the raw view it is
+  // attached to and write past the screen.
+  readonly runs: Raw<Record<Side, GroupRun>>;
+  private readonly groupRuns: Raw<GroupRuns>;
   /** No home page feeds the runs: the panel follows the machine and the scales itself. */
   private readonly ownRuns: boolean;
-  private readonly subs = new Subscriptions();
+  // Only `state` is the screen's: the shared record and the helpers stay plain objects in the
+  // reactive model, so that a frame costs no proxies.
+  private readonly gd: GlobalData;
+  private readonly subs = markRaw(new Subscriptions());
   /** The fields of the open flow-setting pop-up the user has typed in or stepped since it opened. */
-  private readonly touched = new Set<KeyField>();
+  private readonly touched = markRaw(new Set<KeyField>());
   /** The key commands, remembered by the runs so that the machine's echo of one captures nothing. */
   private readonly keys: KeyVolSender;
 
@@ -121,13 +127,13 @@ export class DashboardModel {
    */
   constructor(
     private readonly links: DashboardLinks,
-    wrap: (s: DashboardState) => DashboardState = (s) => s,
-    private readonly gd: GlobalData = globalData,
+    gd: GlobalData = globalData,
     shared?: GroupRuns,
   ) {
+    this.gd = markRaw(gd);
     loadKeyWeight(gd);
     ensureSegments(gd);
-    this.state = wrap({
+    this.state = {
       setTimeVal: [...gd.keyTime],
       setFlowVal: [...gd.keyVol],
       setSeg2: [...gd.keySeg2],
@@ -150,16 +156,17 @@ export class DashboardModel {
       right: groupView(gd, 'right'),
       list: [],
       listInfo: ALARM2G_KEYS.map((k) => links.text(k)),
-    });
+    };
     this.ownRuns = shared === undefined;
-    this.groupRuns = shared ?? new GroupRuns(links, gd);
-    this.runs = { left: this.groupRuns.left, right: this.groupRuns.right };
-    this.keys = this.groupRuns.keySender(links);
+    this.groupRuns = markRaw(shared ?? new GroupRuns(links, gd));
+    this.runs = markRaw({ left: this.groupRuns.left, right: this.groupRuns.right });
+    this.keys = markRaw(this.groupRuns.keySender(links));
   }
 
   /**
    * Subscribes to the machine frames (after the home page, whose handler runs
    * first on the same frame); the readings of both groups follow their runs.
+   * Called on the panel's reactive model: the runs keep its reactive views.
    */
   open(): void {
     this.subs.on('msg', () => this.onFrame());

@@ -3,6 +3,7 @@
  * scales, through the real machine link and scale links.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, isReactive, markRaw, reactive, type Reactive } from 'vue';
 import { globalData } from '../../../core/global-data';
 import { bluetooth } from '../../../link/bluetooth';
 import { MemoryKeyValueStore } from '../../../platform/memory';
@@ -17,8 +18,8 @@ import { groupRunLinks, home2gLinks } from '../../links';
 import { freshWorld } from '../../../testing/fresh-world';
 
 let world: SimWorld;
-let home: Home2GModel;
-let dash: DashboardModel;
+let home: Reactive<Home2GModel>;
+let dash: Reactive<DashboardModel>;
 let store: MemoryKeyValueStore;
 const links = { left: leftScale, right: rightScale };
 
@@ -60,28 +61,33 @@ beforeEach(async () => {
   vi.useFakeTimers();
   ({ world, store } = freshWorld());
   await login();
-  home = new Home2GModel({
-    ...home2gLinks,
-    navigate: () => undefined,
-    text: (k) => k,
-    applyLanguage: () => undefined,
-    connectingText: () => 'Connect...',
-  });
+  home = reactive(
+    new Home2GModel(
+      markRaw({
+        ...home2gLinks,
+        navigate: () => undefined,
+        text: (k: string) => k,
+        applyLanguage: () => undefined,
+        connectingText: () => 'Connect...',
+      }),
+    ),
+  );
   await home.open();
   openDashboard();
 });
 
-/** The dashboard on the page, made anew each time it is shown, with the page's runs. */
+/** The dashboard on the page, made anew each time it is shown, with the page's runs, bound as the views bind them. */
 function openDashboard(): void {
-  dash = new DashboardModel(
-    {
-      ...groupRunLinks,
-      text: (k) => k,
-      random: Math.random,
-    },
-    (s) => s,
-    globalData,
-    home.runs,
+  dash = reactive(
+    new DashboardModel(
+      markRaw({
+        ...groupRunLinks,
+        text: (k: string) => k,
+        random: Math.random,
+      }),
+      globalData,
+      home.runs,
+    ),
   );
   dash.open();
 }
@@ -265,5 +271,38 @@ describe('the System panel pairing a group scale while the home page is open', (
     expect(rightVols()).toEqual([400, 500, 600]);
     expect(globalData.keyVolScaleCap!.slice(3)).toEqual([0, 0, 0]);
     expect([home.letterStyle('right'), home.heartbeatRunning('right')]).toEqual(['none', false]);
+  });
+});
+
+describe('bound as the views bind them', () => {
+  it('the reactive page and dashboard show the shared run as it goes: the scale, the lit key, the weight, on a dashboard made anew too', async () => {
+    const header = computed(() => `${home.letterStyle('right')} ${home.state.right.type}`);
+    const shown = () => computed(() => `${dash.state.right.runKey} ${dash.state.right.weight}`);
+    const grams = (view: { value: string }) => Number(view.value.split(' ')[1]);
+    let view = shown();
+    expect([header.value, view.value]).toEqual(['none ', '0 0.0']);
+    await pair('right', simScale('FELICITA'));
+    expect(header.value).toBe('lit F');
+    world.actions.runKey('right', 2);
+    await vi.advanceTimersByTimeAsync(1500);
+    // The right group's second key, over the cup as it stands before the tare.
+    expect(view.value.split(' ')[0]).toBe('5');
+    const cup = grams(view);
+    expect(cup).toBeGreaterThan(50);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(grams(view)).toBeLessThan(cup - 50);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(grams(view)).toBeGreaterThan(5);
+    // A settings panel was shown: the dashboard made anew follows the same run.
+    dash.close();
+    openDashboard();
+    view = shown();
+    const before = grams(view);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(grams(view)).toBeGreaterThan(before);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(view.value.split(' ')[0]).toBe('0');
+    // The runs take every scale notification: they stay plain objects, not proxies.
+    expect([isReactive(home.runs), isReactive(dash.runs.right)]).toEqual([false, false]);
   });
 });
