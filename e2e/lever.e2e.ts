@@ -269,6 +269,20 @@ describe('lever and Kora extractions, and the profile editor', () => {
     expect(await stored(page, 'chart1Press3')).toBe(40);
     await press3.click();
     await press3.pressSequentially('4');
+
+    // A dose out of range: Save names the dose and its range and stores nothing; what was typed stays in view.
+    await name.fill('Late');
+    await dose.fill('250');
+    await page.locator('[data-test="cs-save"]').click();
+    await expect.poll(() => lastToast(page)).toBe('Dose (g): enter a number from 0.1 to 100');
+    expect([await dose.inputValue(), await name.inputValue(), (await press3.inputValue()).trim()]).toEqual(['250', 'Late', '4']);
+    expect(await page.locator('.cs-dose.is-refused').count()).toBe(1);
+    expect([await stored(page, 'chart1Name'), await stored(page, 'chart1Dose')]).toEqual(['Evening', 18.5]);
+    await dose.fill('19');
+    await page.locator('[data-test="cs-save"]').click();
+    await expect.poll(() => lastToast(page)).toBe('Success');
+    expect([await stored(page, 'chart1Name'), await stored(page, 'chart1Dose')]).toEqual(['Late', 19]);
+    expect(await page.locator('.cs-dose.is-refused').count()).toBe(0);
   });
 
   it('Copy to Kora sends the shown values as the Kora profile', async () => {

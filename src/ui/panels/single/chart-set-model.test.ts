@@ -14,6 +14,8 @@ function setup(slot: number, adjust: (gd: GlobalData) => void = () => {}) {
   const names: Array<{ name: string; chart: number }> = [];
   const toasts: EditorMessage[] = [];
   const refusals: RefusedEntry[] = [];
+  const doses = new Map<number, number>();
+  const dose = { refuse: false };
   const deps: ChartSetDeps = {
     store,
     setChart: (...args) => sent.push(args),
@@ -21,8 +23,17 @@ function setup(slot: number, adjust: (gd: GlobalData) => void = () => {}) {
     toast: (m) => toasts.push(m),
     refusedEntry: (e) => refusals.push(e),
     keepSlotEdit: () => {},
+    doses: {
+      get: (n) => doses.get(n) ?? null,
+      set: (n, grams) => {
+        if (dose.refuse) return false;
+        if (grams === null) doses.delete(n);
+        else doses.set(n, grams);
+        return true;
+      },
+    },
   };
-  return { gd, store, sent, names, toasts, refusals, deps, model: new ChartSetModel(deps, gd) };
+  return { gd, store, sent, names, toasts, refusals, doses, dose, deps, model: new ChartSetModel(deps, gd) };
 }
 
 describe('the profile editor', () => {
@@ -216,10 +227,36 @@ describe('the profile editor', () => {
       }
     });
 
-    it('does not report success when the store refuses the values', () => {
+    it('does not report success when the store refuses the values, or the dose', () => {
       s.store.failWrites = true;
       expect(s.model.save()).toBe('save.failed');
-      expect(s.toasts).toEqual(['save.failed']);
+      s.store.failWrites = false;
+      s.dose.refuse = true;
+      s.model.inputDose('18');
+      expect(s.model.save()).toBe('save.failed');
+      expect(s.toasts).toEqual(['save.failed', 'save.failed']);
+    });
+
+    it.each(['250', '0', 'abc', '-1'])('refuses a dose of %j: nothing stored, the field named with its range, the text kept', (text) => {
+      s.doses.set(2, 17);
+      const model = new ChartSetModel(s.deps, s.gd);
+      expect(model.doseText).toBe('17');
+      model.inputName('Doppio');
+      model.input('press2', '8');
+      model.inputDose(text);
+      expect(model.save()).toBe('refused');
+      expect(s.refusals).toEqual([{ field: 'dose', min: 0.1, max: 100 }]);
+      expect([s.store.keys(), s.toasts, s.names, s.doses.get(2)]).toEqual([[], [], [], 17]);
+      expect([model.doseText, model.doseRefused, model.name, model.texts.press2]).toEqual([text, true, 'Doppio', '8']);
+      // Typing again clears the mark; a good dose saves with the rest.
+      model.inputDose('18,5');
+      expect(model.doseRefused).toBe(false);
+      expect(model.save()).toBe('seg.info');
+      expect([s.doses.get(2), model.doseText, s.store.getSync('chart2Name'), s.store.getSync('chart2Press2')]).toEqual([18.5, '18.5', 'Doppio', 80]);
+      // Blank is no dose.
+      model.inputDose(' ');
+      model.save();
+      expect([s.doses.has(2), model.doseText]).toEqual([false, '']);
     });
   });
 });

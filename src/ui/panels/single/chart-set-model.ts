@@ -8,6 +8,7 @@ import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../..
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
 import type { KeyValueStore } from '../../../platform/ports';
 import { slotNameShown } from '../../../i18n/slot-name';
+import { NOTE_LIMITS, parseDose } from '../../../records/brew-notes';
 import { CURVE_LIMITS } from '../../../records/curve-library';
 
 /** The number inputs of the editor. */
@@ -42,7 +43,7 @@ export type EditorMessage = 'set.success' | 'seg.info' | 'cpy.success' | 'save.f
 
 /** The first input whose shown text was refused, with the numbers it takes. */
 export interface RefusedEntry {
-  field: EditorField;
+  field: EditorField | 'dose';
   min: number;
   max: number;
 }
@@ -67,6 +68,8 @@ export interface ChartSetDeps {
   refusedEntry: (entry: RefusedEntry) => void;
   /** The slot was given the user's values: a library brew waiting to give slot 1 back keeps them (curveLibrary.keepSlotEdit). */
   keepSlotEdit: (slot: SlotNumber) => void;
+  /** The slot's dose in grams, kept beside the slot (slotDoses); `set` is false when the store refused it. */
+  doses: { get(slot: SlotNumber): number | null; set(slot: SlotNumber, grams: number | null): boolean };
 }
 
 /** Cleans the binary noise of a decimal product, so 2.3 bar is held as 23 tenths and not 22.999…. */
@@ -114,6 +117,10 @@ export class ChartSetModel {
   readonly values: Record<EditorField, number>;
   /** Inputs whose shown text was refused. */
   readonly refused = new Set<EditorField>();
+  /** What the dose input shows; it is taken on Save (blank: no dose). */
+  doseText = '';
+  /** The dose input shows text that Save refused. */
+  doseRefused = false;
 
   constructor(
     private readonly deps: ChartSetDeps,
@@ -125,6 +132,17 @@ export class ChartSetModel {
     this.values = {} as Record<EditorField, number>;
     this.texts = {} as Record<EditorField, string>;
     this.showSlot();
+    this.showDose(deps.doses.get(this.slot));
+  }
+
+  private showDose(grams: number | null): void {
+    this.doseText = grams === null ? '' : String(grams);
+    this.doseRefused = false;
+  }
+
+  inputDose(text: string): void {
+    this.doseText = text;
+    this.doseRefused = false;
   }
 
   /** What slot N holds, in the editor's units (bar, s, ml, g). */
@@ -239,6 +257,13 @@ export class ChartSetModel {
    */
   save(): EditorMessage | 'refused' {
     if (this.refusedEntry()) return 'refused';
+    // The dose is saved with the slot: a dose that is none refuses the whole Save, with its text kept in view.
+    const dose = parseDose(this.doseText);
+    if (dose === undefined) {
+      this.doseRefused = true;
+      this.deps.refusedEntry({ field: 'dose', min: NOTE_LIMITS.doseMin, max: NOTE_LIMITS.doseMax });
+      return 'refused';
+    }
     const gd = this.gd;
     const i = this.slot - 1;
     const press = gd[slotPressKey(this.slot)];
@@ -258,6 +283,8 @@ export class ChartSetModel {
     ];
     let stored = true;
     for (const [key, value] of writes) stored = this.deps.store.setSync(key, value) && stored;
+    stored = this.deps.doses.set(this.slot, dose) && stored;
+    this.showDose(dose);
     this.deps.keepSlotEdit(this.slot);
     // The inputs show what was stored: a blank left by focus, or a volume set by the weight, is not what it holds.
     this.showSlot();
