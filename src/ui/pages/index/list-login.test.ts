@@ -8,7 +8,7 @@ import { MemoryCredentialStore, MemoryKeyValueStore, RecordingUi } from '../../.
 import { installPlatform } from '../../../platform/registry';
 import { blescale } from '../../../scales';
 import { createSimWorld, type SimWorld } from '../../../sim/control';
-import { createListState, DeviceListModel } from './list-model';
+import { DeviceListModel } from './list-model';
 import { freshState } from '../../../testing/fresh-world';
 
 setConsoleLogging(false);
@@ -21,7 +21,7 @@ let model: DeviceListModel;
 const navigations = () => ui.calls.filter((c) => c.kind === 'navigate').map((c) => c.text);
 
 async function listAndConnect(deviceId: string): Promise<void> {
-  model = new DeviceListModel(createListState(), { link: bluetooth, scale: blescale });
+  model = new DeviceListModel({ link: bluetooth, scale: blescale });
   await model.load();
   await vi.advanceTimersByTimeAsync(3600);
   const i = model.state.bluetoothList.findIndex((d) => d.deviceId === deviceId);
@@ -106,7 +106,7 @@ describe('logging in to the simulated machines', () => {
   });
 
   it('a Refresh tapped while the login is under way leaves no "Searching" indicator over the home page', async () => {
-    model = new DeviceListModel(createListState(), { link: bluetooth, scale: blescale });
+    model = new DeviceListModel({ link: bluetooth, scale: blescale });
     await model.load();
     await vi.advanceTimersByTimeAsync(3600);
     model.select(model.state.bluetoothList.findIndex((d) => d.deviceId === world.single.deviceId));

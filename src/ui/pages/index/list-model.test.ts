@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, markRaw, reactive, type Reactive } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { setConsoleLogging } from '../../../core/log';
 import type { BleDevice } from '../../../platform/ports';
 import { applyLanguage } from '../../../i18n';
 import { MemoryKeyValueStore, RecordingUi } from '../../../platform/memory';
-import { CONNECT_GIVE_UP_MS, createListState, DeviceListModel, LOGIN_DELAY_MS, type ListLink } from './list-model';
+import { CONNECT_GIVE_UP_MS, DeviceListModel, LOGIN_DELAY_MS, type ListLink } from './list-model';
 import { freshState } from '../../../testing/fresh-world';
 import { loginReplyFrame } from '../../../testing/frames';
 
@@ -61,25 +62,30 @@ let link: FakeLink;
 let ui: RecordingUi;
 let store: MemoryKeyValueStore;
 let scaleClosed: string[];
-let model: DeviceListModel;
+let model: Reactive<DeviceListModel>;
 
-function open(): DeviceListModel {
-  model = new DeviceListModel(createListState(), {
-    link,
-    scale: { CloseScaleBle: (id) => scaleClosed.push(id) },
-    ui: () => ui,
-    store: () => store,
-    now: () => new Date(2026, 2, 5, 14, 7, 9),
-    openAdapter: async () => {
-      link.calls.push('openAdapter');
-    },
-  });
+/** The page's model, bound as the page binds it. */
+function open(): Reactive<DeviceListModel> {
+  model = reactive(
+    new DeviceListModel(
+      markRaw({
+        link,
+        scale: { CloseScaleBle: (id) => scaleClosed.push(id) },
+        ui: () => ui,
+        store: () => store,
+        now: () => new Date(2026, 2, 5, 14, 7, 9),
+        openAdapter: async () => {
+          link.calls.push('openAdapter');
+        },
+      }),
+    ),
+  );
   void model.load();
   return model;
 }
 
 /** The list with machine A tapped, Connect touched and its link ready; the login waits its 2 s. */
-function readyOnA(): DeviceListModel {
+function readyOnA(): Reactive<DeviceListModel> {
   const m = open();
   link.onList([A]);
   m.select(0);
@@ -103,6 +109,22 @@ afterEach(() => {
 });
 
 describe('listing machines', () => {
+  it('bound as the page binds it, the screen follows the lists, the busy signal and the login answer', () => {
+    const m = open();
+    const shown = computed(() => `${m.state.bluetoothList.map((d) => d.name).join(',')} ${m.state.busy} ${m.state.pwdHidden}`);
+    expect(shown.value).toBe(' false true');
+    link.onBusy(true);
+    link.onList([A, B]);
+    expect(shown.value).toBe('KORA-A1,KORA_2G-B2 true true');
+    link.onBusy(false);
+    m.select(0);
+    m.connect();
+    link.ready({});
+    vi.advanceTimersByTime(LOGIN_DELAY_MS);
+    frame([0x80]);
+    expect(shown.value).toBe('KORA-A1,KORA_2G-B2 false false');
+  });
+
   it('lists saved names in place of the advertised ones and preselects the first machine', () => {
     globalData.bleName = [{ mac: B.deviceId, name: 'Bar counter' }, { mac: 'ZZ:99', name: 'elsewhere' }];
     const m = open();
@@ -354,7 +376,7 @@ describe('login answers', () => {
 });
 
 describe('password pop-up', () => {
-  function rejected(): DeviceListModel {
+  function rejected(): Reactive<DeviceListModel> {
     const m = readyOnA();
     vi.advanceTimersByTime(LOGIN_DELAY_MS);
     frame([0x80]);

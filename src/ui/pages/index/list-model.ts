@@ -4,6 +4,7 @@
  * decoding of the machine's login answers and the password pop-up. The view
  * renders `state` and forwards taps; nothing here touches the DOM.
  */
+import { markRaw } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type PwdDigit } from '../../../core/global-data';
 import { errorMessage, log, registerSecret } from '../../../core/log';
@@ -53,7 +54,7 @@ export interface ListState {
   pwdInputError: string;
 }
 
-export function createListState(): ListState {
+function createListState(): ListState {
   return {
     bluetoothList: [],
     nowIndex: -1,
@@ -135,8 +136,10 @@ export function isDigitEntry(entry: string): boolean {
 const DIGITS_ONLY: readonly [string, string, string] = ['密码只能是数字', 'The password can only contain digits', '密碼只能是數字'];
 
 export class DeviceListModel {
-  private readonly subs = new Subscriptions();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** What the page shows; the page takes the model itself as its reactive state. */
+  readonly state: ListState = createListState();
+  private readonly subs = markRaw(new Subscriptions());
+  private readonly timers = markRaw(new Set<ReturnType<typeof setTimeout>>());
   /** The machine the user tapped, by device id; it keeps its highlight across new lists. */
   private selectedId: string | null = null;
   /** The device whose link reported ready (notifications on). */
@@ -157,10 +160,8 @@ export class DeviceListModel {
   private closed = false;
   private left = false;
 
-  constructor(
-    readonly state: ListState,
-    private readonly deps: ListDeps,
-  ) {}
+  /** `deps` stays a plain object in the reactive model (it holds the machine link): the page passes it through markRaw. */
+  constructor(private readonly deps: ListDeps) {}
 
   private get ui(): Ui {
     return this.deps.ui?.() ?? platform.ui;
