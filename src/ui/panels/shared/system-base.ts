@@ -3,6 +3,7 @@
  * index, the language choice, the entry-password change and the edition choice.
  * Each panel's model adds its own scale pairing and information rows.
  */
+import { markRaw } from 'vue';
 import { resetGlobalData, type GlobalData } from '../../../core/global-data';
 import { log, registerSecret } from '../../../core/log';
 import { CredentialKeys, StoreKeys } from '../../../core/store-keys';
@@ -56,12 +57,13 @@ export abstract class SystemBase {
   readonly oldpwd: string;
   readonly newpwd: string;
 
+  /** The shared record, a plain object also in the panel's reactive model. */
   protected readonly gd: GlobalData;
   protected readonly text: (key: string) => string;
   private readonly pwdOptions: Pick<SystemBaseOptions, 'logTag' | 'toastMs'>;
 
   constructor(options: SystemBaseOptions) {
-    this.gd = options.gd;
+    this.gd = markRaw(options.gd);
     this.text = options.text;
     this.pwdOptions = options;
     const lang = options.gd.lang;

@@ -3,6 +3,7 @@
  * every keystroke into the slot in globalData, Save (store, tab label, volume
  * check) and Copy to Kora.
  */
+import { markRaw } from 'vue';
 import { decimalKeypad, readDecimalText } from '../../../core/decimal-text';
 import { globalData, slotFlowKey, slotPressKey, type GlobalData } from '../../../core/global-data';
 import { slotKeys, type SlotNumber } from '../../../core/store-keys';
@@ -122,10 +123,14 @@ export class ChartSetModel {
   /** The dose input shows text that Save refused. */
   doseRefused = false;
 
+  /** The shared record, a plain object also in the editor's reactive model. */
+  private readonly gd: GlobalData;
+
   constructor(
     private readonly deps: ChartSetDeps,
-    private readonly gd: GlobalData = globalData,
+    gd: GlobalData = globalData,
   ) {
+    this.gd = markRaw(gd);
     this.slot = editorSlot(gd.chartSetNum);
     this.scaleSta = Boolean(gd.scaleSta);
     this.name = '';

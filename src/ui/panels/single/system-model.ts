@@ -2,6 +2,7 @@
  * The System panel: language, entry password, scale search and pairing,
  * factory reset, edition and the device information table with its live rows.
  */
+import { markRaw } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { StoreKeys } from '../../../core/store-keys';
@@ -66,7 +67,8 @@ export class SystemModel extends SystemBase {
 
   private readonly scale: SystemScaleLink;
   private readonly closeMachine: (() => void) | undefined;
-  private readonly subs = new Subscriptions();
+  // The scale link and the listeners stay plain objects in the panel's reactive model.
+  private readonly subs = markRaw(new Subscriptions());
   /**
    * A chosen scale is being connected, set up or started, until its start-up's end shows it paired
    * or the attempt fails. Meanwhile the rows still offer Connect (the link hides the busy indicator
@@ -77,7 +79,7 @@ export class SystemModel extends SystemBase {
 
   constructor(deps: SystemDeps) {
     super({ gd: deps.gd ?? globalData, text: t, logTag: '[SYSTEM]', toastMs: SUCCESS_TOAST_MS, machine: 'single' });
-    this.scale = deps.scale;
+    this.scale = markRaw(deps.scale);
     this.closeMachine = deps.closeMachine;
     const gd = this.gd;
     this.scaleSta = Boolean(gd.scaleSta);

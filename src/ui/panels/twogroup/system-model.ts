@@ -3,6 +3,7 @@
  * of one scale per group (one design with a side parameter), factory reset,
  * edition, and the device information table with its live rows.
  */
+import { markRaw } from 'vue';
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
 import { connectingText, searchingText } from '../../../i18n';
@@ -65,7 +66,9 @@ export class System2GModel extends SystemBase {
   leftTempRes: number;
   rightTempRes: number;
 
-  private readonly subs = new Subscriptions();
+  // The scale links and the listeners stay plain objects in the panel's reactive model.
+  private readonly subs = markRaw(new Subscriptions());
+  private readonly scales: Record<Side, System2GScaleLink>;
   /**
    * A group's chosen scale is being connected, set up or started, until its start-up's end shows
    * it paired or the attempt fails. Meanwhile the rows still offer Connect (the link hides the busy
@@ -76,12 +79,13 @@ export class System2GModel extends SystemBase {
 
   /** `closeMachine` closes the machine connection (factory reset relaunches at the start screen). */
   constructor(
-    private readonly scales: Record<Side, System2GScaleLink>,
+    scales: Record<Side, System2GScaleLink>,
     text: (key: string) => string,
     gd: GlobalData = globalData,
     private readonly closeMachine?: () => void,
   ) {
     super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS, machine: '2g' });
+    this.scales = markRaw(scales);
     const pairing = (side: Side): SidePairing => ({
       sta: Boolean(gd[SIDES_2G[side].sta]),
       list: [],
