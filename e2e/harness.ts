@@ -7,7 +7,8 @@
  *
  *   await withApp({ clock: true }, async ({ page }) => { … });   // closed again whatever happens
  *
- * The app opens in demo mode (the simulator), with `window.koraSim` as its control surface.
+ * The app opens in demo mode (the simulator), with `window.koraSim` as its control surface; openApp
+ * returns once it is there.
  */
 import { join } from 'node:path';
 import { afterAll, inject } from 'vitest';
@@ -100,7 +101,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   if (options.clock) await page.clock.install();
   await options.beforeLoad?.(page, context);
-  await page.goto(options.url ?? appUrl(options.route, options.query));
+  const url = options.url ?? appUrl(options.route, options.query);
+  await page.goto(url);
+  // Demo mode loads its simulator once the first screen is up; the tests reach for it at once.
+  if (new URL(url).searchParams.has('demo')) await page.waitForFunction(() => window.koraSim !== undefined);
   return { page, context, logs, close: () => context.close() };
 }
 

@@ -102,7 +102,8 @@ describe('installable web app', () => {
       await tab.goto(appUrl());
       await startScreen(tab);
       expect(await tab.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      expect(await tab.evaluate(() => window.koraSim !== undefined)).toBe(true);
+      // The simulator comes once the first screen is up, offline too.
+      await tab.waitForFunction(() => window.koraSim !== undefined);
     });
   });
 

@@ -24,8 +24,10 @@ async function start(): Promise<void> {
   // Adapters first, so every page finds its stores and the radio in place.
   if (typeof location !== 'undefined') preloadPage(location.hash);
   const ui = new IonicUi(router);
-  const { world } = await setupPlatform(ui, undefined, { isRootPage: () => isRootPagePath(router.currentRoute.value.path) });
-  if (world) exposeSimWorld(world);
+  const { simWorld } = await setupPlatform(ui, undefined, {
+    isRootPage: () => isRootPagePath(router.currentRoute.value.path),
+    onSimWorld: exposeSimWorld,
+  });
 
   // 2. The catalogue to speak: on an inner page the stored choice, else the platform's locale.
   // A reload that lands on an inner page never passes the start screen: the stored choice speaks there too.
@@ -59,12 +61,34 @@ async function start(): Promise<void> {
   await languageShown();
   app.mount('#app');
   log('App Show');
-  // Once the start screen is up and the main thread has a moment, not while it is being drawn.
-  whenIdle(() => ui.preloadOverlays());
-  // The other languages too, so a change in the System panel shows its texts at once.
-  whenIdle(() => void loadAllCatalogues().catch((error: unknown) => log('[I18N] catalogues not preloaded:', error)));
-  // The offline copy of the app (a browser only), after the page's load and at a quiet moment.
-  afterLoad(() => whenIdle(() => void import('./app/service-worker').then((sw) => sw.startServiceWorker())));
+  // What the first screen does not show comes once it is on screen, so it neither downloads nor
+  // runs before the first tap can land.
+  afterFirstScreen(() => {
+    // Demo mode's machines and scales (the first tap that needs them waits for them).
+    const sim = simWorld?.().catch((error: unknown) => log('[APP] simulator not loaded:', error));
+    whenIdle(() => ui.preloadOverlays());
+    // The other languages too, so a change in the System panel shows its texts at once.
+    whenIdle(() => void loadAllCatalogues().catch((error: unknown) => log('[I18N] catalogues not preloaded:', error)));
+    // The offline copy of the app (a browser only), after the page's load and at a quiet moment;
+    // in demo mode after the simulator's files, which it keeps.
+    void Promise.resolve(sim).then(() =>
+      afterLoad(() => whenIdle(() => void import('./app/service-worker').then((sw) => sw.startServiceWorker()))),
+    );
+  });
+}
+
+/**
+ * Runs `task` two frames after the first page is on screen: Ionic shows it in an animation frame
+ * once mounted, and the frames after it are the first in which a tap reaches its buttons.
+ */
+function afterFirstScreen(task: () => void): void {
+  let frames = -1;
+  const check = () => {
+    if (frames < 0 && document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible):not(.ion-page-hidden)')) frames = 0;
+    if (frames >= 0 && ++frames > 2) task();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 function afterLoad(task: () => void): void {

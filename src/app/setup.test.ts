@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../core/log';
-import { SimCentral } from '../sim/central';
+import type { SimWorld } from '../sim/control';
+import type { DeferredCentral } from '../platform/deferred-central';
 import { RecordingUi } from '../platform/memory';
 import { platform } from '../platform/registry';
 import { chooseMode, setupPlatform } from './setup';
@@ -32,14 +33,20 @@ describe('platform choice', () => {
     expect(chooseMode(inputs)).toBe(mode);
   });
 
-  it('installs the simulated world in demo mode, with the machines to be found', async () => {
+  it('installs the simulated world in demo mode, made when first asked for, with the machines to be found', async () => {
     const ui = new RecordingUi();
-    const { mode, world } = await setupPlatform(ui, { native: false, webBluetooth: false, search: '?demo' });
+    const made: SimWorld[] = [];
+    const { mode, simWorld } = await setupPlatform(ui, { native: false, webBluetooth: false, search: '?demo' }, { onSimWorld: (w) => made.push(w) });
     expect(mode).toBe('sim');
     expect(platform.mode).toBe('sim');
     expect(platform.ui).toBe(ui);
-    expect(platform.ble).toBeInstanceOf(SimCentral);
-    expect(platform.ble).toBe(world?.central);
+    // The first screen comes up without the simulator; the central's first use brings it.
+    expect(made).toEqual([]);
+    await platform.ble.openAdapter();
+    expect(made.length).toBe(1);
+    const world = await simWorld?.();
+    expect(made).toEqual([world]);
+    expect(await (platform.ble as DeferredCentral).ready()).toBe(world?.central);
     const names = world?.machines().map((m) => m.name) ?? [];
     expect(names.some((n) => /KORA_2G/.test(n))).toBe(true);
     expect(names.some((n) => /^KORA(?!_2G)/.test(n))).toBe(true);

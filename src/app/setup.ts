@@ -4,6 +4,7 @@ import { CredentialKeys } from '../core/store-keys';
 import { installRouter } from '../link/router';
 import { SCALE_SERVICES } from '../scales/types';
 import type { SimWorld } from '../sim/control';
+import { DeferredCentral } from '../platform/deferred-central';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/memory';
 import type { BleCentral, CredentialStore, FileExporter, KeyValueStore, Ui } from '../platform/ports';
 import { installPlatform, type Platform } from '../platform/registry';
@@ -154,19 +155,38 @@ async function makeFileExporter(native: boolean): Promise<FileExporter> {
   }
 }
 
-function loadSimulator(): Promise<typeof import('../sim/control')> {
-  return import('../sim/control');
-}
-
 export interface SetupOptions {
   /** True on the pages with nothing beneath, where Android's back button puts the app in the background. */
   isRootPage?: () => boolean;
+  /** Told when the simulated world of demo mode has been made. */
+  onSimWorld?: (world: SimWorld) => void;
 }
 
 export interface SetupResult {
   mode: AppMode;
-  /** The simulated world in demo mode. */
-  world?: SimWorld;
+  /**
+   * Demo mode: makes the simulated world (once) and gives it. Its code is a chunk of its own that
+   * a phone never loads; demo mode loads it on this call or on the central's first use, so
+   * that the first screen need not wait for it.
+   */
+  simWorld?: () => Promise<SimWorld>;
+}
+
+/** The simulated world, made once from the simulator's chunk; a failed load is tried again. */
+function simulator(onWorld: ((world: SimWorld) => void) | undefined): () => Promise<SimWorld> {
+  let made: Promise<SimWorld> | undefined;
+  return () =>
+    (made ??= import('../sim/control').then(
+      ({ createSimWorld }) => {
+        const world = createSimWorld();
+        onWorld?.(world);
+        return world;
+      },
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    ));
 }
 
 /**
@@ -179,14 +199,11 @@ export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInput
   // In the shell whatever the mode: the simulator on a phone has pages to go back from too.
   if (inputs.native) await wireBackButton(options.isRootPage ?? (() => false));
   let mode = chooseMode(inputs);
-  // The simulator is a chunk of its own, which a phone never loads; in demo mode its fetch runs
-  // while the stores open, so the start screen does not wait longer for it.
-  const sim = mode === 'sim' ? loadSimulator() : undefined;
   const store = await makeStore(mode);
   const credentials = await makeCredentials(mode, store);
 
   let ble: BleCentral | undefined;
-  let world: SimWorld | undefined;
+  let simWorld: (() => Promise<SimWorld>) | undefined;
   if (mode !== 'sim') {
     ble = await makeRadioCentral();
     if (!ble) {
@@ -195,13 +212,14 @@ export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInput
     }
   }
   if (mode === 'sim' || !ble) {
-    const { createSimWorld } = await (sim ?? loadSimulator());
-    world = createSimWorld();
-    ble = world.central;
+    const world = simulator(options.onSimWorld);
+    simWorld = world;
+    // The simulated phone is no Android one, which is all a search asks before the adapter opens.
+    ble = new DeferredCentral({ osName: 'sim', isAndroid: false, appid: '', sdkInt: 0 }, async () => (await world()).central);
   }
   const files = await makeFileExporter(inputs.native);
   installPlatform({ ble, store, credentials, ui, files, mode });
   installRouter();
   log('[APP] platform:', mode);
-  return { mode, world };
+  return { mode, simWorld };
 }
