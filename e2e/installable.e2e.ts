@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { appUrl, baseUrl, withApp } from './harness';
+import { connectTo, noPageErrors, runUntil, toastsGone, TWO_GROUP } from './flows';
+import { appUrl, baseUrl, shot, withApp } from './harness';
 
 interface Manifest {
   name: string;
@@ -159,6 +160,62 @@ describe('a new version', () => {
       expect(await page.evaluate(() => (window as unknown as { runningApp?: boolean }).runningApp)).toBeUndefined();
       expect(await notice.count()).toBe(0);
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    });
+  });
+
+  it('at 740 × 360 leaves the two-group header free, its "disconnected" state too', async () => {
+    await withApp({ serviceWorkers: true, clock: true, viewport: { width: 740, height: 360 }, storage: { lang: 1 } }, async (app) => {
+      const { page } = app;
+      await page.goto(url);
+      await startScreen(page);
+      await controlled(page);
+      await connectTo(page, TWO_GROUP, 2000);
+      await page.evaluate((id) => window.koraSim!.disconnect(id), TWO_GROUP.id);
+      const state = page.locator('[data-test=ble-state]');
+      await runUntil(page, async () => (await state.textContent()) === 'disconnected', 10_000);
+      await toastsGone(page);
+
+      const sw = join(dir, 'sw.js');
+      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// one more release\n`);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      const notice = page.locator('[data-test=update-notice]');
+      await notice.waitFor({ timeout: 30_000 });
+      // What of the header, or any control or reading beneath, lies under the notice: controls and
+      // pictures by their box, text by the box of its letters.
+      const hidden = () =>
+        notice.evaluate((el) => {
+          const n = el.getBoundingClientRect();
+          const out: string[] = [];
+          for (const other of document.querySelectorAll('[data-page="home_2G"] *')) {
+            if (other.closest('[data-coverable]')) continue; // the logo
+            const texts = [...other.childNodes].filter((c) => c.nodeType === 3 && c.textContent!.trim() !== '');
+            const boxes = other.matches('button, svg, canvas')
+              ? [other.getBoundingClientRect()]
+              : texts.map((c) => {
+                  const range = document.createRange();
+                  range.selectNodeContents(c);
+                  return range.getBoundingClientRect();
+                });
+            if (boxes.some((r) => r.width > 0 && r.left < n.right && r.right > n.left && r.top < n.bottom && r.bottom > n.top)) out.push(other.textContent!.trim() || other.tagName);
+          }
+          return out;
+        });
+      // The notice finds its place once the page beneath has been looked at.
+      await runUntil(page, async () => (await hidden()).length === 0, 5000).catch(() => undefined);
+      await shot(page, 'update-notice-2g');
+      expect(await hidden()).toEqual([]);
+      expect(await state.isVisible()).toBe(true);
+      // The whole notice has no free place on this screen: it waits as a round button, which opens it.
+      expect(await notice.getAttribute('data-compact')).toBe('1');
+      await page.locator('[data-test=update-open]').tap();
+      await page.locator('[data-test=update-reload]').waitFor();
+      expect(await notice.textContent()).toContain('A new version is ready');
+      await page.locator('[data-test=update-later]').tap();
+      await notice.waitFor({ state: 'detached' });
+      noPageErrors(app);
     });
   });
 });

@@ -63,8 +63,11 @@ export function findToastSpot(
 /** Controls, also those drawn by the page itself (a slider's track, a gauge's knob). */
 const CONTROLS =
   'button, input, textarea, select, a[href], [role="button"], [role="slider"], [role="switch"], [role="tab"], ion-toggle, ion-range, ion-select, ion-checkbox, ion-button';
-/** Overlays that are not what a toast must avoid: toasts and busy indicators. */
-const PASSING = 'ion-toast, ion-loading';
+/**
+ * What a toast need not avoid: toasts and busy indicators, and marks that tell the user nothing
+ * they need (the brand logo), which carry `data-coverable`.
+ */
+const PASSING = 'ion-toast, ion-loading, [data-coverable]';
 
 function boxOf(r: DOMRect): Box {
   return { left: r.left, top: r.top, width: r.width, height: r.height };
@@ -105,4 +108,27 @@ export function visibleObstacles(doc: Document): Box[] {
     }
   }
   return out;
+}
+
+/**
+ * Moves a notice that stays on screen (fixed, not a toast) into the highest free band, measured
+ * with the notice itself out of sight so that what lies beneath it counts. Its own place is
+ * kept when no band is free. Returns whether a free place was found.
+ */
+export function placeInFreeBand(el: HTMLElement): boolean {
+  const doc = el.ownerDocument;
+  const view = doc.defaultView;
+  if (!view) return false;
+  const was = el.style.visibility;
+  el.style.visibility = 'hidden';
+  try {
+    const { width, height } = el.getBoundingClientRect();
+    const spot = findToastSpot(view.innerWidth, view.innerHeight, visibleObstacles(doc), Math.ceil(width), Math.ceil(height));
+    el.classList.toggle('is-placed', spot !== undefined);
+    el.style.left = spot ? `${spot.left}px` : '';
+    el.style.top = spot ? `${spot.top}px` : '';
+    return spot !== undefined;
+  } finally {
+    el.style.visibility = was;
+  }
 }
