@@ -3,6 +3,7 @@
  * links and the record stores, narrowed to what each model calls. Built here
  * once, so that a view renders and forwards taps and never assembles a link.
  */
+import { markRaw } from 'vue';
 import { globalData } from '../core/global-data';
 import { bluetooth } from '../link/bluetooth';
 import { brewHistory } from '../records/brew-history';
@@ -22,11 +23,16 @@ import type { RunLinks } from './panels/twogroup/group-run';
 import type { KeyVolSender } from './panels/twogroup/keys';
 import type { TwoGroupSettingsLink } from './panels/twogroup/settings-model';
 
+// The links, the stores and the shared record are no screen state. The settings panels bind
+// their models as reactive(new Model(link)): marked raw, a link or the record such a model holds
+// is reached as itself, not through a proxy that would hand out wrapped copies of its innards.
+for (const shared of [globalData, bluetooth, blescale, leftScale, rightScale, brewHistory, curveLibrary, recordsStore, brewSettle]) markRaw(shared);
+
 /** The settings commands of both machines and the Kora profile command: the machine link itself. */
 export const machineCommands: SettingsLink & TwoGroupSettingsLink & KoraProfileSender = bluetooth;
 
 /** The scale link of each group of the two-group machine. */
-export const groupScales = { left: leftScale, right: rightScale } as const;
+export const groupScales = markRaw({ left: leftScale, right: rightScale } as const);
 
 /** Closes the machine connection, when there is one (the System panels' factory reset). */
 export function closeMachine(): void {
