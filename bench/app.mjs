@@ -376,39 +376,49 @@ export function noisyRecord(n, createdAt = 1_767_000_000_000) {
   };
 }
 
-/** In the page: true once the shown detail page's chart canvas holds a drawing. */
-function chartDrawn() {
+/** In the page: the shown detail page's chart canvas, once uPlot has sized it (it draws in that same step). */
+function shownChart() {
   const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
   const detail = pages.reverse().find((p) => p.querySelector('[data-test="history-chart"]'));
   const canvas = detail?.querySelector('[data-test="history-chart"] canvas');
-  if (!canvas || canvas.width === 0 || canvas.height === 0) return false;
+  return canvas && canvas.width > 0 && canvas.height > 0 ? canvas : null;
+}
+
+/** In the page, after a measured open: whether the shown chart's canvas holds a drawing (read outside the figures). */
+function chartHasInk() {
+  const canvas = window.__shownChart();
+  if (!canvas) return false;
   const column = canvas.getContext('2d').getImageData(Math.floor(canvas.width / 2), 0, 1, canvas.height).data;
   for (let i = 3; i < column.length; i += 4) if (column[i] > 0) return true;
   return false;
 }
 
 /**
- * Opens the history detail of a 2000-point brew `opens` times (after one open that loads the
- * chart's code) and takes the main-thread time from the route change until the chart is on
- * screen, whatever draws it.
+ * Opens the history detail of a 2000-point brew `opens` times the way a user does, a tap on
+ * its list item, and goes back with the page's back icon (after one open that loads the
+ * chart's code). Each figure is the main-thread time from the tap until the chart is on
+ * screen, whatever draws it. The store holds a full history beside it: 99 brews of 40 s.
  */
 export async function measureHistory(browser, url, rate, { points = 2000, opens = 6 } = {}) {
   const record = noisyRecord(points);
-  const { context, page } = await openContext(browser, rate, { brew_history_v1: [record] });
+  const others = Array.from({ length: 99 }, (_, i) => ({ ...noisyRecord(40, record.createdAt - (i + 1) * 3_600_000), profileName: `Brew ${i + 1}` }));
+  const { context, page } = await openContext(browser, rate, { brew_history_v1: [record, ...others] });
   try {
     await page.goto(`${url}/index.html?demo#/pages/history/list`);
     await page.waitForFunction(() => location.hash.includes('/pages/history/list'));
     await page.waitForTimeout(500);
-    await page.evaluate(`window.__chartDrawn = ${chartDrawn.toString()}`);
+    await page.evaluate(`window.__shownChart = ${shownChart.toString()}; window.__chartHasInk = ${chartHasInk.toString()}`);
+    let blank = 0;
     const open = async (mark) => {
       await page.evaluate(
-        ({ id, name }) =>
+        (name) =>
           new Promise((done) => {
-            const isDrawn = window.__chartDrawn;
+            const shown = window.__shownChart;
+            const item = document.querySelector('.ion-page:not(.ion-page-hidden) [data-test="history-item"]');
             performance.mark(`bench:${name}-open`);
-            location.hash = `#/pages/history/detail?id=${id}`;
+            item.click();
             const poll = () => {
-              if (!isDrawn()) return void requestAnimationFrame(poll);
+              if (!shown()) return void requestAnimationFrame(poll);
               // One more frame: the drawing is painted.
               requestAnimationFrame(() => {
                 performance.mark(`bench:${name}-drawn`);
@@ -417,16 +427,18 @@ export async function measureHistory(browser, url, rate, { points = 2000, opens 
             };
             requestAnimationFrame(poll);
           }),
-        { id: record.id, name: mark },
+        mark,
       );
-      await page.evaluate(() => history.back());
-      await page.waitForFunction(() => location.hash.includes('/pages/history/list'));
+      if (!(await page.evaluate(() => window.__chartHasInk()))) blank++;
+      await page.evaluate(() => [...document.querySelectorAll('[data-test="history-chart"]')].pop().closest('.ion-page').querySelector('[data-test="back"]').click());
+      await page.waitForFunction(() => location.hash.includes('/pages/history/list') && !document.querySelector('[data-test="history-chart"]'));
       await page.waitForTimeout(700);
     };
     await open('cold');
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     for (let k = 0; k < opens; k++) await open('warm');
     const trace = readTrace(await browser.stopTracing());
+    if (blank > 0) console.log(`  ${blank} open(s) ended with a blank chart`);
     const out = [];
     const marks = trace.marks;
     for (let i = 0; i < marks.length; i++) {

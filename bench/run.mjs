@@ -86,13 +86,14 @@ try {
     }
 
     if (wanted('history')) {
-      console.log('\nHistory detail of a 2000-point noisy brew, opened from the list (its code loaded by an earlier open):');
+      console.log('\nHistory detail of a 2000-point noisy brew, opened by a tap on its list item (its code loaded by an earlier open),');
+      console.log('with 99 brews of 40 s beside it in the store:');
       const hist = {};
       for (const r of RATES) hist[r] = await measureHistory(browser, url, r);
       const pick = (fn) => Object.fromEntries(RATES.map((r) => [r, hist[r].map(fn)]));
-      line('route change → chart on screen, main-thread time', pick((h) => h.total));
+      line('tap → chart on screen, main-thread time', pick((h) => h.total));
       line('  … longest single task (the chart draw is in it)', pick((h) => h.longest));
-      line('  … wall time (the page transition included)', pick((h) => h.wall));
+      line('  … wall time', pick((h) => h.wall));
     }
 
     if (wanted('start')) {
@@ -182,10 +183,12 @@ async function moduleFigures(page, cdp, isolated) {
   line('scale notification → stop command at the BLE port', pick((x) => x.stop));
   line('brew-history save, 100 records × 60 points (localStorage)', pick((x) => x.save60.times));
   line('brew-history save, 100 records × 2000 points (no quota)', pick((x) => x.save2000.times));
-  line('history chart (uPlot), 2000-point brew as the page draws it (121 kept): made', pick((x) => x.chartThin.first));
+  line('history chart: a 2000-point brew onto the canvas, all in (goal < 16 ms at 4×)', pick((x) => x.chartThin.whole));
+  line('  … its plan: flows, thinned to 121 points, axes', pick((x) => x.chartThin.plan));
+  line('  … uPlot made and drawn, raster included', pick((x) => x.chartThin.first));
   line('  … redrawn with new data: drawing commands', pick((x) => x.chartThin.commands));
   line('  … redrawn with new data, raster included', pick((x) => x.chartThin.raster));
-  line('history chart (uPlot), all 2000 points: redrawn, drawing commands', pick((x) => x.chartWhole.commands));
+  line('history chart, all 2000 points drawn: redrawn, drawing commands', pick((x) => x.chartWhole.commands));
   line('  … raster included', pick((x) => x.chartWhole.raster));
 }
 

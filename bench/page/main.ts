@@ -216,10 +216,11 @@ function storeWrite(points: number, iterations: number): number[] {
  * draws it (`thin`) or whole: the chart made and painted, and a redraw of new data (paths
  * built again) with and without the canvas raster forced by a pixel read.
  */
-function historyChart(points: number, iterations: number, thin: boolean): { first: number[]; commands: number[]; raster: number[] } {
-  const record = {
-    id: 'bench_chart',
-    createdAt: 1,
+/** A noisy brew of `points` one-second points; `n` makes its id its own. */
+function chartRecord(points: number, n: number): BrewRecord {
+  return {
+    id: `bench_chart_${n}`,
+    createdAt: 1 + n,
     durationSec: points,
     chartSlot: 2,
     profileName: 'bench',
@@ -233,30 +234,43 @@ function historyChart(points: number, iterations: number, thin: boolean): { firs
       wTrend: Math.round(Math.min(60, i * 0.03) * 10) / 10,
     })),
   } as BrewRecord;
-  const plan = chartPlan([buildChart(record, { thin })]);
+}
+
+/**
+ * A stored brew to pixels on the chart's canvas, each time a brew not drawn before: its plan
+ * (flows, thinning, axes), then uPlot made and drawn, the raster forced by a pixel read. Then
+ * the same chart redrawn with new data.
+ */
+function historyChart(points: number, iterations: number, thin: boolean) {
+  const records = Array.from({ length: iterations }, (_, n) => chartRecord(points, n));
   const host = document.createElement('div');
   host.style.width = '600px';
   document.body.appendChild(host);
-  const out = { first: [] as number[], commands: [] as number[], raster: [] as number[] };
-  const noisy = () => [plan.x, ...plan.lines.map((l) => l.data.map((v) => (v === null ? null : v * (0.95 + Math.random() * 0.1))))];
+  const out = { whole: [] as number[], plan: [] as number[], first: [] as number[], commands: [] as number[], raster: [] as number[] };
   for (let i = 0; i < iterations; i++) {
     const t0 = performance.now();
+    const plan = chartPlan([buildChart(records[i]!, { thin })]);
+    const t1 = performance.now();
     const chart = drawBrewChart(host, plan, { width: 600, height: 190 });
     const p = chart.plot;
     const pixel = () => p.ctx.getImageData(300, 100, 1, 1);
     p.batch(() => undefined);
     pixel();
-    out.first.push(performance.now() - t0);
+    const t2 = performance.now();
+    out.plan.push(t1 - t0);
+    out.first.push(t2 - t1);
+    out.whole.push(t2 - t0);
+    const noisy = () => [plan.x, ...plan.lines.map((l) => l.data.map((v) => (v === null ? null : v * (0.95 + Math.random() * 0.1))))];
     let data = noisy() as Parameters<typeof p.setData>[0];
-    const t1 = performance.now();
+    const t3 = performance.now();
     p.batch(() => p.setData(data));
-    out.commands.push(performance.now() - t1);
+    out.commands.push(performance.now() - t3);
     pixel();
     data = noisy() as Parameters<typeof p.setData>[0];
-    const t2 = performance.now();
+    const t4 = performance.now();
     p.batch(() => p.setData(data));
     pixel();
-    out.raster.push(performance.now() - t2);
+    out.raster.push(performance.now() - t4);
     chart.destroy();
   }
   host.remove();
