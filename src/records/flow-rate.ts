@@ -61,16 +61,26 @@ export interface StoredFlowPoint {
 export function storedRates(points: readonly StoredFlowPoint[]): { flow: number[]; wFlow: number[] } {
   const flow: number[] = [];
   const wFlow: number[] = [];
-  points.forEach((p, i) => {
-    let span: number;
-    if (p.t >= FLOW_WINDOW) span = i >= FLOW_WINDOW ? p.sec - points[i - FLOW_WINDOW]!.sec : FLOW_WINDOW;
-    else span = p.sec;
-    const per = (v: number) => (span > 0 ? v / span : FLOW_LIMIT_LOW);
-    flow.push(round1(clampFlow(per(p.flow))));
-    // The recorder holds the coffee flow at 0.2 to second 5: that is no rise to divide.
-    wFlow.push(round1(p.sec <= 5 ? FLOW_LIMIT_LOW : Math.max(FLOW_LIMIT_LOW, per(p.wFlow))));
-  });
+  for (let i = 0; i < points.length; i++) {
+    const r = storedRateAt(points, i);
+    flow.push(r.flow);
+    wFlow.push(r.wFlow);
+  }
   return { flow, wFlow };
+}
+
+/** The flows of point `i` alone (a thinned chart needs only the points it keeps). */
+export function storedRateAt(points: readonly StoredFlowPoint[], i: number): { flow: number; wFlow: number } {
+  const p = points[i]!;
+  let span: number;
+  if (p.t >= FLOW_WINDOW) span = i >= FLOW_WINDOW ? p.sec - points[i - FLOW_WINDOW]!.sec : FLOW_WINDOW;
+  else span = p.sec;
+  const per = (v: number) => (span > 0 ? v / span : FLOW_LIMIT_LOW);
+  return {
+    flow: round1(clampFlow(per(p.flow))),
+    // The recorder holds the coffee flow at 0.2 to second 5: that is no rise to divide.
+    wFlow: round1(p.sec <= 5 ? FLOW_LIMIT_LOW : Math.max(FLOW_LIMIT_LOW, per(p.wFlow))),
+  };
 }
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;

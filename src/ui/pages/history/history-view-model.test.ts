@@ -9,6 +9,7 @@ import {
   HistoryListModel,
   HistoryTexts,
   buildChart,
+  detailChart,
   formatStartTime,
   itemView,
   labelsFor,
@@ -226,6 +227,29 @@ describe('history detail chart', () => {
     const chart = buildChart(record('a', 1, { points: points(8, (i) => ({ flow: i < 5 ? 2 * (i + 1) : 10, wFlow: i < 5 ? 0.2 : 7.5 })) }));
     expect(chart.series[1]!.data).toEqual([2, 2, 2, 2, 2, 2, 2, 2]);
     expect(chart.series[2]!.data).toEqual([0.2, 0.2, 0.2, 0.2, 0.2, 1.5, 1.5, 1.5]);
+  });
+
+  it('a thinned chart takes each kept flow from its own window over the whole record', () => {
+    // 300 points with a notification lost every 7th second: windows of five points span 5 or 6 s
+    const list = points(300, (i) => ({ sec: i + 1 + Math.floor(i / 7), flow: 11, wFlow: 9 }));
+    const whole = buildChart(record('a', 1, { points: list }), { thin: false });
+    const thin = buildChart(record('a', 1, { points: list }));
+    const at = thin.x.map((sec) => whole.x.indexOf(sec));
+    expect(at.slice(0, 4)).toEqual([0, 3, 6, 9]);
+    for (const s of [1, 2]) expect(thin.series[s]!.data).toEqual(at.map((i) => whole.series[s]!.data[i]));
+    expect(new Set(thin.series[1]!.data.slice(2))).toEqual(new Set([2.2, 1.8]));
+  });
+
+  it("works out a record's chart once, and anew when the brew went on and was saved again under its id", () => {
+    const first = record('memo', 1, { points: points(40) });
+    expect(detailChart({ ...first })).toBe(detailChart({ ...first }));
+    const resumed = record('memo', 1, { points: points(55), durationSec: 55 });
+    expect(detailChart(resumed).x).toHaveLength(55);
+    // at the cap the count stays 2000 and the points move on
+    const capped = record('cap', 1, { points: points(2000) });
+    const movedOn = record('cap', 1, { points: points(2000, (i) => ({ sec: i + 31 })) });
+    expect(detailChart(capped).x.at(-1)).toBe(2000);
+    expect(detailChart(movedOn).x.at(-1)).toBe(2030);
   });
 
   it('a record with broken points draws nothing rather than failing', () => {

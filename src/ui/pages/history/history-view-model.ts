@@ -7,7 +7,7 @@ import type { BrewPage, BrewRecord, HistorySaveNotice } from '../../../records/b
 import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 import { numberOr } from '../../../core/number-field';
 import type { BrewNote } from '../../../records/brew-notes';
-import { storedRates } from '../../../records/flow-rate';
+import { storedRateAt, storedRates } from '../../../records/flow-rate';
 import { StoreKeys } from '../../../core/store-keys';
 import { SMART_STOP_STORE_KEY } from '../../../records/drip-learner';
 import { SMART_STOP_SWITCH_KEYS } from '../../../records/smart-stop';
@@ -261,10 +261,15 @@ function pointsOf(record: BrewRecord): ChartPoint[] {
 
 /** Every k-th point (k = ceil(n / 120)) and always the last one. */
 export function thinPoints<T>(points: readonly T[]): T[] {
-  const n = points.length;
+  return thinIndices(points.length).map((i) => points[i]!);
+}
+
+/** The positions thinPoints keeps of n points. */
+function thinIndices(n: number): number[] {
   const k = Math.max(1, Math.ceil(n / CHART_TARGET_POINTS));
-  const kept = points.filter((_, i) => i % k === 0);
-  if (n > 0 && (n - 1) % k !== 0) kept.push(points[n - 1]!);
+  const kept: number[] = [];
+  for (let i = 0; i < n; i += k) kept.push(i);
+  if (n > 0 && (n - 1) % k !== 0) kept.push(n - 1);
   return kept;
 }
 
@@ -325,8 +330,10 @@ export function pointsInUnits(record: BrewRecord): ChartPoint[] {
 
 /** `thin: false` keeps every point (the benchmark draws a whole 2000-point brew). */
 export function buildChart(record: BrewRecord, options: { thin?: boolean } = {}): DetailChart {
-  const all = pointsInUnits(record);
-  const kept = options.thin === false ? all : thinPoints(all);
+  const all = pointsOf(record);
+  const at = options.thin === false ? all.map((_, i) => i) : thinIndices(all.length);
+  // The flows of the kept points only, each from its own window over the whole record.
+  const kept = at.map((i) => ({ ...all[i]!, ...storedRateAt(all, i) }));
   const press = kept.map((p) => p.press);
   const flow = kept.map((p) => p.flow);
   const wFlow = kept.map((p) => p.wFlow);
@@ -345,6 +352,30 @@ export function buildChart(record: BrewRecord, options: { thin?: boolean } = {})
     leftStep: leftAxisStep(leftMax),
     rightMax: rightAxisMax(wTrend),
   };
+}
+
+/** The detail charts of the last few records shown. */
+const detailCharts = new Map<string, DetailChart>();
+const DETAIL_CHARTS_KEPT = 4;
+
+/**
+ * buildChart(record), worked out once for each of the last few records shown: opened again,
+ * compared, or its profile laid under it, a record's chart is taken as it was. A record is
+ * known by its id and its extent, as a brew that went on after a pause is saved again whole
+ * under the same id.
+ */
+export function detailChart(record: BrewRecord): DetailChart {
+  const points: unknown = (record as { points?: unknown }).points;
+  const count = Array.isArray(points) ? points.length : -1;
+  const last: unknown = count > 0 ? (points as unknown[])[count - 1] : undefined;
+  const lastSec = typeof last === 'object' && last !== null ? numberOr((last as { sec?: unknown }).sec) : 0;
+  const key = `${String(record.id)}|${count}|${lastSec}|${numberOr(record.durationSec)}`;
+  let chart = detailCharts.get(key);
+  if (chart) detailCharts.delete(key);
+  else chart = buildChart(record);
+  detailCharts.set(key, chart);
+  if (detailCharts.size > DETAIL_CHARTS_KEPT) detailCharts.delete(detailCharts.keys().next().value!);
+  return chart;
 }
 
 /** The legend under the chart, in the language in use. */
