@@ -186,6 +186,7 @@ async function moduleFigures(page, cdp, isolated) {
   line('history chart: a 2000-point brew onto the canvas, all in (goal < 16 ms at 4×)', pick((x) => x.chartThin.whole));
   line('  … its plan: flows, thinned to 121 points, axes', pick((x) => x.chartThin.plan));
   line('  … uPlot made and drawn, raster included', pick((x) => x.chartThin.first));
+  line('  … all in, on the chart a closed page kept (the page from its 2nd open)', pick((x) => x.chartThin.kept));
   line('  … redrawn with new data: drawing commands', pick((x) => x.chartThin.commands));
   line('  … redrawn with new data, raster included', pick((x) => x.chartThin.raster));
   line('history chart, all 2000 points drawn: redrawn, drawing commands', pick((x) => x.chartWhole.commands));

@@ -93,6 +93,41 @@ describe('brew history screens', () => {
     });
   });
 
+  it('a brew opened after another is drawn on the chart the first page left, with its own values', async () => {
+    const calm = record(1, BASE - 3_600_000, 40, 'Calm');
+    calm.points = calm.points.map((p) => ({ ...p, press: 4.5 }));
+    const strong = record(2, BASE, 300, 'Strong');
+    strong.points = strong.points.map((p) => ({ ...p, press: 13.5 }));
+    await withApp({ route: '/pages/history/list', storage: { brew_history_v1: [calm, strong] } }, async (app) => {
+      const { page } = app;
+      const shown = '.ion-page:not(.ion-page-hidden)';
+      const tipAtMiddle = async () => {
+        // the page has ended its slide in: the list beneath is put away
+        await page.locator('[data-test="history-list"]').waitFor({ state: 'hidden' });
+        const box = (await page.locator(`${shown} [data-test="history-chart"] canvas`).boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        const tip = page.locator(`${shown} [data-test="history-tooltip"]`);
+        await tip.waitFor();
+        return tip.textContent();
+      };
+      await page.locator('[data-test="history-item"]').first().click();
+      await page.locator(`${shown} [data-test="history-chart"][data-points="101"] [data-lines="4"] canvas`).waitFor();
+      expect(await tipAtMiddle()).toContain('bar: 13.5');
+      await page.locator(`${shown} [data-test="history-chart"] canvas`).evaluate((c) => ((c as HTMLCanvasElement & { tag?: string }).tag = 'first'));
+      await page.locator(`${shown} [data-test="back"]`).last().click();
+      await page.waitForFunction(() => !document.querySelector('[data-test="history-chart"]'));
+      await page.locator('[data-test="history-item"]').nth(1).click();
+      const chart = page.locator(`${shown} [data-test="history-chart"][data-points="40"]`);
+      await chart.locator('[data-lines="4"] canvas').waitFor();
+      expect(await chart.locator('canvas').evaluate((c) => (c as HTMLCanvasElement & { tag?: string }).tag)).toBe('first');
+      // the first brew's tooltip is gone, its axes too: 4.5 bar stays under the least top of 12
+      expect(await page.locator(`${shown} [data-test="history-tooltip"]`).isVisible()).toBe(false);
+      expect(await chart.getAttribute('data-left')).toBe('0,3,6,9,12');
+      expect(await tipAtMiddle()).toContain('bar: 4.5');
+      noPageErrors(app);
+    });
+  });
+
   it('a leap of the coffee flow (a cup set on the scale) labels the left axis in whole steps up to its top', async () => {
     const leap = record(3, BASE, 60, 'Leap');
     // 1492 g over five seconds: 298.4 g/s

@@ -11,7 +11,7 @@ import { MemoryCredentialStore, NullBleCentral, RecordingUi } from '../../src/pl
 import { installPlatform, platform } from '../../src/platform/registry';
 import { LocalKeyValueStore } from '../../src/platform/web/local-store';
 import { brewHistory, type BrewRecord } from '../../src/records/brew-history';
-import { drawBrewChart } from '../../src/ui/pages/history/brew-chart';
+import { drawBrewChart, showBrewChart } from '../../src/ui/pages/history/brew-chart';
 import { chartPlan } from '../../src/ui/pages/history/brew-chart-plan';
 import { buildChart } from '../../src/ui/pages/history/history-view-model';
 import { homeLinks } from '../../src/ui/links';
@@ -239,14 +239,16 @@ function chartRecord(points: number, n: number): BrewRecord {
 /**
  * A stored brew to pixels on the chart's canvas, each time a brew not drawn before: its plan
  * (flows, thinning, axes), then uPlot made and drawn, the raster forced by a pixel read. Then
- * the same chart redrawn with new data.
+ * the same chart redrawn with new data. Last, the page's way once a page has drawn a chart:
+ * another brew's plan drawn on the chart that page kept.
  */
 function historyChart(points: number, iterations: number, thin: boolean) {
   const records = Array.from({ length: iterations }, (_, n) => chartRecord(points, n));
+  const later = Array.from({ length: iterations }, (_, n) => chartRecord(points, iterations + n));
   const host = document.createElement('div');
   host.style.width = '600px';
   document.body.appendChild(host);
-  const out = { whole: [] as number[], plan: [] as number[], first: [] as number[], commands: [] as number[], raster: [] as number[] };
+  const out = { whole: [] as number[], plan: [] as number[], first: [] as number[], commands: [] as number[], raster: [] as number[], kept: [] as number[] };
   for (let i = 0; i < iterations; i++) {
     const t0 = performance.now();
     const plan = chartPlan([buildChart(records[i]!, { thin })]);
@@ -271,8 +273,14 @@ function historyChart(points: number, iterations: number, thin: boolean) {
     p.batch(() => p.setData(data));
     pixel();
     out.raster.push(performance.now() - t4);
-    chart.destroy();
+    chart.release();
+    const t5 = performance.now();
+    const again = showBrewChart(host, chartPlan([buildChart(later[i]!, { thin })]), { width: 600, height: 190 });
+    again.plot.ctx.getImageData(300, 100, 1, 1);
+    out.kept.push(performance.now() - t5);
+    again.release();
   }
+  showBrewChart(host, chartPlan([buildChart(later[0]!, { thin })]), { width: 600, height: 190 }).destroy();
   host.remove();
   return out;
 }

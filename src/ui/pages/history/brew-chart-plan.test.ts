@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrewPoint, BrewRecord } from '../../../records/brew-history';
-import { chartPlan, profileTarget, valueNear } from './brew-chart-plan';
+import { chartLook, chartPlan, profileTarget, valueNear } from './brew-chart-plan';
 import { buildChart } from './history-view-model';
 
 /** A record as the recorder stores it: one point a second from `from`, a steady 2 ml/s pour (10 ml per five samples). */
@@ -42,6 +42,14 @@ describe('history chart plan', () => {
     // the axes hold both brews; the time axis is labelled in whole steps from 0
     expect([plan.leftMax, plan.rightMax]).toEqual([15, 50]);
     expect(plan.xLabels).toEqual(['0s', '5s', '10s', '15s', '20s', '25s', '30s']);
+  });
+
+  it('charts of other brews look alike; a comparison or a profile line makes another look', () => {
+    const one = chartLook(chartPlan([buildChart(record('a', 30))]));
+    expect(chartLook(chartPlan([buildChart(record('b', 300, 5, { press: 13 }))]))).toBe(one);
+    const pair = chartLook(chartPlan([buildChart(record('a', 30)), buildChart(record('b', 20))], { align: true }));
+    const target = chartLook(chartPlan([buildChart(record('a', 40))], { target: { x: [0, 6, 40], y: [3, 9, 9] } }));
+    expect(new Set([one, pair, target]).size).toBe(3);
   });
 
   it('a tooltip takes the nearest value a line holds', () => {

@@ -138,6 +138,14 @@ export function profileTarget(profile: SlotProfile, record: BrewRecord): Profile
   return { x: [...held.map((s) => s.x), t3], y: [...held.map((s) => s.y), held[held.length - 1]!.y] };
 }
 
+/**
+ * What a drawn chart's series are made of, as one text: charts with the same look draw each
+ * other's plans by taking their data (the colours, dashes, axes and path kinds stay).
+ */
+export function chartLook(plan: BrewChartPlan): string {
+  return plan.lines.map((l) => `${l.name}:${l.axis}:${l.colour}:${l.dashed ? 'dashed' : 'solid'}:${l.target ? 'target' : 'line'}`).join('|');
+}
+
 /** The value of a line at index i, or the nearest one held within `reach` indices: what a tooltip shows. */
 export function valueNear(data: readonly (number | null)[], i: number, reach = 3): number | null {
   for (let d = 0; d <= reach; d++) {

@@ -5,18 +5,36 @@
  * value at that second. The plan (brew-chart-plan.ts) decides what is drawn;
  * this only hands it to the library. Loaded with the pages that draw it.
  *
- *   const chart = drawBrewChart(el, plan, { width, height });
- *   chart.resize(width, height); chart.destroy();
+ *   const chart = showBrewChart(el, plan, { width, height });   // takes the chart kept from the last page
+ *   chart.update(plan); chart.resize(width, height);
+ *   chart.release();                                            // kept for the next page
+ *
+ * Making a uPlot costs more than drawing one (its DOM, a new canvas to allocate, sizes to
+ * settle), so the chart a closed page drew is kept and the next page with lines of the same
+ * look moves it into its own host and gives it its data.
  */
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { valueNear, type BrewChartPlan, type PlanLine } from './brew-chart-plan';
+import { chartLook, valueNear, type BrewChartPlan, type PlanLine } from './brew-chart-plan';
 
 export interface BrewChart {
+  /** Draws another plan: on this uPlot when its lines look the same, else on a new one in the same host. */
+  update(plan: BrewChartPlan): void;
   resize(width: number, height: number): void;
+  /** Takes the chart off the page and keeps it for the next one (the one kept before is destroyed). */
+  release(): void;
   destroy(): void;
   readonly plot: uPlot;
 }
+
+/** A uPlot with the plan its options read: its scales, axes and tooltip follow `shown.plan`. */
+interface Made {
+  plot: uPlot;
+  look: string;
+  shown: { plan: BrewChartPlan };
+}
+
+let kept: Made | undefined;
 
 const TICK = '#a9adb3';
 const GRID = 'rgba(169, 173, 179, 0.16)';
@@ -43,7 +61,7 @@ function hexAlpha(hex: string, alpha: number): string {
 }
 
 /** A tooltip built from text nodes: the values are numbers, but nothing here is ever read as markup. */
-function tooltipPlugin(plan: BrewChartPlan): uPlot.Plugin {
+function tooltipPlugin(shown: { plan: BrewChartPlan }): uPlot.Plugin {
   let box: HTMLDivElement | null = null;
   const touch = (u: uPlot) => (e: TouchEvent) => {
     const t = e.touches[0];
@@ -65,6 +83,7 @@ function tooltipPlugin(plan: BrewChartPlan): uPlot.Plugin {
       },
       setCursor: (u) => {
         const i = u.cursor.idx;
+        const plan = shown.plan;
         if (!box) return;
         if (i == null || u.cursor.left == null || u.cursor.left < 0) {
           box.style.display = 'none';
@@ -93,32 +112,37 @@ function tooltipPlugin(plan: BrewChartPlan): uPlot.Plugin {
   };
 }
 
-export function drawBrewChart(el: HTMLElement, plan: BrewChartPlan, size: { width: number; height: number }): BrewChart {
-  const xMax = plan.x.length ? plan.x[plan.x.length - 1]! : 1;
-  const xMin = plan.x.length ? plan.x[0]! : 0;
+function make(el: HTMLElement, plan: BrewChartPlan, size: { width: number; height: number }): Made {
+  const shown = { plan };
+  const xRange = (): uPlot.Range.MinMax => {
+    const x = shown.plan.x;
+    const xMin = x.length ? x[0]! : 0;
+    const xMax = x.length ? x[x.length - 1]! : 1;
+    return [xMin, xMax > xMin ? xMax : xMin + 1];
+  };
   const opts: uPlot.Options = {
     width: size.width,
     height: size.height,
     legend: { show: false },
     cursor: { y: false, points: { show: false }, drag: { x: false, y: false, setScale: false } },
     scales: {
-      x: { time: false, range: () => [xMin, xMax > xMin ? xMax : xMin + 1] },
-      left: { range: () => [0, plan.leftMax] },
-      right: { range: () => [0, plan.rightMax] },
+      x: { time: false, range: xRange },
+      left: { range: () => [0, shown.plan.leftMax] },
+      right: { range: () => [0, shown.plan.rightMax] },
     },
     axes: [
       {
         ...axisStyle(),
         grid: { stroke: GRID, width: 1, dash: [4, 4] },
-        splits: () => plan.xTicks,
-        values: () => plan.xLabels,
+        splits: () => shown.plan.xTicks,
+        values: () => shown.plan.xLabels,
         size: 26,
       },
       {
         ...axisStyle(),
         scale: 'left',
         grid: { stroke: GRID, width: 1, dash: [4, 4] },
-        splits: () => plan.leftTicks,
+        splits: () => shown.plan.leftTicks,
         values: (_u, splits) => splits.map((v) => String(v)),
         size: 34,
       },
@@ -127,19 +151,67 @@ export function drawBrewChart(el: HTMLElement, plan: BrewChartPlan, size: { widt
         scale: 'right',
         side: 1,
         grid: { show: false },
-        splits: () => [0, 1, 2, 3, 4, 5].map((k) => (plan.rightMax * k) / 5),
+        splits: () => [0, 1, 2, 3, 4, 5].map((k) => (shown.plan.rightMax * k) / 5),
         values: (_u, splits) => splits.map((v) => String(Math.round(v))),
         size: 34,
       },
     ],
     series: [{}, ...plan.lines.map(seriesOf)],
-    plugins: [tooltipPlugin(plan)],
+    plugins: [tooltipPlugin(shown)],
   };
-  const data: uPlot.AlignedData = [plan.x, ...plan.lines.map((l) => l.data)];
-  const plot = new uPlot(opts, data, el);
+  return { plot: new uPlot(opts, dataOf(plan), el), look: chartLook(plan), shown };
+}
+
+const dataOf = (plan: BrewChartPlan): uPlot.AlignedData => [plan.x, ...plan.lines.map((l) => l.data)];
+
+/** The plan on a made chart: its data in, its scales and axes taken anew, no tooltip left from the last page. */
+function redraw(made: Made, plan: BrewChartPlan): void {
+  made.shown.plan = plan;
+  made.plot.batch(() => {
+    made.plot.setData(dataOf(plan));
+    made.plot.setCursor({ left: -10, top: -10 });
+  });
+}
+
+function handle(el: HTMLElement, first: Made): BrewChart {
+  let made = first;
   return {
-    plot,
-    resize: (width, height) => plot.setSize({ width, height }),
-    destroy: () => plot.destroy(),
+    get plot() {
+      return made.plot;
+    },
+    update(plan) {
+      if (made.look === chartLook(plan)) return redraw(made, plan);
+      const size = { width: made.plot.width, height: made.plot.height };
+      made.plot.destroy();
+      made = make(el, plan, size);
+    },
+    resize: (width, height) => {
+      if (width !== made.plot.width || height !== made.plot.height) made.plot.setSize({ width, height });
+    },
+    release() {
+      made.plot.root.remove();
+      if (kept && kept !== made) kept.plot.destroy();
+      kept = made;
+    },
+    destroy: () => made.plot.destroy(),
   };
+}
+
+/** A new uPlot for the plan, in `el`. */
+export function drawBrewChart(el: HTMLElement, plan: BrewChartPlan, size: { width: number; height: number }): BrewChart {
+  return handle(el, make(el, plan, size));
+}
+
+/** The plan in `el`, on the chart a closed page kept when its lines look the same, else on a new one. */
+export function showBrewChart(el: HTMLElement, plan: BrewChartPlan, size: { width: number; height: number }): BrewChart {
+  const spare = kept;
+  if (!spare || spare.look !== chartLook(plan)) return drawBrewChart(el, plan, size);
+  kept = undefined;
+  el.appendChild(spare.plot.root);
+  // The chart sits elsewhere on the page now: the cursor's box is measured again on the next touch.
+  spare.plot.syncRect(true);
+  const chart = handle(el, spare);
+  chart.resize(size.width, size.height);
+  redraw(spare, plan);
+  return chart;
 }
