@@ -309,12 +309,15 @@ describe('sessions and saving', () => {
       const note = { beans: 'b'.repeat(80), note: 'n'.repeat(500) };
       expect(brewNotes.set('r10', note)).toBe(true);
       expect(brewNotes.get('r10')?.note).toBe(note.note);
+      // Kept at the second try: no failure is logged for the first.
+      expect(logLines().filter((l) => l.includes('save failed'))).toEqual([]);
       expect(stored().map((r) => r.id)).toEqual(list.slice(1).reverse().map((r) => r.id));
       expect(notices).toEqual([{ kind: 'gave-room', dropped: 1, key: 'brew_notes_v1' }]);
       // The oldest brew kept: no brew older than it can give way, so the note is refused and nothing goes.
       store.quotaChars = store.usedChars() + 100;
       expect(brewNotes.set('r01', note)).toBe(false);
       expect(brewNotes.get('r01')).toBeUndefined();
+      expect(logLines().filter((l) => l.includes('save failed'))).toHaveLength(1);
       expect(stored()).toHaveLength(19);
       expect(notices).toHaveLength(1);
     });

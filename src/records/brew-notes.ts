@@ -138,9 +138,14 @@ class BrewNotes {
     const note = normaliseNote({ ...input, updatedAt: now }, now);
     if (note) notes.set(id, note);
     else notes.delete(id);
-    if (this.write(notes)) return true;
-    const chars = id.length + JSON.stringify(note ?? {}).length + 4;
-    return note !== null && this.room !== undefined && this.room(chars, () => this.write(notes), id);
+    // A write that is tried again once older brews gave room fails only if the second one does.
+    const room = note === null ? undefined : this.room;
+    if (this.write(notes, room === undefined)) return true;
+    if (!room) return false;
+    const chars = id.length + JSON.stringify(note).length + 4;
+    if (room(chars, () => this.write(notes, false), id)) return true;
+    log('[brew-notes] save failed');
+    return false;
   }
 
   /** The dose of record `id`'s note, the rest of the note as it was; false when it could not be kept. */
@@ -194,17 +199,17 @@ class BrewNotes {
     }
   }
 
-  private write(notes: Map<string, BrewNote>): boolean {
+  /** `report`: a failure is logged here, for a write that is not tried again. */
+  private write(notes: Map<string, BrewNote>, report = true): boolean {
     // Newest first, so that a store beyond its bound keeps the notes last written.
     const entries = [...notes].sort((a, b) => b[1].updatedAt - a[1].updatedAt).slice(0, MAX_NOTES);
     const value = Object.fromEntries(entries) as unknown as StoreValue;
     try {
       if (platform.store.setSync(StoreKeys.brewNotes, value)) return true;
+      if (report) log('[brew-notes] save failed');
     } catch (error) {
-      log('[brew-notes] save failed', error);
-      return false;
+      if (report) log('[brew-notes] save failed', error);
     }
-    log('[brew-notes] save failed');
     return false;
   }
 }
