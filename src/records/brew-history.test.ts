@@ -10,6 +10,7 @@ import { curveLibrary } from './curve-library';
 import { brewNotes } from './brew-notes';
 import { dripLearner, SMART_STOP_STORE_KEY } from './drip-learner';
 import { settledWeights } from './settled-weight';
+import { slotDoses } from './slot-dose';
 import { forgetSmartStopSwitches, smartStopSwitch } from './smart-stop';
 import { sampleFrame, statusFrame } from '../testing/frames';
 import { freshMemory } from '../testing/fresh-world';
@@ -295,6 +296,7 @@ describe('sessions and saving', () => {
       ['the settled weight of a brew', 'brew_settled_v1', () => settledWeights.save({ id: 'r19', source: 'chart2', slot: 2, grams: 36.1, target: 36, family: 'U', how: 'steady', at: 1 }), () => settledWeights.forRecord('r19')?.grams === 36.1],
       ['the drip smart stop learned', SMART_STOP_STORE_KEY, () => (dripLearner.learn('chart2:U', 'p'.repeat(300), 0.7), true), () => store.getSync(SMART_STOP_STORE_KEY) !== undefined],
       ['the smart-stop switch', 'smartStop', () => smartStopSwitch.set('single', true), () => store.getSync('smartStop') === true],
+      ['the dose of a slot', 'chart2Dose', () => slotDoses.set(2, 18), () => store.getSync('chart2Dose') === 18],
     ])('%s gets room on a full store and is kept', (_, key, write, kept) => {
       dripLearner.forget();
       forgetSmartStopSwitches();

@@ -10,6 +10,7 @@ import { log } from '../core/log';
 import { slotDoseKey, type SlotNumber } from '../core/store-keys';
 import { platform } from '../platform/registry';
 import { NOTE_LIMITS } from './brew-notes';
+import { roomStore } from './room-store';
 
 const inRange = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= NOTE_LIMITS.doseMin && n <= NOTE_LIMITS.doseMax;
 
@@ -31,7 +32,8 @@ export const slotDoses = {
       return true;
     }
     if (!inRange(grams)) return false;
-    const ok = platform.store.setSync(key, Math.round(grams * 10) / 10);
+    // The barista's own value: a full store makes room from old brews, as for the slot beside it.
+    const ok = roomStore.setSync(key, Math.round(grams * 10) / 10);
     if (!ok) log('[dose] save failed for slot', slot);
     return ok;
   },
