@@ -93,7 +93,7 @@ export interface Home2GState {
 
 function sideState(gd: GlobalData, side: Side): SideState {
   const n = SIDES_2G[side];
-  return { sta: Boolean(gd[n.sta]), type: gd[n.type], mac: String(gd[n.mac] ?? ''), name: scaleNameText(gd, side), flashEn: false };
+  return { sta: gd[n.sta], type: gd[n.type], mac: gd[n.mac], name: scaleNameText(gd, side), flashEn: false };
 }
 
 const TYPE_LETTERS: readonly string[] = ['A', 'F', 'D', 'M', 'U'];
@@ -205,9 +205,9 @@ export class Home2GModel {
     const g = this.gd;
     if (!isSix(g.keyWeight)) return false;
     const n = SIDES_2G[side];
-    const weighed = Boolean(g[n.sta]);
+    const weighed = g[n.sta];
     for (let k = n.base; k < n.base + 3; k++) {
-      const w = numberOr(g.keyWeight[k]);
+      const w = g.keyWeight[k] ?? 0;
       const weightCap = Math.round(30 * w) / 10;
       const due = weighed && w > 0 ? weightCap : 0;
       const cap = capOf(g, k);
@@ -278,7 +278,7 @@ export class Home2GModel {
   setCurrent(n: number): void {
     if (!(Number.isInteger(n) && n >= 0 && n < PANEL_COUNT)) return;
     this.state.current = n;
-    for (const side of SIDE_LIST) this.state[side].sta = Boolean(this.gd[SIDES_2G[side].sta]);
+    for (const side of SIDE_LIST) this.state[side].sta = this.gd[SIDES_2G[side].sta];
   }
 
   /** The header's back arrow: from the menu to the dashboard, from any settings panel to the menu. */
@@ -304,10 +304,10 @@ export class Home2GModel {
   scaleStaChange(side: Side): void {
     const n = SIDES_2G[side];
     const st = this.state[side];
-    st.sta = Boolean(this.gd[n.sta]);
+    st.sta = this.gd[n.sta];
     st.type = this.gd[n.type];
     // A scale paired in the System panel is the remembered one from now on; one unpaired there is forgotten.
-    st.mac = String(this.gd[n.mac] ?? '');
+    st.mac = this.gd[n.mac];
     st.name = scaleNameText(this.gd, side);
     this.syncHeadFlowLimit(side);
     this.heartbeats[side].onState();
@@ -330,18 +330,18 @@ export class Home2GModel {
     const g = this.gd;
     if (!g.isConnect || !isSix(g.keyVol) || !isSix(g.keyTime) || !isSix(g.keyWeight)) return;
     const n = SIDES_2G[side];
-    const byWeight = Boolean(g[n.sta]);
+    const byWeight = g[n.sta];
     ensureCaps(g);
     const withSegments = isSix(g.keySeg2) && isSix(g.keySeg3);
     for (let j = 0; j < 3; j++) {
       const k = n.base + j;
       const own = numberOr(g.keyVol[k]);
       const vol = own > 0 ? own : 0;
-      const w = numberOr(g.keyWeight[k]);
+      const w = g.keyWeight[k] ?? 0;
       const capped = byWeight && w > 0;
       const limit = capped ? 3 * w : vol;
       const cap = capped ? Math.round(30 * w) / 10 : 0;
-      const time = numberOr(g.keyTime[k]);
+      const time = g.keyTime[k] ?? 0;
       const volume = Math.round(limit * 10);
       const seg2 = withSegments ? tenthsOf(g.keySeg2[k]) : undefined;
       const seg3 = withSegments ? tenthsOf(g.keySeg3[k]) : undefined;
@@ -373,7 +373,7 @@ export class Home2GModel {
     }
     const n = SIDES_2G[side];
     const g = this.gd;
-    st.mac = String(g[n.mac] ?? '');
+    st.mac = g[n.mac];
     st.name = scaleNameText(g, side);
     st.type = g[n.type];
     if (st.mac === '') {

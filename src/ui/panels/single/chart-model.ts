@@ -59,9 +59,9 @@ export class SlotChartModel {
    */
   private watching = true;
   /** The scale was connected at some time during this run (so the start carried 220 ml). */
-  private scaleInRun = Boolean(globalData.scaleSta);
+  private scaleInRun = globalData.scaleSta;
   /** The scale as last seen, so that its drop is told once. */
-  private scaleOn = Boolean(globalData.scaleSta);
+  private scaleOn = globalData.scaleSta;
   /** The scale dropped during this run: it is tared again when it is back, whatever the second. */
   private retare = false;
   /** Bumped when a tare is sent: only the newest one's failure takes the tare back. */
@@ -163,7 +163,7 @@ export class SlotChartModel {
   private noteTare(): void {
     const g = globalData;
     const target = g.chartWeight[this.slot - 1] ?? 0;
-    this.view.untared = this.watching && this.run.count > 0 && this.run.time >= 7 && Boolean(g.scaleSta) && target > 0 && !g.scaleTareEn;
+    this.view.untared = this.watching && this.run.count > 0 && this.run.time >= 7 && g.scaleSta && target > 0 && !g.scaleTareEn;
   }
 
   /** The scale's state during the run: lost once it drops from a run its target weight was to stop. */
@@ -171,7 +171,7 @@ export class SlotChartModel {
     const g = globalData;
     if (this.watching && g.scaleSta) this.scaleInRun = true;
     const was = this.scaleOn;
-    this.scaleOn = Boolean(g.scaleSta);
+    this.scaleOn = g.scaleSta;
     if (was && !g.scaleSta && this.watching && this.run.count > 0 && g.scaleTareEn) {
       // The tare went with the connection: a scale that comes back is tared before the stop weighs it.
       this.tareRound++;

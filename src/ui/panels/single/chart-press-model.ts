@@ -280,9 +280,9 @@ export class ChartPressModel {
     }
     this.sawRun = true;
     run.addSample(runSampleOf(sample), {
-      connected: Boolean(gd.scaleSta),
+      connected: gd.scaleSta,
       weight: gd.scaleWeight,
-      follow: Boolean(gd.scaleTareOk) && sample.time > 5,
+      follow: gd.scaleTareOk && sample.time > 5,
     });
     // The set point of the gear now engaged; a sample without one changes no gear.
     if (sample.setPoint !== undefined) this.gears.sample(sample.setPoint, run.time, run.flow);

@@ -132,7 +132,7 @@ export class ChartSetModel {
   ) {
     this.gd = markRaw(gd);
     this.slot = editorSlot(gd.chartSetNum);
-    this.scaleSta = Boolean(gd.scaleSta);
+    this.scaleSta = gd.scaleSta;
     this.name = '';
     this.values = {} as Record<EditorField, number>;
     this.texts = {} as Record<EditorField, string>;
@@ -275,7 +275,7 @@ export class ChartSetModel {
     const flow = gd[slotFlowKey(this.slot)];
     const k = slotKeys(this.slot);
     const writes: Array<[string, string | number]> = [
-      [k.name, String(gd.chartName[i] ?? '')],
+      [k.name, gd.chartName[i] ?? ''],
       [k.press1, num(press[0])],
       [k.press2, num(press[1])],
       [k.press3, num(press[2])],
@@ -293,7 +293,7 @@ export class ChartSetModel {
     this.deps.keepSlotEdit(this.slot);
     // The inputs show what was stored: a blank left by focus, or a volume set by the weight, is not what it holds.
     this.showSlot();
-    this.deps.emitName(String(gd.chartName[i] ?? ''), this.slot);
+    this.deps.emitName(gd.chartName[i] ?? '', this.slot);
     let message: EditorMessage;
     if (!stored) message = 'save.failed';
     else message = num(gd.chartFlow[i]) <= num(flow[1]) + num(flow[2]) ? 'seg.info' : 'set.success';

@@ -6,7 +6,6 @@ import { globalData, type GlobalData } from '../../../core/global-data';
 import { getCnt } from '../../../link/hex';
 import type { SettingsLink } from './settings-link';
 import { decodeSingleStatus, isCupResetReply } from '../../../link/frames';
-import { numberOr } from '../../../core/number-field';
 
 export class CupsModel {
   /** The count shown. */
@@ -16,7 +15,7 @@ export class CupsModel {
     private readonly link: Pick<SettingsLink, 'rstCups'>,
     private readonly gd: GlobalData = globalData,
   ) {
-    this.cups = numberOr(gd.cups, 0);
+    this.cups = gd.cups;
   }
 
   /** One reset command per tap; the count stays until the machine's reply. */

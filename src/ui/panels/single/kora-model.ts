@@ -22,13 +22,13 @@ export class KoraModel {
     if (sample) {
       // The weight lines follow the scale only while a tare has settled; they are flat otherwise.
       this.run.addSample(sample, {
-        connected: Boolean(gd.scaleSta),
+        connected: gd.scaleSta,
         weight: gd.scaleWeight,
-        follow: Boolean(gd.scaleTareOk),
+        follow: gd.scaleTareOk,
       });
       return 'sample';
     }
-    this.run.end({ connected: Boolean(gd.scaleSta), weight: gd.scaleWeight });
+    this.run.end({ connected: gd.scaleSta, weight: gd.scaleWeight });
     gd.scaleTareOk = false;
     return 'end';
   }

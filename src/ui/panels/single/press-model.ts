@@ -8,7 +8,6 @@ import { StoreKeys } from '../../../core/store-keys';
 import { t } from '../../../i18n';
 import { platform } from '../../../platform/registry';
 import { SUCCESS_TOAST_MS, type SettingsLink } from './settings-link';
-import { numberOr } from '../../../core/number-field';
 
 export type Gear = 1 | 2 | 3;
 const GEAR_KEYS = [StoreKeys.press1, StoreKeys.press2, StoreKeys.press3] as const;
@@ -24,9 +23,10 @@ export class PressModel {
     private readonly link: Pick<SettingsLink, 'setPress'>,
     private readonly gd: GlobalData = globalData,
   ) {
-    this.press1 = numberOr(gd.press[0], 3);
-    this.press2 = numberOr(gd.press[1], 9);
-    this.press3 = numberOr(gd.press[2], 3);
+    const [press1 = 3, press2 = 9, press3 = 3] = gd.press;
+    this.press1 = press1;
+    this.press2 = press2;
+    this.press3 = press3;
   }
 
   selectTab(index: number): void {

@@ -43,7 +43,7 @@ export class SleepModel {
     private readonly link: Pick<SettingsLink, 'setSleepTime'>,
     private readonly gd: GlobalData = globalData,
   ) {
-    this.sleepEn = Boolean(gd.sleepEn);
+    this.sleepEn = gd.sleepEn;
     const s = gd.sleep;
     this.sleepTime = [wholeIn(s[0], 22, 23), wholeIn(s[1], 0, 59), wholeIn(s[2], 8, 23), wholeIn(s[3], 0, 59)];
     this.sleepStr = '';

@@ -14,7 +14,6 @@ import { platform } from '../../../platform/registry';
 import type { ScaleLink } from '../../../scales';
 import { SystemBase, type InfoRow } from '../shared/system-base';
 import { SUCCESS_TOAST_MS } from './settings-link';
-import { numberOr } from '../../../core/number-field';
 
 export { LANGUAGE_CHOICES, type Edition, type InfoRow } from '../shared/system-base';
 
@@ -42,7 +41,6 @@ export interface ScaleRow {
 /** Opening the scale tab says "Searching"; Search Again says "Search...". */
 const openingSearchText = (): string => byLang(['搜索中', 'Searching', '搜索中']);
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : value === undefined ? '' : String(value));
 
 export class SystemModel extends SystemBase {
   // Scale tab.
@@ -82,16 +80,16 @@ export class SystemModel extends SystemBase {
     this.scale = markRaw(deps.scale);
     this.closeMachine = deps.closeMachine;
     const gd = this.gd;
-    this.scaleSta = Boolean(gd.scaleSta);
-    this.appVer = textOf(gd.appVer);
-    this.hwVer = textOf(gd.hwVer);
-    this.swVer = textOf(gd.swVer);
-    this.brewTempSv = numberOr(gd.blewTemp, 0);
-    this.steamTempSv = numberOr(gd.steamTemp, 0);
-    this.brewDeltasv = numberOr(gd.blewTempDelta, 0);
-    this.steamTemp = numberOr(gd.steamTempCur, 60).toFixed(1);
-    this.press = numberOr(gd.pressCur, 0).toFixed(1);
-    this.scaleWeight = numberOr(gd.scaleWeight, 0);
+    this.scaleSta = gd.scaleSta;
+    this.appVer = gd.appVer;
+    this.hwVer = gd.hwVer;
+    this.swVer = gd.swVer;
+    this.brewTempSv = gd.blewTemp;
+    this.steamTempSv = gd.steamTemp;
+    this.brewDeltasv = gd.blewTempDelta;
+    this.steamTemp = gd.steamTempCur.toFixed(1);
+    this.press = gd.pressCur.toFixed(1);
+    this.scaleWeight = gd.scaleWeight;
   }
 
   /**
@@ -102,7 +100,7 @@ export class SystemModel extends SystemBase {
     this.subs.on('scaleSta', () => this.onScaleSta());
     // The home page decodes each notification first (it subscribed before this panel existed).
     this.subs.on('scalemsg', () => {
-      this.scaleWeight = numberOr(this.gd.scaleWeight, this.scaleWeight);
+      this.scaleWeight = this.gd.scaleWeight;
     });
   }
 
@@ -229,7 +227,7 @@ export class SystemModel extends SystemBase {
 
   private onScaleSta(): void {
     this.choosing = false;
-    this.scaleSta = Boolean(this.gd.scaleSta);
+    this.scaleSta = this.gd.scaleSta;
   }
 
   // ---------------------------------------------------------------- information

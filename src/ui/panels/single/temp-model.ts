@@ -9,7 +9,6 @@ import { StoreKeys } from '../../../core/store-keys';
 import { t } from '../../../i18n';
 import { platform } from '../../../platform/registry';
 import { SUCCESS_TOAST_MS, type SettingsLink } from './settings-link';
-import { numberOr } from '../../../core/number-field';
 
 export type TempPanelKind = 'brew' | 'delta' | 'steam';
 
@@ -67,7 +66,7 @@ export class TempModel {
     private readonly gd: GlobalData = globalData,
   ) {
     this.config = TEMP_PANELS[kind];
-    this.value = numberOr(gd[this.config.field], this.config.min);
+    this.value = gd[this.config.field];
     this.powerEn = this.config.heating ? Boolean(gd[this.config.heating.field]) : false;
   }
 

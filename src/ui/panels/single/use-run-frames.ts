@@ -21,9 +21,9 @@ export interface RunFrameModel {
 export function useRunFrames(cmd: () => number, model: RunFrameModel, afterFrame?: () => void) {
   const panel = useTemplateRef<{ update(withChart: boolean): void }>('panel');
   const view = readingsOf(model.run);
-  const withScale = ref(Boolean(globalData.scaleSta));
+  const withScale = ref(globalData.scaleSta);
   watch(cmd, () => {
-    withScale.value = Boolean(globalData.scaleSta);
+    withScale.value = globalData.scaleSta;
     const effect = model.frame(getCnt(globalData.bleData));
     if (effect === 'ignored') return;
     afterFrame?.();

@@ -92,7 +92,7 @@ const whole = (v: unknown): string => String(Math.trunc(numberOr(v)));
 function groupView(gd: GlobalData, side: Side): GroupView {
   return {
     temp: text1(side === 'left' ? gd.leftTempPv : gd.rightTempPv),
-    tempSv: numberOr(side === 'left' ? gd.leftBlewTemp : gd.rightBlewTemp),
+    tempSv: side === 'left' ? gd.leftBlewTemp : gd.rightBlewTemp,
     brewCnt: 0,
     flow: '0.0',
     totalFlow: '0.0',
@@ -100,7 +100,7 @@ function groupView(gd: GlobalData, side: Side): GroupView {
     runKey: 0,
     scaleLost: false,
     untared: false,
-    scaleOn: Boolean(gd[SIDES_2G[side].sta]),
+    scaleOn: gd[SIDES_2G[side].sta],
   };
 }
 
@@ -175,8 +175,8 @@ export class DashboardModel {
     if (this.ownRuns) this.groupRuns.open();
     this.subs.on('bleSta', () => this.followMachine());
     for (const side of SIDE_LIST) {
-      this.state[side].scaleOn = Boolean(this.gd[SIDES_2G[side].sta]);
-      this.subs.on(SIDES_2G[side].staEvent, () => (this.state[side].scaleOn = Boolean(this.gd[SIDES_2G[side].sta])));
+      this.state[side].scaleOn = this.gd[SIDES_2G[side].sta];
+      this.subs.on(SIDES_2G[side].staEvent, () => (this.state[side].scaleOn = this.gd[SIDES_2G[side].sta]));
     }
     this.followMachine();
   }
@@ -282,7 +282,7 @@ export class DashboardModel {
     if (!(Number.isInteger(k) && k >= 0 && k < 6)) return;
     const s = this.state;
     s.keyNum = k;
-    s.weightScaleOn = Boolean(this.gd[SIDES_2G[sideOfKey(k)].sta]);
+    s.weightScaleOn = this.gd[SIDES_2G[sideOfKey(k)].sta];
     s.fields = this.keyFields(k);
     this.touched.clear();
     s.showBtn = s.showBtn.map((_, i) => i === k);
@@ -395,7 +395,7 @@ export class DashboardModel {
     s.setHidden = true;
     this.writeKey(k, values);
     // The scale may have dropped while the pop-up was open: a cap now would pour unstopped.
-    const weighed = s.weightScaleOn && Boolean(this.gd[SIDES_2G[sideOfKey(k)].sta]);
+    const weighed = s.weightScaleOn && this.gd[SIDES_2G[sideOfKey(k)].sta];
     this.sendKey(k, values, weighed && values.weight > 0);
     saveKeyWeight(this.gd);
   }
@@ -454,7 +454,7 @@ export class DashboardModel {
       delta: numberOr(s.setDelta[src]),
     };
     this.writeKey(target, values);
-    const byWeight = Boolean(this.gd[SIDES_2G[sideOfKey(target)].sta]) && values.weight > 0;
+    const byWeight = this.gd[SIDES_2G[sideOfKey(target)].sta] && values.weight > 0;
     this.sendKey(target, values, byWeight);
     saveKeyWeight(this.gd);
     s.copyBtnNum = 6;

@@ -101,7 +101,7 @@ export class GroupRun {
   ) {
     this.stop = new StopRetry((quiet) => links.setStop2GBrew(SIDES_2G[side].group, quiet), '[HOME2G]');
     this.tare = new TareSend(() => links.tare(side));
-    this.scaleOn = Boolean(gd[SIDES_2G[side].sta]);
+    this.scaleOn = gd[SIDES_2G[side].sta];
   }
 
   get releasePending(): boolean {
@@ -170,7 +170,7 @@ export class GroupRun {
     this.gd[names.tareOk] = false;
     this.scaleInRun = false;
     this.setUntared(false);
-    this.scaleOn = Boolean(this.gd[names.sta]);
+    this.scaleOn = this.gd[names.sta];
     this.noteScale();
     if (n <= 0) return;
     smartStops[this.side].runStarted();
@@ -186,7 +186,7 @@ export class GroupRun {
   private sendTare(shot: number, deadline: number): void {
     const names = SIDES_2G[this.side];
     const n = this.latched;
-    const current = () => this.shotId === shot && this.latched === n && n > 0 && Boolean(this.gd[names.sta]);
+    const current = () => this.shotId === shot && this.latched === n && n > 0 && this.gd[names.sta];
     if (!current() || !this.tare.idle) return;
     void this.tare.send().then((ok) => {
       if (ok || !current() || !this.tare.idle) return;
@@ -201,7 +201,7 @@ export class GroupRun {
         }, TARE_RETRY_MS);
       } else {
         log('[HOME2G] no tare went out:', this.side, 'key', n, 'will not stop by weight');
-        this.setUntared(numberOr(this.gd.keyWeight[n - 1]) > 0);
+        this.setUntared((this.gd.keyWeight[n - 1] ?? 0) > 0);
       }
     });
     this.tareOkTimer = setTimeout(() => {
@@ -221,7 +221,7 @@ export class GroupRun {
   noteScale(): void {
     const g = this.gd;
     const n = this.latched;
-    const on = Boolean(g[SIDES_2G[this.side].sta]);
+    const on = g[SIDES_2G[this.side].sta];
     const was = this.scaleOn;
     this.scaleOn = on;
     if (n > 0 && was && !on) {
@@ -235,7 +235,7 @@ export class GroupRun {
       this.sendTare(this.shotId, Infinity);
     }
     if (n > 0 && on) this.scaleInRun = true;
-    this.scaleLost = n > 0 && this.scaleInRun && !on && numberOr(g.keyWeight[n - 1]) > 0;
+    this.scaleLost = n > 0 && this.scaleInRun && !on && (g.keyWeight[n - 1] ?? 0) > 0;
     if (this.view) this.view.scaleLost = this.scaleLost;
   }
 
@@ -255,8 +255,7 @@ export class GroupRun {
     this.settle.cancel();
     this.ended = null;
     if (!(was > 0) || n > 0 || !this.gd[SIDES_2G[this.side].sta]) return;
-    const target = numberOr(this.gd.keyWeight[was - 1]);
-    this.ended = { key: was, target: Number.isFinite(target) ? target : 0 };
+    this.ended = { key: was, target: this.gd.keyWeight[was - 1] ?? 0 };
     this.settle.begin();
   }
 
@@ -274,13 +273,13 @@ export class GroupRun {
   tryStopByWeight(): boolean {
     const g = this.gd;
     const names = SIDES_2G[this.side];
-    const n = numberOr(g[names.keyNum]);
+    const n = g[names.keyNum];
     const i = n - 1;
     const w = numberOr(this.weight);
     if (this.teachHold || !g[names.sta] || !g[names.tareOk]) return false;
     if (!(n > 0 && i >= 0 && i <= 5)) return false;
-    const target = numberOr(g.keyWeight[i]);
-    const ctx = { slot: n, target, delta: numberOr(g.keyDelta[i]), profile: keyProfile(n, g) };
+    const target = g.keyWeight[i] ?? 0;
+    const ctx = { slot: n, target, delta: g.keyDelta[i] ?? 0, profile: keyProfile(n, g) };
     if (!(target > 0) || !smartStops[this.side].reaches(w, ctx) || !(w > MIN_WEIGHT_G)) return false;
     this.stop.start();
     smartStops[this.side].stopped(ctx);
@@ -393,7 +392,7 @@ export class GroupRuns {
       const cap = ensureCaps(g);
       cap[k] = Math.round(30 * h) / 10;
       ensureSegments(g);
-      sender.setKeyVol(numberOr(g.keyTime[k]), Math.round(30 * h), k, tenthsOf(g.keySeg2[k]), tenthsOf(g.keySeg3[k]));
+      sender.setKeyVol(g.keyTime[k] ?? 0, Math.round(30 * h), k, tenthsOf(g.keySeg2[k]), tenthsOf(g.keySeg3[k]));
     }
     saveKeyWeight(g);
   }

@@ -133,7 +133,7 @@ export function ensureCaps(gd: GlobalData = globalData): number[] {
 
 /** The cap last sent for a key because of the weight mode, 0 when none. */
 export function capOf(gd: GlobalData, key: number): number {
-  return Array.isArray(gd.keyVolScaleCap) ? numberOr(gd.keyVolScaleCap[key]) : 0;
+  return gd.keyVolScaleCap?.[key] ?? 0;
 }
 
 /**

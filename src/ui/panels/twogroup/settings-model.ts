@@ -13,7 +13,6 @@ import { getCnt } from '../../../link/hex';
 import { platform } from '../../../platform/registry';
 import { SleepModel } from '../single/sleep-model';
 import { SIDES_2G, type Side } from './keys';
-import { numberOr } from '../../../core/number-field';
 
 export const SUCCESS_TOAST_MS = 3000;
 
@@ -117,8 +116,8 @@ export class BoilerModel {
   ) {
     this.config = BOILERS[kind];
     this.powerEn = Boolean(gd[this.config.enable]);
-    this.temp = numberOr(gd[this.config.temp], this.config.min);
-    this.delta = this.config.delta ? numberOr(gd[this.config.delta], 0) : 0;
+    this.temp = gd[this.config.temp];
+    this.delta = this.config.delta ? gd[this.config.delta] : 0;
   }
 
   /** The switch flips at once and the command goes out; nothing waits for the machine. */
@@ -139,7 +138,7 @@ export class BoilerModel {
         if (!ok) log('[SET2G] steam temperature could not be stored');
       });
     } else {
-      this.sendGroup(e, numberOr(this.gd[this.config.delta!]));
+      this.sendGroup(e, this.config.delta ? this.gd[this.config.delta] : 0);
     }
     this.success();
   }
@@ -150,7 +149,7 @@ export class BoilerModel {
     if (!field || !Number.isFinite(tenths)) return;
     const c = Math.trunc(Math.trunc(tenths) / 10);
     this.gd[field] = c;
-    this.sendGroup(Math.round(numberOr(this.gd[this.config.temp]) * 10), c);
+    this.sendGroup(Math.round(this.gd[this.config.temp] * 10), c);
     this.success();
   }
 
@@ -175,8 +174,8 @@ export class CupsModel2G {
     private readonly link: Pick<TwoGroupSettingsLink, 'rst2GCups'>,
     private readonly gd: GlobalData = globalData,
   ) {
-    this.left = numberOr(gd.leftCupCnt);
-    this.right = numberOr(gd.rightCupCnt);
+    this.left = gd.leftCupCnt;
+    this.right = gd.rightCupCnt;
   }
 
   /** Every machine frame as it arrives (after the home page's own handler). */

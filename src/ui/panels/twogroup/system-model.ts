@@ -15,7 +15,6 @@ import type { ScaleLink } from '../../../scales';
 import { SystemBase, type InfoRow } from '../shared/system-base';
 import { emptyScaleListText } from '../shared/no-scale-hint';
 import { SIDES_2G, SIDE_LIST, markScaleConnected, scaleNameText, type Side } from './keys';
-import { numberOr } from '../../../core/number-field';
 
 export { LANGUAGE_CHOICES } from '../shared/system-base';
 
@@ -52,7 +51,6 @@ export const SYSTEM_TABS = [
   'system.info',
 ] as const;
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export class System2GModel extends SystemBase {
   left: SidePairing;
@@ -87,21 +85,21 @@ export class System2GModel extends SystemBase {
     super({ gd, text, logTag: '[SYSTEM2G]', toastMs: TOAST_MS, machine: '2g' });
     this.scales = markRaw(scales);
     const pairing = (side: Side): SidePairing => ({
-      sta: Boolean(gd[SIDES_2G[side].sta]),
+      sta: gd[SIDES_2G[side].sta],
       list: [],
       searched: false,
       name: scaleNameText(gd, side),
-      mac: textOf(gd[SIDES_2G[side].mac]),
+      mac: gd[SIDES_2G[side].mac],
     });
     this.left = pairing('left');
     this.right = pairing('right');
-    this.hwVer = textOf(gd.hwVer);
-    this.swVer = textOf(gd.swVer);
-    this.leftDeltaTemp = numberOr(gd.leftBlewTempDelta);
-    this.rightDeltaTemp = numberOr(gd.rightBlewTempDelta);
-    this.steamTemp = numberOr(gd.steamTempCur, 60).toFixed(1);
-    this.leftTempRes = numberOr(gd.leftBlewRes);
-    this.rightTempRes = numberOr(gd.rightBlewRes);
+    this.hwVer = gd.hwVer;
+    this.swVer = gd.swVer;
+    this.leftDeltaTemp = gd.leftBlewTempDelta;
+    this.rightDeltaTemp = gd.rightBlewTempDelta;
+    this.steamTemp = gd.steamTempCur.toFixed(1);
+    this.leftTempRes = gd.leftBlewRes;
+    this.rightTempRes = gd.rightBlewRes;
   }
 
   /** Subscribes to the two scale state events and to the machine frames (after the home page). */
@@ -116,7 +114,7 @@ export class System2GModel extends SystemBase {
 
   protected closeLinks(): void {
     for (const side of SIDE_LIST) {
-      const mac = textOf(this.gd[SIDES_2G[side].mac]);
+      const mac = this.gd[SIDES_2G[side].mac];
       if (mac) this.scales[side].CloseScaleBle(mac);
       this.scales[side].scaleClearTimer();
     }
@@ -139,9 +137,9 @@ export class System2GModel extends SystemBase {
     const g = this.gd;
     const p = this[side];
     platform.ui.showBusy(searchingText());
-    const wasConnected = Boolean(g[n.sta]);
+    const wasConnected = g[n.sta];
     if (wasConnected) {
-      this.scales[side].CloseScaleBle(textOf(g[n.mac]));
+      this.scales[side].CloseScaleBle(g[n.mac]);
       // A start-up still under way would write to the closed scale and then announce it ready,
       // and a phone that reports the closing later would show it connected again.
       this.scales[side].scaleClearTimer();
@@ -173,7 +171,7 @@ export class System2GModel extends SystemBase {
   }
 
   private rowsFor(side: Side, devices: readonly BleDevice[]): ScaleRow2G[] {
-    const other = textOf(this.gd[SIDES_2G[SIDES_2G[side].other].mac]);
+    const other = this.gd[SIDES_2G[SIDES_2G[side].other].mac];
     const machine = this.gd.bleMac;
     return devices
       .filter((d) => typeof d.deviceId === 'string' && d.deviceId !== '' && d.deviceId !== other && d.deviceId !== machine)
@@ -193,7 +191,7 @@ export class System2GModel extends SystemBase {
     if (p.sta || this.choosing[side]) return;
     p.mac = row.deviceId;
     p.name = row.name;
-    if (row.deviceId === textOf(g[SIDES_2G[n.other].mac])) {
+    if (row.deviceId === g[SIDES_2G[n.other].mac]) {
       platform.ui.hideBusy();
       platform.ui.toast(n.takenText, { duration: TOAST_MS, icon: 'none' });
       return;
@@ -201,7 +199,7 @@ export class System2GModel extends SystemBase {
     this.choosing[side] = true;
     platform.ui.showBusy(connectingText());
     const mac = row.deviceId;
-    const remembered = textOf(g[n.mac]);
+    const remembered = g[n.mac];
     this.scales[side].ConnectScaleBle(
       row.name,
       mac,
@@ -222,7 +220,7 @@ export class System2GModel extends SystemBase {
         // The link takes the address once the radio connects; a scale that then dropped or did not
         // set up left it beside the remembered scale's name, and reconnecting the remembered scale
         // from the header would have gone to the failed one's address, which always failed.
-        else if (textOf(g[n.mac]) === mac) g[n.mac] = remembered;
+        else if (g[n.mac] === mac) g[n.mac] = remembered;
       },
     );
   }
@@ -232,7 +230,7 @@ export class System2GModel extends SystemBase {
     const n = SIDES_2G[side];
     const g = this.gd;
     const p = this[side];
-    const mac = p.mac || textOf(g[n.mac]);
+    const mac = p.mac || g[n.mac];
     if (mac) this.scales[side].CloseScaleBle(mac);
     this.storePairing(n.storeMac, '');
     g[n.mac] = '';
@@ -263,9 +261,9 @@ export class System2GModel extends SystemBase {
   private onScaleSta(side: Side): void {
     this.choosing[side] = false;
     const p = this[side];
-    p.sta = Boolean(this.gd[SIDES_2G[side].sta]);
+    p.sta = this.gd[SIDES_2G[side].sta];
     if (p.sta) {
-      p.mac = textOf(this.gd[SIDES_2G[side].mac]);
+      p.mac = this.gd[SIDES_2G[side].mac];
       p.name = scaleNameText(this.gd, side) || p.name;
     }
   }
