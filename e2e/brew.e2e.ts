@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { noPageErrors, run, runUntil } from './flows';
-import { openApp, shot, stored, type App } from './harness';
+import { openApp, shot, stored, withApp, type App } from './harness';
 import { DOPPIO, slotStorage } from './seed';
 import { connectPairedScale, connectSingle, drawnPixels, home, MACHINE, SCALE, writes } from './single-home';
 
@@ -187,5 +187,36 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     }
     await shot(page, 'brew-history-list');
     noPageErrors(app);
+  });
+});
+
+describe('a slot brew whose tare write fails', () => {
+  it('sends the tare again and stops by the weight of the coffee, never of the untared cup', async () => {
+    await withApp({ clock: true, storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...slotStorage(2, DOPPIO) } }, async (app) => {
+      const { page } = app;
+      await connectSingle(page);
+      await connectPairedScale(page, SCALE);
+      await run(page, 4000);
+      await page.locator('[data-testid="tab-2"]').click();
+      const runTime = async () => Number(await page.locator('[data-testid="run-time"] .k-value').textContent());
+      await runUntil(page, async () => (await runTime()) === 3, 6000, 50);
+      // The next write to the scale, and only to it, fails: the tare of second 4.
+      await page.evaluate((id) => window.koraSim!.failNextWrite(id), SCALE);
+      await runUntil(page, async () => (await writes(page)).some((w) => w.deviceId === SCALE && w.hex === TARE_U), 6000, 50);
+      expect(app.logs.filter((l) => l.includes('写入数据失败') && l.includes(TARE_U))).toHaveLength(1);
+      // Sent again at a later sample, still before the stop arms at second 7.
+      expect(await runTime()).toBeGreaterThan(4);
+      expect(await runTime()).toBeLessThan(7);
+      expect((await writes(page)).some((w) => w.deviceId === MACHINE && START_SLOT2.test(w.hex))).toBe(true);
+
+      await runUntil(page, async () => (await writes(page)).some((w) => w.hex === STOP_SLOT2), 90_000, 50);
+      // An arm on the untared cup would have stopped at second 7 on its 92 g.
+      const line = app.logs.find((l) => l.startsWith('[HOME] stop by weight:'));
+      const weightAtStop = Number(/stop by weight: ([\d.]+)/.exec(line ?? '')?.[1]);
+      expect(weightAtStop).toBeGreaterThanOrEqual(34.5);
+      expect(weightAtStop).toBeLessThan(37);
+      expect((await writes(page)).filter((w) => w.deviceId === SCALE && w.hex === TARE_U)).toHaveLength(1);
+      noPageErrors(app);
+    });
   });
 });

@@ -448,6 +448,16 @@ describe('connection', () => {
     expect(toasts()).toContain(msg(8));
   });
 
+  it('a write failure aimed at one device waits for a write to that device', async () => {
+    await world.central.openAdapter();
+    bluetooth.ConnectBle(single(), vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(2500);
+    world.actions.failNextWrite('C0:5C:A1:E0:0C:01');
+    expect(await bluetooth.BleWrite('0a01a5a5', 5)).toBe(true);
+    world.actions.failNextWrite(single());
+    expect([await bluetooth.BleWrite('0a01a5a5', 5), await bluetooth.BleWrite('0a01a5a5', 5)]).toEqual([false, true]);
+  });
+
   it('the stop encoders tell whether their frame went out; a quiet one fails without the toast', async () => {
     await world.central.openAdapter();
     bluetooth.ConnectBle(single(), vi.fn(), vi.fn());

@@ -46,6 +46,8 @@ export interface SimFaults {
   refuseConnect: boolean;
   alreadyConnected: boolean;
   failWrite: boolean;
+  /** The next write to the device with this id fails, whatever other devices are written ('' none). */
+  failWriteFor: string;
   /** Discovery refuses to start: the location service is off (error code 10016). */
   locationOff: boolean;
   /** Provider state reported while locationOff is set. */
@@ -65,6 +67,7 @@ export class SimCentral implements BleCentral {
     refuseConnect: false,
     alreadyConnected: false,
     failWrite: false,
+    failWriteFor: '',
     locationOff: false,
     providers: { gpsOn: false, networkOn: false, locationModeOn: true },
     adapterOff: false,
@@ -219,8 +222,9 @@ export class SimCentral implements BleCentral {
 
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
     const p = this.device(deviceId);
-    if (this.faults.failWrite) {
-      this.faults.failWrite = false;
+    if (this.faults.failWriteFor === deviceId || this.faults.failWrite) {
+      if (this.faults.failWriteFor === deviceId) this.faults.failWriteFor = '';
+      else this.faults.failWrite = false;
       throw new BleError('write-failed', 'writeBLECharacteristicValue:fail property not support');
     }
     this.writes.push({ deviceId, value: value.slice(), at: Date.now() });

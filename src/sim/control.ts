@@ -76,8 +76,8 @@ export interface SimActions {
   refuseNextConnection(): void;
   /** The next connection attempt finds the device already connected. */
   alreadyConnectedNext(): void;
-  /** The next write fails. */
-  failNextWrite(): void;
+  /** The next write fails; with a device id, the next write to that device (a scale's tare, say). */
+  failNextWrite(deviceId?: string): void;
   /** The location service is switched off (discovery fails to start) or on again. */
   setLocationOff(off: boolean, providers?: { gpsOn: boolean; networkOn: boolean; locationModeOn: boolean }): void;
   /** Sends bytes that fit no frame from a connected device (random ones after 0xee when none are given). */
@@ -192,8 +192,9 @@ export function createSimWorld(): SimWorld {
     alreadyConnectedNext: () => {
       central.faults.alreadyConnected = true;
     },
-    failNextWrite: () => {
-      central.faults.failWrite = true;
+    failNextWrite: (deviceId) => {
+      if (deviceId === undefined) central.faults.failWrite = true;
+      else central.faults.failWriteFor = deviceId;
     },
     setLocationOff: (off, providers) => {
       central.faults.locationOff = off;
