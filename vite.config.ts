@@ -6,9 +6,9 @@ import { isSimModule, SIM_CACHE, SIM_DIR } from './src/app/sim-files.ts';
 /**
  * Ionic elements that templates use as they are, defined by the component that uses them: the
  * wrappers of @ionic/vue live in its one module, which the entry chunk holds, and would take
- * these elements there with them though only later pages need them.
+ * these elements there with them though only later pages need them (the start page has none).
  */
-const ionElements = new Set(['ion-header', 'ion-toolbar', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-spinner']);
+const ionElements = new Set(['ion-content', 'ion-header', 'ion-toolbar', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-spinner']);
 
 /** The dark theme's background (--k-bg), for the splash screen and the window's bars. */
 const THEME = '#101215';
