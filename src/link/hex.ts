@@ -34,7 +34,7 @@ export function hexStringToArrayBuffer(hex: string, n: number): Uint8Array {
   const size = Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
   const out = new Uint8Array(size);
   const bytes = getCnt(hex);
-  for (let i = 0; i < size && i < bytes.length; i++) out[i] = bytes[i]!;
+  out.set(bytes.slice(0, size));
   return out;
 }
 
@@ -48,6 +48,6 @@ export function ten2Hex(value: number): string {
 export function xor_fun(bytes: readonly number[], n?: number): number {
   const count = n === undefined ? bytes.length : Math.min(bytes.length, Math.max(0, Math.trunc(n)));
   let x = 0;
-  for (let i = 0; i < count; i++) x ^= bytes[i]! & 0xff;
+  for (const b of bytes.slice(0, count)) x ^= b & 0xff;
   return x;
 }

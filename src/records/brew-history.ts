@@ -15,6 +15,7 @@
  * least 15 s and two points is saved; a shorter one is dropped.
  */
 import { defaultSlotName, globalData } from '../core/global-data';
+import { itemAt } from '../core/item-at';
 import { makeRecordId } from '../core/ids';
 import { log } from '../core/log';
 import { roundHalfAway1 } from '../core/round';
@@ -230,7 +231,7 @@ class BrewHistory {
     if (!readable || floor === 0 || records.length <= floor) return false;
     const sizes = records.map((r) => this.jsonOf([r]).length + 1);
     let keep = records.length;
-    for (let freed = 0; keep > floor && freed < chars; ) freed += sizes[--keep]!;
+    for (let freed = 0; keep > floor && freed < chars; ) freed += itemAt(sizes, --keep, 'record sizes');
     if (!this.write(records.slice(0, keep), true)) return false;
     if (!write()) {
       this.write(records, true);
@@ -350,13 +351,16 @@ class BrewHistory {
 
     pushWindow(s.flowSamples, vol);
     const fs = s.flowSamples;
-    const flowRaw = sec === 0 ? 0 : fs.length > WINDOW ? vol - fs[fs.length - 1 - WINDOW]! : vol;
+    // The sample five back, once the window holds one.
+    const volBefore = fs.at(-1 - WINDOW);
+    const flowRaw = sec === 0 ? 0 : volBefore !== undefined ? vol - volBefore : vol;
     const flow = clamp(flowRaw, 0.2, 12.8);
 
     const d = w >= 0 ? w : 0.2;
     pushWindow(s.weightSamples, d);
     const ws = s.weightSamples;
-    const wFlowRaw = sec <= 5 ? 0.2 : ws.length > WINDOW ? d - ws[ws.length - 1 - WINDOW]! : d;
+    const weightBefore = ws.at(-1 - WINDOW);
+    const wFlowRaw = sec <= 5 ? 0.2 : weightBefore !== undefined ? d - weightBefore : d;
     const wFlow = Math.max(0.2, wFlowRaw);
 
     s.points.push({ t: s.points.length, sec, press: roundHalfAway1(press), flow: roundHalfAway1(flow), wFlow: roundHalfAway1(wFlow), wTrend: roundHalfAway1(d) });

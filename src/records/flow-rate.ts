@@ -9,6 +9,7 @@
  * The span is measured, not assumed: a lost notification makes the window one
  * second longer rather than the flow a fifth higher.
  */
+import { itemAt } from '../core/item-at';
 
 /** Differences are taken over this many samples. */
 export const FLOW_WINDOW = 5;
@@ -29,13 +30,13 @@ export interface RateOptions {
  * fewer are held. 0 at second 0 and wherever the window spans no time.
  */
 export function windowRate(values: readonly number[], times: readonly number[], options: RateOptions, i = values.length - 1): number {
-  if (i < 0 || i >= values.length || i >= times.length) return 0;
-  const t = times[i]!;
-  if (!(t > 0)) return 0;
+  const t = times[i];
+  const v = values[i];
+  if (t === undefined || v === undefined || !(t > 0)) return 0;
   const j = Math.max(0, i - FLOW_WINDOW);
-  const span = t - times[j]!;
-  if (span > 0) return (values[i]! - values[j]!) / span;
-  return options.fromStart && j === i ? values[i]! / t : 0;
+  const span = t - itemAt(times, j, 'sample times');
+  if (span > 0) return (v - itemAt(values, j, 'sample values')) / span;
+  return options.fromStart && j === i ? v / t : 0;
 }
 
 export const clampFlow = (v: number): number => (v < FLOW_LIMIT_LOW ? FLOW_LIMIT_LOW : v > FLOW_LIMIT_HIGH ? FLOW_LIMIT_HIGH : v);
@@ -71,9 +72,9 @@ export function storedRates(points: readonly StoredFlowPoint[]): { flow: number[
 
 /** The flows of point `i` alone (a thinned chart needs only the points it keeps). */
 export function storedRateAt(points: readonly StoredFlowPoint[], i: number): { flow: number; wFlow: number } {
-  const p = points[i]!;
+  const p = itemAt(points, i, 'stored points');
   let span: number;
-  if (p.t >= FLOW_WINDOW) span = i >= FLOW_WINDOW ? p.sec - points[i - FLOW_WINDOW]!.sec : FLOW_WINDOW;
+  if (p.t >= FLOW_WINDOW) span = i >= FLOW_WINDOW ? p.sec - itemAt(points, i - FLOW_WINDOW, 'stored points').sec : FLOW_WINDOW;
   else span = p.sec;
   const per = (v: number) => (span > 0 ? v / span : FLOW_LIMIT_LOW);
   return {

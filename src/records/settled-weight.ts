@@ -16,6 +16,7 @@
  *   settledWeights.forRecord(id) // kept beside history record `id`
  */
 import { bus, type SettledBrew, type SettleHow } from '../core/event-bus';
+import { itemAt } from '../core/item-at';
 
 import { globalData, type ScaleTypeLetter } from '../core/global-data';
 import { log } from '../core/log';
@@ -103,7 +104,7 @@ export class SettleWatch {
     this.readings.push({ at, grams });
     // Only the window and the reading before it are ever looked at.
     const from = at - STEADY_WINDOW_MS - 500;
-    while (this.readings.length > 2 && this.readings[0]!.at < from) this.readings.shift();
+    while (this.readings.length > 2 && itemAt(this.readings, 0, 'settle readings').at < from) this.readings.shift();
     if (this.endedAt !== null && this.isSteady(at)) this.finish('steady');
   }
 
@@ -134,7 +135,8 @@ export class SettleWatch {
     if (this.endedAt === null || from < this.endedAt) return false;
     const window = this.readings.filter((r) => r.at >= from);
     // A window needs a reading at its start, else a silent scale would read as still.
-    if (window.length < 3 || window[0]!.at > from + 200) return false;
+    const [first] = window;
+    if (!first || window.length < 3 || first.at > from + 200) return false;
     let lo = Infinity;
     let hi = -Infinity;
     for (const r of window) {
@@ -154,7 +156,8 @@ export class SettleWatch {
     // The median: a drip's last tenth or a stray reading in the window does not pull it.
     const sorted = window.map((r) => r.grams).sort((a, b) => a - b);
     const mid = sorted.length >> 1;
-    const grams = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+    const upper = itemAt(sorted, mid, 'settle window');
+    const grams = sorted.length % 2 === 1 ? upper : (itemAt(sorted, mid - 1, 'settle window') + upper) / 2;
     this.onSettled(Math.round(grams * 100) / 100, how);
   }
 

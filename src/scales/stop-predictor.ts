@@ -10,6 +10,7 @@
  *   p.reaches(target, drip)                   // stop now?
  *   p.snapshot()                              // the weight, flow and horizon the stop went out on
  */
+import { itemAt } from '../core/item-at';
 import type { ScaleType } from './types';
 
 /** How late each scale family shows the cup (ms), as measured on the bench. */
@@ -68,7 +69,7 @@ export class StopPredictor {
     if (last && Math.abs(grams - last.grams) > KNOCK_G && at - last.at <= KNOCK_MS) return false;
     this.readings.push({ at, grams });
     const from = at - FLOW_WINDOW_MS;
-    while (this.readings.length > 2 && this.readings[0]!.at < from) this.readings.shift();
+    while (this.readings.length > 2 && itemAt(this.readings, 0, 'stop readings').at < from) this.readings.shift();
     return true;
   }
 
@@ -98,7 +99,7 @@ export class StopPredictor {
     }
     const slope = den > 0 ? num / den : 0; // g per ms
     const weight = mw + slope * (0 - mt);
-    const stepMs = (last.at - r[0]!.at) / (r.length - 1);
+    const stepMs = (last.at - itemAt(r, 0, 'stop readings').at) / (r.length - 1);
     return { weight, flow: slope * 1000, stepMs };
   }
 

@@ -11,6 +11,7 @@
  *   cup.arrived(at)               // grams the scale shows by then (lagged, exact)
  *   cup.noisy(grams)              // one reading of that: noise, now and then a knock
  */
+import { itemAt } from '../core/item-at';
 
 /** The scale families, as the scale links name them by type letter. */
 export type ScaleFamilyLetter = 'A' | 'F' | 'D' | 'M' | 'U';
@@ -74,7 +75,11 @@ export class BenchCup {
     this.dripAfterPour(at);
     let grams = 0;
     let i = 0;
-    while (i < this.deposits.length && this.deposits[i]!.at <= at) grams += this.deposits[i++]!.grams;
+    for (const d of this.deposits) {
+      if (d.at > at) break;
+      grams += d.grams;
+      i++;
+    }
     if (i > 0) this.deposits.splice(0, i);
     return grams;
   }
@@ -114,7 +119,7 @@ export class BenchCup {
   private add(at: number, grams: number): void {
     const d = this.deposits;
     let i = d.length;
-    while (i > 0 && d[i - 1]!.at > at) i--;
+    while (i > 0 && itemAt(d, i - 1, 'deposits').at > at) i--;
     d.splice(i, 0, { at, grams });
   }
 }

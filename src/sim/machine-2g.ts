@@ -8,6 +8,7 @@
  * holds the key; the machine then reports the new settings with 0x41), and
  * stops on the phone's stop command.
  */
+import { itemAt } from '../core/item-at';
 import {
   LOGIN_SHAPE,
   MAX_RUN_MS,
@@ -226,7 +227,7 @@ export class SimTwoGroupMachine extends SimMachine {
   }
 
   keySettings(key: number): number[] {
-    const k = this.keys[key]!;
+    const k = itemAt(this.keys, key, 'keys');
     return [0x41, key, ...u16(k.time), ...u16(k.vol), ...u16(k.seg2), ...u16(k.seg3), 0x00];
   }
 
@@ -248,7 +249,7 @@ export class SimTwoGroupMachine extends SimMachine {
       case 0x02: {
         const key = b[2] ?? 0xff;
         if (key > 5) return;
-        const k = this.keys[key]!;
+        const k = itemAt(this.keys, key, 'keys');
         k.time = read16(b, 3);
         k.vol = read16(b, 5);
         if (b[1] === 0x09) {
@@ -333,7 +334,7 @@ export class SimTwoGroupMachine extends SimMachine {
     s.cups = (s.cups + 1) & 0xffff;
     if (run.teach) {
       // What was poured while teaching becomes the key's volume.
-      this.keys[run.key]!.vol = Math.round(run.volume);
+      itemAt(this.keys, run.key, 'keys').vol = Math.round(run.volume);
       this.conn.later(150, () => this.send(this.keySettings(run.key)));
     }
     this.send(this.keyReport());
@@ -347,7 +348,7 @@ export class SimTwoGroupMachine extends SimMachine {
   private flowTarget(run: GroupRun): number | null {
     if (run.elapsedMs >= MAX_RUN_MS) return null;
     if (run.teach) return 24;
-    const k = this.keys[run.key]!;
+    const k = itemAt(this.keys, run.key, 'keys');
     if (k.vol > 0 && run.volume >= k.vol) return null;
     if (run.elapsedMs < k.time * 1000) return 12; // segment 1: wetting the puck
     run.seg1Vol ??= run.volume;

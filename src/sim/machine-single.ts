@@ -10,6 +10,7 @@
  * extraction with gear changes (slot byte 5) and the machine's own button
  * running the Kora profile (slot byte 18).
  */
+import { itemAt } from '../core/item-at';
 import {
   LOGIN_SHAPE,
   MAX_RUN_MS,
@@ -346,7 +347,7 @@ export class SimSingleMachine extends SimMachine {
       let t = run.elapsedMs;
       for (const s of run.lever) {
         const ms = Math.max(0, s.seconds) * 1000;
-        if (t < ms) return s.gear === 0 ? 0 : this.gears[s.gear - 1]!;
+        if (t < ms) return s.gear === 0 ? 0 : itemAt(this.gears, s.gear - 1, 'gears');
         t -= ms;
       }
       return null;

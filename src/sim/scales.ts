@@ -1,4 +1,5 @@
 import type { SimLink, SimPeripheral, SimService } from './central';
+import { itemAt } from '../core/item-at';
 import { BenchCup } from './cup-physics';
 
 /**
@@ -296,7 +297,7 @@ export class SimScale implements SimPeripheral {
       case 'M':
       case 'U': {
         if (b.length !== 6 || b[0] !== 0x03 || b[1] !== 0x0a) return false;
-        if ((b[0]! ^ b[1]! ^ b[2]! ^ b[3]! ^ b[4]!) !== b[5]) return false;
+        if (b.slice(0, 5).reduce((x, v) => x ^ v, 0) !== b[5]) return false;
         if (b[2] === 0x01) this.tareCommand();
         else if (b[2] === 0x08) this.flowSmoothing = b[3] === 0x01;
         return true;
@@ -483,7 +484,7 @@ export function scalesUnder(scales: readonly SimScale[], group: 'single' | 'left
  */
 export function noteTareDuringRun(scales: readonly SimScale[], tared: SimScale, running: readonly ('left' | 'right')[]): void {
   if (tared.place !== 'auto' || running.length !== 1) return;
-  const group = running[0]!;
+  const group = itemAt(running, 0, 'running groups');
   for (const s of scales) if (s !== tared && s.standsUnder === group) s.standsUnder = null;
   tared.standsUnder = group;
 }

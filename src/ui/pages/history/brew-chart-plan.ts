@@ -9,6 +9,7 @@
  *   const plan = chartPlan([buildChart(a), buildChart(b)], { align: true });
  *   const plan = chartPlan([buildChart(a)], { target: profileTarget(profile, a) });
  */
+import { itemAt } from '../../../core/item-at';
 import { numberOr } from '../../../core/number-field';
 import { leftAxisMax, leftAxisStep, pointsInUnits, SeriesColours, type DetailChart, type SeriesLine } from './history-view-model';
 import type { BrewRecord } from '../../../records/brew-history';
@@ -55,10 +56,14 @@ const COMPARE_TICKS = 8;
 const NICE_SECONDS = [1, 2, 5, 10, 15, 20, 30, 60, 120, 300, 600];
 
 export function chartPlan(charts: readonly DetailChart[], options: { align?: boolean; target?: ProfileTarget } = {}): BrewChartPlan {
-  const shifted = charts.map((c) => (options.align && c.x.length ? c.x.map((x) => x - c.x[0]!) : c.x));
+  // Each brew on its own seconds, or from its first second when aligned.
+  const aligned = charts.map((chart) => {
+    const first = chart.x[0];
+    return { chart, xs: options.align && first !== undefined ? chart.x.map((x) => x - first) : chart.x };
+  });
   const target = options.target;
   const all = new Set<number>();
-  for (const xs of shifted) for (const x of xs) all.add(x);
+  for (const { xs } of aligned) for (const x of xs) all.add(x);
   if (target) for (const x of target.x) all.add(x);
   const x = [...all].sort((a, b) => a - b);
   const slot = new Map(x.map((v, i) => [v, i]));
@@ -70,21 +75,22 @@ export function chartPlan(charts: readonly DetailChart[], options: { align?: boo
 
   const lines: PlanLine[] = [];
   if (target) lines.push({ name: 'target', axis: 'left', colour: SeriesColours.press, dashed: false, target: true, data: spread(target.x, target.y) });
-  charts.forEach((c, n) => {
-    for (const s of c.series) lines.push({ name: s.name, axis: s.axis, colour: s.colour, dashed: n > 0, target: false, data: spread(shifted[n]!, s.data) });
+  aligned.forEach(({ chart, xs }, n) => {
+    for (const s of chart.series) lines.push({ name: s.name, axis: s.axis, colour: s.colour, dashed: n > 0, target: false, data: spread(xs, s.data) });
   });
 
   const leftMax = Math.max(...charts.map((c) => c.leftMax), leftAxisMax(target?.y ?? []));
   const leftStep = leftAxisStep(leftMax);
   let xTicks: number[];
   let xLabels: string[];
-  if (charts.length === 1 && !options.align) {
+  const only = charts.length === 1 ? charts[0] : undefined;
+  if (only && !options.align) {
     // One brew keeps its own labels: every m-th kept point.
-    const c = charts[0]!;
+    const c = only;
     xTicks = c.x.filter((_, i) => c.categories[i]);
     xLabels = c.categories.filter((l) => l);
   } else {
-    const top = x.length ? x[x.length - 1]! : 0;
+    const top = x.at(-1) ?? 0;
     const step = NICE_SECONDS.find((s) => top / s <= COMPARE_TICKS - 1) ?? Math.ceil(top / (COMPARE_TICKS - 1));
     xTicks = [];
     for (let t = 0; t <= top; t += step) xTicks.push(t);
@@ -108,21 +114,20 @@ export function profileTarget(profile: SlotProfile, record: BrewRecord): Profile
   const preSec = numberOr(profile.flowTenths[0]);
   const vol2 = numberOr(profile.flowTenths[1]) / 10;
   const vol3 = numberOr(profile.flowTenths[2]) / 10;
-  const volumes: number[] = [0];
-  for (let i = 1; i < points.length; i++) {
-    const dt = Math.max(0, points[i]!.sec - points[i - 1]!.sec);
-    volumes.push(volumes[i - 1]! + points[i]!.flow * dt);
+  // The volume poured by each point: its flow over the seconds since the one before.
+  const volumes: number[] = [];
+  let poured = 0;
+  let end = 0;
+  for (const [i, p] of points.entries()) {
+    if (i > 0) poured += p.flow * Math.max(0, p.sec - end);
+    volumes.push(poured);
+    end = p.sec;
   }
   const snap = (record as { snapshot?: { totalFlow?: unknown } }).snapshot;
   const total = numberOr(snap?.totalFlow);
-  const poured = volumes[volumes.length - 1]!;
   const scale = total > 0 && poured > 0 ? total / poured : 1;
-  const end = points[points.length - 1]!.sec;
   /** The first second at which the brew had poured `ml`, or the end. */
-  const secondAt = (ml: number) => {
-    const i = volumes.findIndex((v) => v * scale >= ml);
-    return i < 0 ? end : points[i]!.sec;
-  };
+  const secondAt = (ml: number) => points.find((_, i) => itemAt(volumes, i, 'poured volumes') * scale >= ml)?.sec ?? end;
   const start = Math.min(preSec, end);
   const atStart = volumes[points.findIndex((p) => p.sec >= start)] ?? 0;
   const t2 = Math.max(start, secondAt(atStart * scale + vol2));
@@ -135,7 +140,7 @@ export function profileTarget(profile: SlotProfile, record: BrewRecord): Profile
   // A step of no length says nothing and would share its second with the next one.
   const held = steps.filter((s, i) => s.x < (steps[i + 1]?.x ?? t3));
   if (held.length === 0) return undefined;
-  return { x: [...held.map((s) => s.x), t3], y: [...held.map((s) => s.y), held[held.length - 1]!.y] };
+  return { x: [...held.map((s) => s.x), t3], y: [...held.map((s) => s.y), itemAt(held, held.length - 1, 'held steps').y] };
 }
 
 /**

@@ -84,15 +84,17 @@ function tooltipPlugin(shown: { plan: BrewChartPlan }): uPlot.Plugin {
       setCursor: (u) => {
         const i = u.cursor.idx;
         const plan = shown.plan;
-        if (!box) return;
-        if (i == null || u.cursor.left == null || u.cursor.left < 0) {
-          box.style.display = 'none';
+        const tip = box;
+        if (!tip) return;
+        const sec = i == null ? undefined : plan.x[i];
+        if (i == null || sec === undefined || u.cursor.left == null || u.cursor.left < 0) {
+          tip.style.display = 'none';
           return;
         }
-        box.replaceChildren();
+        tip.replaceChildren();
         const head = document.createElement('div');
-        head.textContent = `${Math.round(plan.x[i]! * 10) / 10}s`;
-        box.appendChild(head);
+        head.textContent = `${Math.round(sec * 10) / 10}s`;
+        tip.appendChild(head);
         plan.lines.forEach((line, n) => {
           if (line.target) return;
           const v = valueNear(u.data[n + 1] as (number | null)[], i);
@@ -100,13 +102,13 @@ function tooltipPlugin(shown: { plan: BrewChartPlan }): uPlot.Plugin {
           const row = document.createElement('div');
           row.style.color = line.colour;
           row.textContent = `${line.dashed ? '┅ ' : ''}${line.name}: ${v}`;
-          box!.appendChild(row);
+          tip.appendChild(row);
         });
-        box.style.display = 'block';
+        tip.style.display = 'block';
         const w = u.over.clientWidth;
         const left = u.cursor.left;
-        box.style.left = left > w / 2 ? `${left - box.offsetWidth - 10}px` : `${left + 10}px`;
-        box.style.top = '4px';
+        tip.style.left = left > w / 2 ? `${left - tip.offsetWidth - 10}px` : `${left + 10}px`;
+        tip.style.top = '4px';
       },
     },
   };
@@ -116,8 +118,8 @@ function make(el: HTMLElement, plan: BrewChartPlan, size: { width: number; heigh
   const shown = { plan };
   const xRange = (): uPlot.Range.MinMax => {
     const x = shown.plan.x;
-    const xMin = x.length ? x[0]! : 0;
-    const xMax = x.length ? x[x.length - 1]! : 1;
+    const xMin = x[0] ?? 0;
+    const xMax = x.at(-1) ?? 1;
     return [xMin, xMax > xMin ? xMax : xMin + 1];
   };
   const opts: uPlot.Options = {

@@ -7,7 +7,8 @@ import type { BrewPage, BrewRecord, HistorySaveNotice } from '../../../records/b
 import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 import { numberOr } from '../../../core/number-field';
 import type { BrewNote } from '../../../records/brew-notes';
-import { storedRateAt, storedRates } from '../../../records/flow-rate';
+import { storedRateAt } from '../../../records/flow-rate';
+import { itemAt } from '../../../core/item-at';
 import { StoreKeys } from '../../../core/store-keys';
 import { SMART_STOP_STORE_KEY } from '../../../records/drip-learner';
 import { SMART_STOP_SWITCH_KEYS } from '../../../records/smart-stop';
@@ -261,7 +262,7 @@ function pointsOf(record: BrewRecord): ChartPoint[] {
 
 /** Every k-th point (k = ceil(n / 120)) and always the last one. */
 export function thinPoints<T>(points: readonly T[]): T[] {
-  return thinIndices(points.length).map((i) => points[i]!);
+  return thinIndices(points.length).map((i) => itemAt(points, i, 'chart points'));
 }
 
 /** The positions thinPoints keeps of n points. */
@@ -324,8 +325,7 @@ export interface DetailChart {
 /** The record's points with their flows in ml/s and g/s (records keep the rise over five samples). */
 export function pointsInUnits(record: BrewRecord): ChartPoint[] {
   const points = pointsOf(record);
-  const rates = storedRates(points);
-  return points.map((p, i) => ({ ...p, flow: rates.flow[i]!, wFlow: rates.wFlow[i]! }));
+  return points.map((p, i) => ({ ...p, ...storedRateAt(points, i) }));
 }
 
 /** `thin: false` keeps every point (the benchmark draws a whole 2000-point brew). */
@@ -333,7 +333,7 @@ export function buildChart(record: BrewRecord, options: { thin?: boolean } = {})
   const all = pointsOf(record);
   const at = options.thin === false ? all.map((_, i) => i) : thinIndices(all.length);
   // The flows of the kept points only, each from its own window over the whole record.
-  const kept = at.map((i) => ({ ...all[i]!, ...storedRateAt(all, i) }));
+  const kept = at.map((i) => ({ ...itemAt(all, i, 'chart points'), ...storedRateAt(all, i) }));
   const press = kept.map((p) => p.press);
   const flow = kept.map((p) => p.flow);
   const wFlow = kept.map((p) => p.wFlow);
@@ -374,7 +374,10 @@ export function detailChart(record: BrewRecord): DetailChart {
   if (chart) detailCharts.delete(key);
   else chart = buildChart(record);
   detailCharts.set(key, chart);
-  if (detailCharts.size > DETAIL_CHARTS_KEPT) detailCharts.delete(detailCharts.keys().next().value!);
+  if (detailCharts.size > DETAIL_CHARTS_KEPT) {
+    const [oldest] = detailCharts.keys();
+    if (oldest !== undefined) detailCharts.delete(oldest);
+  }
   return chart;
 }
 

@@ -64,10 +64,13 @@ export interface TabRecord {
   text: string;
 }
 
+/** The eight tabs: 0 back, 1–4 the slots, 5 press, 6 system, 7 the bar's blank end. */
+export type TabBar = [TabRecord, TabRecord, TabRecord, TabRecord, TabRecord, TabRecord, TabRecord, TabRecord];
+
 export interface HomeState {
   current: number;
   page: number;
-  tabbar: TabRecord[];
+  tabbar: TabBar;
   flashEn: boolean;
   flash: boolean;
   btnEnable: boolean;
@@ -78,19 +81,27 @@ export interface HomeState {
   editorSlot: number;
 }
 
-const PLAIN: readonly TabPicture[] = ['', 'chart1', 'chart2', 'chart3', 'chart4', 'press', 'system', ''];
-const LIT: readonly TabPicture[] = ['', 'chart1_on', 'chart2_on', 'chart3_on', 'chart4_on', 'press_on', 'system_on', ''];
+/** Each tab's plain and lit picture, by tab number. */
+const PLAIN = ['', 'chart1', 'chart2', 'chart3', 'chart4', 'press', 'system', ''] as const satisfies readonly TabPicture[];
+const LIT = ['', 'chart1_on', 'chart2_on', 'chart3_on', 'chart4_on', 'press_on', 'system_on', ''] as const satisfies readonly TabPicture[];
+const SLOTS = [1, 2, 3, 4] as const;
+/** The tabs that show a picture of their own: the slots, press and system. */
+const PICTURED = [1, 2, 3, 4, 5, 6] as const;
 
 const isSlot = (n: number): n is SlotNumber => n === 1 || n === 2 || n === 3 || n === 4;
 
 export function initialHomeState(text: (key: string) => string): HomeState {
   const names = globalData.chartName;
+  const slotTab = (n: SlotNumber): TabRecord => ({ img: PLAIN[n], slectImg: LIT[n], text: slotNameShown(names[n - 1], n, text) });
   return {
     current: 0,
     page: 0,
     tabbar: [
       { img: '', slectImg: '', text: '' },
-      ...([1, 2, 3, 4] as const).map((n) => ({ img: PLAIN[n]!, slectImg: LIT[n]!, text: slotNameShown(names[n - 1], n, text) })),
+      slotTab(1),
+      slotTab(2),
+      slotTab(3),
+      slotTab(4),
       { img: 'press', slectImg: 'press_on', text: text('home.press') },
       { img: 'system', slectImg: 'system_on', text: text('home.system') },
       { img: '', slectImg: '', text: '' },
@@ -184,7 +195,7 @@ export class HomeModel {
     this.stopBlink();
     s.flashEn = false;
     if (isSlot(s.current)) {
-      s.tabbar[s.current]!.img = LIT[s.current]!;
+      s.tabbar[s.current].img = LIT[s.current];
       s.page = s.current;
     }
     log('[HOME] machine lost mid-brew: tab bar unlocked');
@@ -192,9 +203,9 @@ export class HomeModel {
 
   /** The tabs in the language now in use; a slot's own name stays as it is. */
   private relabel(): void {
-    for (const n of [1, 2, 3, 4] as const) this.state.tabbar[n]!.text = slotNameShown(this.slotNames[n - 1], n, this.links.text);
-    this.state.tabbar[5]!.text = this.links.text('home.press');
-    this.state.tabbar[6]!.text = this.links.text('home.system');
+    for (const n of SLOTS) this.state.tabbar[n].text = slotNameShown(this.slotNames[n - 1], n, this.links.text);
+    this.state.tabbar[5].text = this.links.text('home.press');
+    this.state.tabbar[6].text = this.links.text('home.system');
   }
 
   /** The page is closing: its listeners and its own timers go with it. */
@@ -216,14 +227,14 @@ export class HomeModel {
     s.current = value;
     const bar = s.tabbar;
     if (value > 0) {
-      bar[0]!.img = 'back';
-      bar[7]!.img = 'logo_r';
+      bar[0].img = 'back';
+      bar[7].img = 'logo_r';
     }
-    if (value > 4) for (let n = 1; n <= 4; n++) bar[n]!.img = PLAIN[n]!;
+    if (value > 4) for (const n of SLOTS) bar[n].img = PLAIN[n];
     if (value === 0) {
-      bar[0]!.img = '';
-      bar[7]!.img = '';
-      for (let n = 1; n <= 6; n++) bar[n]!.img = PLAIN[n]!;
+      bar[0].img = '';
+      bar[7].img = '';
+      for (const n of PICTURED) bar[n].img = PLAIN[n];
       s.page = 0;
     }
   }
@@ -287,7 +298,7 @@ export class HomeModel {
     const n = Number(chart);
     if (!isSlot(n) || typeof name !== 'string') return;
     this.slotNames[n - 1] = name;
-    this.state.tabbar[n]!.text = slotNameShown(name, n, this.links.text);
+    this.state.tabbar[n].text = slotNameShown(name, n, this.links.text);
   }
 
   // ------------------------------------------------------------ brews
@@ -305,7 +316,7 @@ export class HomeModel {
     this.setCurrent(slot);
     s.flashEn = true;
     this.imgFlash();
-    for (let n = 1; n <= 4; n++) s.tabbar[n]!.img = PLAIN[n]!;
+    for (const n of SLOTS) s.tabbar[n].img = PLAIN[n];
     if (!s.btnEnable) {
       log('[HOME] start of slot', slot, 'within', START_DEBOUNCE_MS, 'ms of the last: not sent');
       // Slot 1 already holds the library curve: without the fallback it would keep it until slot 1 brews again.
@@ -343,7 +354,7 @@ export class HomeModel {
     this.stopBlink();
     s.flashEn = false;
     s.scaleStart = false;
-    s.tabbar[slot]!.img = LIT[slot]!;
+    s.tabbar[slot].img = LIT[slot];
     s.page = slot;
     log('[HOME] start of slot', slot, 'did not go out: tab bar unlocked');
   }
@@ -361,12 +372,12 @@ export class HomeModel {
       const s = this.state;
       const slot = s.current;
       if (!isSlot(slot)) return;
-      const tab = s.tabbar[slot]!;
+      const tab = s.tabbar[slot];
       if (!s.flash) {
         s.page = 8;
-        tab.img = PLAIN[slot]!;
+        tab.img = PLAIN[slot];
       } else {
-        tab.img = LIT[slot]!;
+        tab.img = LIT[slot];
         s.page = slot;
       }
       s.flash = !s.flash;
@@ -421,7 +432,7 @@ export class HomeModel {
       if (s.flashEn) {
         this.stopBlink();
         s.flashEn = false;
-        if (isSlot(s.current)) s.tabbar[s.current]!.img = LIT[s.current]!;
+        if (isSlot(s.current)) s.tabbar[s.current].img = LIT[s.current];
       }
     } else if (slot !== undefined) {
       if (isSlot(slot)) {
@@ -440,14 +451,14 @@ export class HomeModel {
 
   /** Every scale notification: the weight, then the stop rule after a frame of the scale's own kind. */
   update_scalemsg(): void {
-    const reading = this.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
-    const weighed = typeof reading.weight === 'number' && Number.isFinite(reading.weight);
+    const { matched, weight } = this.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
+    const weighed = typeof weight === 'number' && Number.isFinite(weight);
     if (weighed) {
-      globalData.scaleWeight = reading.weight!;
-      smartStops.single.weigh(reading.weight!);
+      globalData.scaleWeight = weight;
+      smartStops.single.weigh(weight);
     }
-    if (reading.matched) this.stopByWeight();
-    if (weighed) this.links.settle?.onWeight(reading.weight!);
+    if (matched) this.stopByWeight();
+    if (weighed) this.links.settle?.onWeight(weight);
   }
 
   /**

@@ -9,6 +9,7 @@
  *   dash.open();  dash.onFrame();  ...  dash.close();
  */
 import { markRaw, type Raw } from 'vue';
+import { itemAt } from '../../../core/item-at';
 import { readDecimalText } from '../../../core/decimal-text';
 import { Subscriptions, bus } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
@@ -268,12 +269,13 @@ export class DashboardModel {
   private copyKey(k: number): void {
     const s = this.state;
     const g = this.gd;
-    s.setTimeVal[k] = g.keyTime[k]!;
-    s.setFlowVal[k] = g.keyVol[k]!;
-    s.setSeg2[k] = g.keySeg2[k]!;
-    s.setSeg3[k] = g.keySeg3[k]!;
-    s.setWeight[k] = g.keyWeight[k]!;
-    s.setDelta[k] = g.keyDelta[k]!;
+    // k is a key number checked where the report entered; the arrays hold six keys.
+    s.setTimeVal[k] = itemAt(g.keyTime, k, 'keyTime');
+    s.setFlowVal[k] = itemAt(g.keyVol, k, 'keyVol');
+    s.setSeg2[k] = itemAt(g.keySeg2, k, 'keySeg2');
+    s.setSeg3[k] = itemAt(g.keySeg3, k, 'keySeg3');
+    s.setWeight[k] = itemAt(g.keyWeight, k, 'keyWeight');
+    s.setDelta[k] = itemAt(g.keyDelta, k, 'keyDelta');
   }
 
   // ------------------------------------------------------------ flow-setting pop-up
