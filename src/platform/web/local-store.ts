@@ -52,7 +52,10 @@ export class LocalKeyValueStore implements KeyValueStore {
       this.reportedBad.delete(key);
       return true;
     } catch (error) {
-      log('[STORE] write failed:', key, error);
+      // A full store is a state, not yet a failure: the caller may make room and write again,
+      // and logs the write it gives up on.
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') log('[STORE] full, not written now:', key);
+      else log('[STORE] write failed:', key, error);
       return false;
     }
   }

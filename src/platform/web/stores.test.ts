@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogging } from '../../core/log';
+import { clearLog, logLines, setConsoleLogging } from '../../core/log';
 import { WebCredentialStore, migratePlainCredentials } from './credential-store';
 import { LocalKeyValueStore, type StorageLike } from './local-store';
 
@@ -27,7 +27,10 @@ class FakeStorage implements StorageLike {
   }
 }
 
-beforeEach(() => setConsoleLogging(false));
+beforeEach(() => {
+  setConsoleLogging(false);
+  clearLog();
+});
 
 describe('browser key-value store', () => {
   it('keeps each key under its own name as JSON and reads every kind back', async () => {
@@ -59,10 +62,18 @@ describe('browser key-value store', () => {
     expect(store.getSync('brew_history_v1')).toEqual([1]);
     expect(store.setJsonSync('brew_history_v1', '[1,2,3,4,5,6]')).toBe(false);
     expect(store.getSync('brew_history_v1')).toEqual([1]);
+    // Full is told as full: the caller may make room and try again, and says so if that fails too.
+    expect(logLines().filter((l) => l.startsWith('[STORE]'))).toEqual(['[STORE] full, not written now: brew_history_v1', '[STORE] full, not written now: brew_history_v1']);
     raw.quota = Infinity;
     expect(store.setJsonSync('brew_history_v1', '[{"id":"a"},{"id":"b"}]')).toBe(true);
     expect(raw.getItem('brew_history_v1')).toBe('[{"id":"a"},{"id":"b"}]');
     expect(store.getSync('brew_history_v1')).toEqual([{ id: 'a' }, { id: 'b' }]);
+    // Any other refusal is a failure.
+    raw.setItem = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    expect(store.setSync('lang', 1)).toBe(false);
+    expect(logLines().at(-1)).toMatch(/^\[STORE\] write failed: lang/);
   });
 });
 
