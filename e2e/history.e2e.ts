@@ -251,6 +251,30 @@ describe('brew history screens', () => {
     });
   });
 
+  it('a brew opened from the list is checked against the store: one saved again since shows whole, one gone is not found', async () => {
+    const resumed = record(1, BASE, 30, 'Resumed');
+    const pruned = record(2, BASE - 3_600_000, 30, 'Pruned');
+    await withApp({ route: '/pages/history/list', storage: { brew_history_v1: [resumed, pruned] } }, async (app) => {
+      const { page } = app;
+      await page.locator('[data-test="history-item"]').nth(1).waitFor();
+      // While the list is shown, the brew goes on and is saved again whole
+      const whole = record(1, BASE, 60, 'Resumed');
+      const store = (list: unknown[]) => page.evaluate((l) => localStorage.setItem('brew_history_v1', JSON.stringify(l)), list);
+      await store([whole, pruned]);
+      await page.locator('[data-test="history-item"]').first().click();
+      await page.locator('[data-test="history-chart"][data-points="60"]').waitFor();
+      await page.locator('.ion-page:not(.ion-page-hidden) [data-test="back"]').last().click();
+      await page.waitForFunction(() => !document.querySelector('[data-test="history-chart"]'));
+      // … and brews saved while the list is shown prune the older one
+      await page.locator('[data-test="history-item"]').nth(1).waitFor();
+      await store([whole]);
+      await page.locator('[data-test="history-item"]').nth(1).click();
+      await page.getByText('记录不存在').waitFor();
+      await page.waitForFunction(() => !document.querySelector('[data-test="history-summary"]'));
+      noPageErrors(app);
+    });
+  });
+
   it('an unknown id says the record does not exist', async () => {
     await withApp({ route: '/pages/history/detail?id=nothing', storage: { brew_history_v1: [record(1, BASE)] } }, async (app) => {
       await app.page.getByText('记录不存在').waitFor();

@@ -11,6 +11,7 @@ import {
   buildChart,
   detailChart,
   formatStartTime,
+  sameSaving,
   itemView,
   labelsFor,
   layoutFor,
@@ -250,6 +251,16 @@ describe('history detail chart', () => {
     const movedOn = record('cap', 1, { points: points(2000, (i) => ({ sec: i + 31 })) });
     expect(detailChart(capped).x.at(-1)).toBe(2000);
     expect(detailChart(movedOn).x.at(-1)).toBe(2030);
+  });
+
+  it.each([
+    ['a copy of it', (r: BrewRecord) => ({ ...r }), true],
+    ['saved again with more points', (r: BrewRecord) => ({ ...r, points: points(45), durationSec: 45 }), false],
+    ['saved again at the cap, its points moved on', (r: BrewRecord) => ({ ...r, points: points(40, (i) => ({ sec: i + 6 })) }), false],
+    ['another brew', (r: BrewRecord) => ({ ...r, id: 'other' }), false],
+  ])('a record and %s are one saving: %s', (_, change, same) => {
+    const shown = record('s', 1, { points: points(40) });
+    expect(sameSaving(shown, change(shown))).toBe(same);
   });
 
   it('a record with broken points draws nothing rather than failing', () => {

@@ -365,11 +365,7 @@ const DETAIL_CHARTS_KEPT = 4;
  * under the same id.
  */
 export function detailChart(record: BrewRecord): DetailChart {
-  const points: unknown = (record as { points?: unknown }).points;
-  const count = Array.isArray(points) ? points.length : -1;
-  const last: unknown = count > 0 ? (points as unknown[])[count - 1] : undefined;
-  const lastSec = typeof last === 'object' && last !== null ? numberOr((last as { sec?: unknown }).sec) : 0;
-  const key = `${String(record.id)}|${count}|${lastSec}|${numberOr(record.durationSec)}`;
+  const key = recordExtent(record);
   let chart = detailCharts.get(key);
   if (chart) detailCharts.delete(key);
   else chart = buildChart(record);
@@ -379,6 +375,20 @@ export function detailChart(record: BrewRecord): DetailChart {
     if (oldest !== undefined) detailCharts.delete(oldest);
   }
   return chart;
+}
+
+/** A record's id with how far it runs: the same text for two copies of one saving of a brew. */
+export function recordExtent(record: BrewRecord): string {
+  const points: unknown = (record as { points?: unknown }).points;
+  const count = Array.isArray(points) ? points.length : -1;
+  const last: unknown = count > 0 ? (points as unknown[])[count - 1] : undefined;
+  const lastSec = typeof last === 'object' && last !== null ? numberOr((last as { sec?: unknown }).sec) : 0;
+  return `${String(record.id)}|${count}|${lastSec}|${numberOr(record.durationSec)}`;
+}
+
+/** Two copies of one saving of a brew: not so when it was saved again since, having gone on after a pause. */
+export function sameSaving(a: BrewRecord, b: BrewRecord): boolean {
+  return recordExtent(a) === recordExtent(b);
 }
 
 /** The legend under the chart, in the language in use. */
