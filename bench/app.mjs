@@ -397,9 +397,10 @@ function chartHasInk() {
  * Opens the history detail of a 2000-point brew `opens` times the way a user does, a tap on
  * its list item, and goes back with the page's back icon (after one open that loads the
  * chart's code). Each figure is the main-thread time from the tap until the chart is on
- * screen, whatever draws it. The store holds a full history beside it: 99 brews of 40 s.
+ * screen, whatever draws it: the end of the first frame whose animation frame finds the chart's
+ * canvas sized (uPlot draws as it sizes it). The store holds a full history beside it: 99 brews of 40 s.
  */
-export async function measureHistory(browser, url, rate, { points = 2000, opens = 6 } = {}) {
+export async function measureHistory(browser, url, rate, { points = 2000, opens = 10 } = {}) {
   const record = noisyRecord(points);
   const others = Array.from({ length: 99 }, (_, i) => ({ ...noisyRecord(40, record.createdAt - (i + 1) * 3_600_000), profileName: `Brew ${i + 1}` }));
   const { context, page } = await openContext(browser, rate, { brew_history_v1: [record, ...others] });
@@ -419,11 +420,13 @@ export async function measureHistory(browser, url, rate, { points = 2000, opens 
             item.click();
             const poll = () => {
               if (!shown()) return void requestAnimationFrame(poll);
-              // One more frame: the drawing is painted.
-              requestAnimationFrame(() => {
+              // The task after this frame: its paint holds the drawing, work left for idle time comes later.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
                 performance.mark(`bench:${name}-drawn`);
                 done();
-              });
+              };
+              channel.port2.postMessage(0);
             };
             requestAnimationFrame(poll);
           }),

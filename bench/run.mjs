@@ -92,6 +92,9 @@ try {
       for (const r of RATES) hist[r] = await measureHistory(browser, url, r);
       const pick = (fn) => Object.fromEntries(RATES.map((r) => [r, hist[r].map(fn)]));
       line('tap → chart on screen, main-thread time', pick((h) => h.total));
+      line('  … style recalculation', pick((h) => h.style));
+      line('  … layout', pick((h) => h.layout));
+      line('  … pre-paint, paint, layerize, commit (the canvas raster in it)', pick((h) => h.paint));
       line('  … longest single task (the chart draw is in it)', pick((h) => h.longest));
       line('  … wall time', pick((h) => h.wall));
     }
