@@ -78,6 +78,9 @@ export default defineConfig({
     pwa,
   ],
   base: './',
+  // No component of the app or of the libraries it uses is written with the options API (the
+  // pages take their page element from src/ui/pages/ion-page.ts): Vue ships without it.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
