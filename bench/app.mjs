@@ -15,6 +15,8 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
   'benchmark',
+  // BENCH_PROFILE: the V8 sampling profiler too (read by bench/profile.mjs from BENCH_TRACE's files)
+  ...(process.env.BENCH_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 /** A context at the given CPU slowdown, with what the store should hold before the app loads. */
@@ -279,7 +281,11 @@ function displayFrames(trace, from, to) {
  * at the machine's rate (one a second), then at 20 a second up to 2000 samples, then the
  * stop path while samples go on coming at 20 a second, and on a quiet page.
  */
-export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRateCount = 15, fastCount = 200, crossings = 30 } = {}) {
+/**
+ * The app on slot 2's panel with the machine and the scale connected through its own screens,
+ * the bench as their radio (`window.__benchRadio`) and the run filled to `fillTo` samples.
+ */
+export async function openBrew(browser, url, fillTo = 1785) {
   const storage = {
     sacleMac: SCALE,
     sacleName: 'BOOKOO SIM U1',
@@ -294,7 +300,8 @@ export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRa
     chart2Weight: 360,
     chart2WeightDelta: 15,
   };
-  const { context, page, throttle } = await openContext(browser, 1, storage);
+  const opened = await openContext(browser, 1, storage);
+  const { page } = opened;
   try {
     await page.goto(`${url}/index.html?demo`);
     await page.locator('[data-test=search]').click();
@@ -312,6 +319,16 @@ export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRa
     await page.locator('[data-testid="tab-2"]').click();
     await page.locator('[data-panel="2"]').waitFor();
     await page.evaluate((k) => window.__benchRadio.fill(k), fillTo);
+    return opened;
+  } catch (error) {
+    await opened.context.close();
+    throw error;
+  }
+}
+
+export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRateCount = 15, fastCount = 200, crossings = 30 } = {}) {
+  const { context, page, throttle } = await openBrew(browser, url, fillTo);
+  try {
     await throttle(rate);
     await page.waitForTimeout(300);
 

@@ -56,7 +56,7 @@ try {
   if (wanted('brew') || wanted('history') || wanted('start')) {
     const dist = mkdtempSync(join(tmpdir(), 'kora-bench-app-'));
     cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
-    await build({ root: resolve(here, '..'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, manifest: true } });
+    await build({ root: resolve(here, '..'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, manifest: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } });
     const { server, url } = await serveStatic(dist);
     cleanups.push(() => server.close());
 
