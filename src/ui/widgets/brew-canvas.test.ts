@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { columnEnvelope, StraightRuns } from './brew-canvas';
+import { columnEnvelope, StraightRuns, timeAxisPlaces } from './brew-canvas';
 
 describe('column envelope', () => {
   function envelope(values: number[], pxPerSample: number, n = values.length): number[] {
@@ -111,3 +111,15 @@ function heightAt(line: [number, number][], x: number): number {
   }
   return line.at(-1)![1];
 }
+
+describe('time axis places', () => {
+  it.each([
+    // name, labels, label widths, axis width, drawn [x, text]
+    ['spread edge to edge with equal gaps', [0, 5, 10], [6, 6, 12], 100, [[0, '0'], [44, '5'], [88, '10']]],
+    ['a label that repeats the next keeps its room, undrawn', [0, 1, 1, 1], [6, 6, 6, 6], 60, [[0, '0'], [54, '1']]],
+    ['no room to spare: side by side', [1, 2], [30, 30], 40, [[0, '1'], [30, '2']]],
+    ['one label at the left edge', [7], [6], 50, [[0, '7']]],
+  ])('%s', (_name, labels, widths, width, expected) => {
+    expect(timeAxisPlaces(labels, widths, width).map((p) => [p.x, p.text])).toEqual(expected);
+  });
+});

@@ -208,3 +208,40 @@ export function fitCanvas(canvas: HTMLCanvasElement, cssWidth: number, cssHeight
 export function layoutUnits(units: number, screenWidth = globalThis.innerWidth || 750): number {
   return (units * screenWidth) / 750;
 }
+
+/** The look of the time axis under the chart. */
+export interface TimeAxisStyle {
+  /** A canvas font, e.g. "10px sans-serif". */
+  font: string;
+  color: string;
+}
+
+export type AxisContext = Pick<CanvasRenderingContext2D, 'clearRect' | 'fillText' | 'measureText' | 'font' | 'fillStyle' | 'textBaseline'>;
+
+/**
+ * Where the time labels stand, spread from edge to edge: the first starts at the left edge,
+ * the last ends at the right one, equal gaps between them. A label that repeats the next
+ * one keeps its room but is not drawn (a short run rounds several marks up to the same
+ * second, and the axis would read "1 1 1").
+ */
+export function timeAxisPlaces(labels: readonly number[], widths: readonly number[], width: number): { x: number; text: string }[] {
+  const used = widths.reduce((a, b) => a + b, 0);
+  const gap = labels.length > 1 ? Math.max(0, width - used) / (labels.length - 1) : 0;
+  const out: { x: number; text: string }[] = [];
+  let x = 0;
+  labels.forEach((v, a) => {
+    if (v !== labels[a + 1]) out.push({ x, text: String(v) });
+    x += widths[a]! + gap;
+  });
+  return out;
+}
+
+/** Draws the time labels across the axis canvas, replacing what it showed. */
+export function drawTimeAxis(ctx: AxisContext, size: CanvasSize, labels: readonly number[], style: TimeAxisStyle): void {
+  ctx.clearRect(0, 0, size.width, size.height);
+  ctx.font = style.font;
+  ctx.fillStyle = style.color;
+  ctx.textBaseline = 'middle';
+  const widths = labels.map((v) => ctx.measureText(String(v)).width);
+  for (const p of timeAxisPlaces(labels, widths, size.width)) ctx.fillText(p.text, p.x, size.height / 2);
+}

@@ -38,6 +38,16 @@ export const afterAnimationFrame: FrameScheduler =
       }
     : { request: (run) => setTimeout(run, 16), cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
 
+/**
+ * In the next animation frame, before its style, layout and paint: what the work changes in
+ * the page shows in that same frame, with no second frame for it. For work that changes the
+ * page and draws nothing itself.
+ */
+export const inAnimationFrame: FrameScheduler =
+  typeof requestAnimationFrame === 'function'
+    ? { request: (run) => requestAnimationFrame(run), cancel: (h) => cancelAnimationFrame(h as number) }
+    : { request: (run) => setTimeout(run, 16), cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+
 export class FrameBatch {
   private handle: unknown = null;
   private pending = false;

@@ -1,40 +1,85 @@
 /**
- * Draws the live run chart in a worker, on the canvas the panel handed over
- * (OffscreenCanvas): the drawing and its raster never hold up the page's main
- * thread, where the stop by weight is decided.
+ * Draws the live run chart and its time axis in a worker, on the canvases the panel
+ * handed over (OffscreenCanvas): the drawing and its raster never hold up the page's
+ * main thread, where the stop by weight is decided, and a new sample changes nothing
+ * the page lays out or paints.
  *
- *   { kind: 'init', canvas, width, height, pixelRatio }   // once, the canvas transferred
- *   { kind: 'size', width, height, pixelRatio }           // the screen width changed
- *   { kind: 'draw', count, series }                       // the run as it is now
+ *   { kind: 'init', canvas, axis, width, height, axisHeight, pixelRatio, axisStyle }  // once, the canvases transferred
+ *   { kind: 'size', width, height, axisHeight, pixelRatio }                           // the screen width changed
+ *   { kind: 'run', piece, labels }                                                    // the samples not sent yet, the axis labels
+ *   { kind: 'axis', labels }                                                          // new axis labels, the run unchanged
+ *
+ * The series are kept here (RunMirror): the page sends each sample once.
  */
-import { drawRun, type CanvasSize, type DrawnSeries, type RunContext } from './brew-canvas';
+import { drawRun, drawTimeAxis, type AxisContext, type CanvasSize, type RunContext, type TimeAxisStyle } from './brew-canvas';
+import { RunMirror, type RunPiece } from './run-feed';
+
+export interface RunChartSize {
+  width: number;
+  height: number;
+  axisHeight: number;
+  pixelRatio: number;
+}
 
 export type RunChartMessage =
-  | { kind: 'init'; canvas: OffscreenCanvas; width: number; height: number; pixelRatio: number }
-  | { kind: 'size'; width: number; height: number; pixelRatio: number }
-  | { kind: 'draw'; count: number; series: DrawnSeries[] };
+  | ({ kind: 'init'; canvas: OffscreenCanvas; axis: OffscreenCanvas; axisStyle: TimeAxisStyle } & RunChartSize)
+  | ({ kind: 'size' } & RunChartSize)
+  | { kind: 'run'; piece: RunPiece; labels: number[] }
+  | { kind: 'axis'; labels: number[] };
 
-let canvas: OffscreenCanvas | null = null;
-let ctx: OffscreenCanvasRenderingContext2D | null = null;
-let size: CanvasSize = { width: 0, height: 0, pixelRatio: 1 };
+type Surface = { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D | null; size: CanvasSize };
 
-function fit(width: number, height: number, pixelRatio: number): void {
-  if (!canvas) return;
-  canvas.width = Math.max(1, Math.round(width * pixelRatio));
-  canvas.height = Math.max(1, Math.round(height * pixelRatio));
-  ctx = canvas.getContext('2d');
-  ctx?.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  size = { width, height, pixelRatio };
+let chart: Surface | null = null;
+let axis: Surface | null = null;
+let axisStyle: TimeAxisStyle = { font: '10px sans-serif', color: '#888' };
+const mirror = new RunMirror();
+let count = 0;
+let labels: number[] = [];
+
+function fit(s: Surface | null, width: number, height: number, pixelRatio: number): void {
+  if (!s) return;
+  s.canvas.width = Math.max(1, Math.round(width * pixelRatio));
+  s.canvas.height = Math.max(1, Math.round(height * pixelRatio));
+  s.ctx = s.canvas.getContext('2d');
+  s.ctx?.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  s.size = { width, height, pixelRatio };
+}
+
+function fitBoth(m: RunChartSize): void {
+  fit(chart, m.width, m.height, m.pixelRatio);
+  fit(axis, m.width, m.axisHeight, m.pixelRatio);
+}
+
+function drawAxis(): void {
+  if (axis?.ctx) drawTimeAxis(axis.ctx as unknown as AxisContext, axis.size, labels, axisStyle);
+}
+
+function sameLabels(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 self.onmessage = (event: MessageEvent<RunChartMessage>) => {
   const m = event.data;
   if (m.kind === 'init') {
-    canvas = m.canvas;
-    fit(m.width, m.height, m.pixelRatio);
+    chart = { canvas: m.canvas, ctx: null, size: { width: 0, height: 0 } };
+    axis = { canvas: m.axis, ctx: null, size: { width: 0, height: 0 } };
+    axisStyle = m.axisStyle;
+    fitBoth(m);
   } else if (m.kind === 'size') {
-    fit(m.width, m.height, m.pixelRatio);
-  } else if (m.kind === 'draw' && ctx) {
-    drawRun(ctx as unknown as RunContext, size, m.count, m.series);
+    // Refitting clears both canvases: what they showed is drawn again.
+    fitBoth(m);
+    if (chart?.ctx && count > 0) drawRun(chart.ctx as unknown as RunContext, chart.size, count, mirror.held);
+    drawAxis();
+  } else if (m.kind === 'run') {
+    const series = mirror.take(m.piece);
+    count = m.piece.count;
+    if (chart?.ctx) drawRun(chart.ctx as unknown as RunContext, chart.size, count, series);
+    if (!sameLabels(labels, m.labels)) {
+      labels = m.labels;
+      drawAxis();
+    }
+  } else if (m.kind === 'axis') {
+    labels = m.labels;
+    drawAxis();
   }
 };

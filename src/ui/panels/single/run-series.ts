@@ -65,6 +65,8 @@ export { weightText };
 
 export class RunSeries {
   dataCnt = 0;
+  /** Runs ended so far: a drawing that mirrors the series starts again when it changes. */
+  ended = 0;
   time = 0;
   timeStr = 0;
   press = 0;
@@ -174,6 +176,7 @@ export class RunSeries {
     this.volumeTimes.length = 0;
     this.weightTimes.length = 0;
     this.dataCnt = 0;
+    this.ended++;
     this.flow = 0;
     this.time = 0;
     this.lastHistorySec = -1;
