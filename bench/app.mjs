@@ -1,7 +1,7 @@
 // The app's own build in Chromium, in demo mode: a slot brew charted live, the stop by weight
 // during it, the history detail chart, and the first screen. Time is the renderer main thread's
 // as the DevTools trace records it (script, style, layout, paint and commit all included).
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -120,10 +120,13 @@ function frameWindows(trace, name) {
 
 /**
  * Installed in the app's page: the bench becomes the radio. The simulated machine and scale go
- * quiet; a worker thread (not blocked by the page's work, as a radio is not) says when each
- * machine sample and scale notification arrives, and the page hands it to the central as a
- * notification. Series: pressure around 9 bar with ripple and noise, water flow around 2 ml/s
- * with noise, weight in 0.1 g steps at 10 Hz with noise.
+ * quiet (their timers go on running); a worker thread (not blocked by the page's work, as a
+ * radio is not) makes each machine sample and scale notification and says when it arrives, and
+ * the page hands its bytes to the central as a notification. Series: pressure around 9 bar with
+ * ripple and noise, water flow around 2 ml/s with noise, weight in 0.1 g steps at 10 Hz with noise.
+ * The page runs none of the bench's own code but the hand-over: the frames are made in the
+ * worker, and the arrival times are kept as numbers (a user-timing mark per frame cost the
+ * page 0.1-0.4 ms at 4x CPU), placed on the trace's clock through one mark at the start.
  */
 function installRadio({ machine, scale }) {
   const sim = window.koraSim;
@@ -132,100 +135,118 @@ function installRadio({ machine, scale }) {
   const abs = () => performance.timeOrigin + performance.now();
   world.single.loggedIn = false; // no status frames, no samples of its own
   const simScale = world.scales.find((s) => s.deviceId === scale);
-  if (simScale) simScale.notifying = false; // its ticker sends nothing; the bench's frames do
+  // Its ticker sends nothing, also once the app turns its notifications on again; the bench's frames come instead.
+  if (simScale) Object.defineProperty(simScale, 'notifying', { get: () => false, set: () => undefined, configurable: true });
   let stopAt = 0;
   const write = central.write.bind(central);
   central.write = (id, service, ch, value) => {
     if (id === machine && value[0] === 0x02 && value[1] === 0x02 && value[3] === 0x00 && stopAt === 0) stopAt = abs();
     return write(id, service, ch, value);
   };
-  let seed = 12345;
-  const rnd = () => {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    return seed / 4294967296;
-  };
-  let n = 0;
-  let vol = 0;
-  let grams = 0.4;
-  const u16 = (v) => [(v >> 8) & 0xff, v & 0xff];
-  function sample() {
-    const i = n++;
-    const press = Math.max(0, Math.min(150, Math.round(90 + 5 * Math.sin(i * 0.7) + (rnd() - 0.5) * 10)));
-    vol = (vol + Math.max(0, 20 + (rnd() - 0.5) * 14)) % 60000;
-    return Uint8Array.from([0x80, 0x0d, 0x02, ...u16(i + 1), ...u16(press), ...u16(Math.round(vol)), ...u16(90), ...u16(12500), ...u16(9250), 0x00]);
-  }
-  function uFrame(g) {
-    const v = Math.round(Math.abs(g) * 100);
-    const b = [0x03, 0x0b, 0, 0, 0, 0, g < 0 ? 0x2d : 0x2b, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff, 0x2b, 0, 50, 0, 0, 0, 0, 0, 0, 0];
-    let x = 0;
-    for (let i = 0; i < 19; i++) x ^= b[i];
-    b[19] = x;
-    return Uint8Array.from(b);
-  }
-  function weight() {
-    // The cup fills in 0.1 g steps (some readings hold), with the scale's noise; below the stop.
-    if (rnd() < 0.6) grams += 0.1 * (1 + Math.floor(rnd() * 3));
-    if (grams > 33) grams = 0.4;
-    return Math.round((grams + (rnd() - 0.5) * 0.2) * 10) / 10;
-  }
-  const feedMachine = () => {
-    performance.mark('bench:m');
-    central.inject(machine, sample());
-  };
-  const feedScale = () => {
-    performance.mark('bench:s');
-    central.inject(scale, uFrame(weight()));
-  };
   const rearm = () => {
     window.koraHome.scaleStart = true;
     sim.globalData.scaleTareOk = true;
   };
 
-  // One tick every 50 ms: a scale notification every other tick, a machine sample every
-  // `machineMs` right after the scale's, a crossing (when asked) at a random moment.
+  // The series, and the clock: one tick every 50 ms, a scale notification every other tick, a
+  // machine sample every `machineMs` right after the scale's, a crossing (when asked) at a random moment.
   const workerCode = `
+    let seed = 12345;
+    const rnd = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 4294967296;
+    };
+    let n = 0;
+    let vol = 0;
+    let grams = 0.4;
+    const u16 = (v) => [(v >> 8) & 0xff, v & 0xff];
+    function sample() {
+      const i = n++;
+      const press = Math.max(0, Math.min(150, Math.round(90 + 5 * Math.sin(i * 0.7) + (rnd() - 0.5) * 10)));
+      vol = (vol + Math.max(0, 20 + (rnd() - 0.5) * 14)) % 60000;
+      return Uint8Array.from([0x80, 0x0d, 0x02, ...u16(i + 1), ...u16(press), ...u16(Math.round(vol)), ...u16(90), ...u16(12500), ...u16(9250), 0x00]);
+    }
+    function uFrame(g) {
+      const v = Math.round(Math.abs(g) * 100);
+      const b = [0x03, 0x0b, 0, 0, 0, 0, g < 0 ? 0x2d : 0x2b, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff, 0x2b, 0, 50, 0, 0, 0, 0, 0, 0, 0];
+      let x = 0;
+      for (let i = 0; i < 19; i++) x ^= b[i];
+      b[19] = x;
+      return Uint8Array.from(b);
+    }
+    function weight() {
+      // The cup fills in 0.1 g steps (some readings hold), with the scale's noise; below the stop.
+      if (rnd() < 0.6) grams += 0.1 * (1 + Math.floor(rnd() * 3));
+      if (grams > 33) grams = 0.4;
+      return Math.round((grams + (rnd() - 0.5) * 0.2) * 10) / 10;
+    }
+    const now = () => performance.timeOrigin + performance.now();
     onmessage = (e) => {
-      const { machineMs, count, crossEveryMs } = e.data;
-      const now = () => performance.timeOrigin + performance.now();
+      const m = e.data;
+      if (m.cmd === 'fill') {
+        const frames = [];
+        for (let i = 0; i < m.count; i++) frames.push({ m: sample(), s: i % 2 === 0 ? uFrame(weight()) : null });
+        postMessage({ k: 'filled', frames, samples: n });
+        return;
+      }
+      if (m.cmd === 'weights') {
+        postMessage({ k: 'weights', cross: Array.from({ length: m.count }, () => uFrame(35.2)), below: Array.from({ length: m.count }, () => uFrame(weight())) });
+        return;
+      }
+      const { machineMs, count, crossEveryMs } = m;
       let sent = 0;
       let k = 0;
       const timers = [];
       timers.push(setInterval(() => {
-        if (k % 2 === 0) postMessage({ k: 's', at: now() });
+        if (k % 2 === 0) postMessage({ k: 's', at: now(), bytes: uFrame(weight()) });
         if (k % Math.round(machineMs / 50) === 0) {
-          if (sent >= count) { timers.forEach(clearInterval); postMessage({ k: 'done' }); return; }
+          if (sent >= count) { timers.forEach(clearInterval); postMessage({ k: 'done', samples: n }); return; }
           sent++;
-          postMessage({ k: 'm', at: now() });
+          postMessage({ k: 'm', at: now(), bytes: sample() });
         }
         k++;
       }, 50));
-      if (crossEveryMs > 0) timers.push(setInterval(() => setTimeout(() => postMessage({ k: 'x', at: now() }), Math.random() * 40), crossEveryMs));
+      if (crossEveryMs > 0) timers.push(setInterval(() => setTimeout(() => postMessage({ k: 'x', at: now(), bytes: uFrame(35.2) }), Math.random() * 40), crossEveryMs));
     };`;
   const worker = new Worker(URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' })));
+  const ask = (message, kind) =>
+    new Promise((done) => {
+      worker.onmessage = (e) => {
+        if (e.data.k === kind) done(e.data);
+      };
+      worker.postMessage(message);
+    });
 
+  /** Notifications on the worker's clock; `times`: when each was handed over (performance.now()), with the clock's mark. */
   function feed({ machineMs, count, crossEveryMs = 0 }) {
     return new Promise((done) => {
       const stops = [];
+      const times = [];
       let armed = false;
+      performance.mark('bench:clock');
+      const clock = performance.now();
       worker.onmessage = (e) => {
-        const { k, at } = e.data;
-        if (k === 'm') feedMachine();
-        else if (k === 's') {
+        const { k, at, bytes } = e.data;
+        if (k === 'm') {
+          times.push(performance.now(), 0);
+          central.inject(machine, bytes);
+        } else if (k === 's') {
           if (armed) {
             rearm();
             armed = false;
           }
-          feedScale();
+          times.push(performance.now(), 1);
+          central.inject(scale, bytes);
         } else if (k === 'x') {
           rearm();
           stopAt = 0;
-          performance.mark('bench:x');
-          central.inject(scale, uFrame(35.2));
+          times.push(performance.now(), 2);
+          central.inject(scale, bytes);
           if (stopAt > 0) stops.push(stopAt - at);
           else stops.push(NaN);
           armed = true;
         } else if (k === 'done') {
-          done({ stops, samples: n });
+          done({ stops, samples: e.data.samples, clock, times });
         }
       };
       worker.postMessage({ machineMs, count, crossEveryMs });
@@ -234,26 +255,28 @@ function installRadio({ machine, scale }) {
 
   /** Samples fed as fast as the page takes them (each in a task of its own), a scale frame every other one. */
   async function fill(count) {
-    for (let i = 0; i < count; i++) {
-      central.inject(machine, sample());
-      if (i % 2 === 0) central.inject(scale, uFrame(weight()));
+    const { frames, samples } = await ask({ cmd: 'fill', count }, 'filled');
+    for (const f of frames) {
+      central.inject(machine, f.m);
+      if (f.s) central.inject(scale, f.s);
       await new Promise((r) => setTimeout(r, 0));
     }
-    return n;
+    return samples;
   }
 
   /** Crossing notifications with no samples coming: the stop path on a quiet page. */
   async function quietStops(count) {
+    const { cross, below } = await ask({ cmd: 'weights', count }, 'weights');
     const out = [];
     for (let i = 0; i < count; i++) {
       rearm();
       await new Promise((r) => setTimeout(r, 50));
       const at = abs();
       stopAt = 0;
-      central.inject(scale, uFrame(35.2));
+      central.inject(scale, cross[i]);
       out.push(stopAt > 0 ? stopAt - at : NaN);
       await new Promise((r) => setTimeout(r, 50));
-      central.inject(scale, uFrame(weight()));
+      central.inject(scale, below[i]);
     }
     return out;
   }
@@ -336,8 +359,18 @@ export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRa
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const fed = await page.evaluate((p) => window.__benchRadio.feed(p), plan);
       const buffer = await browser.stopTracing();
-      if (process.env.BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.BENCH_TRACE}-${rate}-${plan.machineMs}.json`, buffer);
       const trace = readTrace(buffer);
+      // The hand-over times on the trace's clock, through the mark taken with the first of them.
+      const clock = trace.marks.find((m) => m.name === 'clock');
+      const names = ['m', 's', 'x'];
+      trace.marks = [];
+      for (let i = 0; i < fed.times.length; i += 2) trace.marks.push({ name: names[fed.times[i + 1]], ts: clock.ts + fed.times[i] - fed.clock });
+      if (process.env.BENCH_TRACE) {
+        // The trace, and its hand-over times (ms on the trace's clock) for bench/profile.mjs.
+        const file = `${process.env.BENCH_TRACE}-${rate}-${plan.machineMs}.json`;
+        writeFileSync(file, buffer);
+        writeFileSync(`${file}.marks`, JSON.stringify(trace.marks));
+      }
       // All the main thread did over the feed, per machine frame: nothing falls between windows.
       const ms = trace.marks.filter((m) => m.name === 'm');
       const span = busy(trace, ms[0].ts, ms.at(-1).ts);

@@ -15,9 +15,13 @@ const events = Array.isArray(raw) ? raw : raw.traceEvents;
 
 const mains = new Set();
 for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`);
-const marks = events.filter((e) => e.cat === 'blink.user_timing' && e.name?.startsWith('bench:') && mains.has(`${e.pid}:${e.tid}`));
+// The page's thread is the one that wrote the bench's clock mark.
+const marks = events.filter((e) => e.cat === 'blink.user_timing' && e.name === 'bench:clock' && mains.has(`${e.pid}:${e.tid}`));
 const key = marks.length ? `${marks[0].pid}:${marks[0].tid}` : undefined;
-const machine = marks.filter((m) => m.name === 'bench:m').map((m) => m.ts).sort((a, b) => a - b);
+// The machine frames' hand-over times, which the bench writes beside the trace (ms → µs).
+const machine = JSON.parse(readFileSync(`${file}.marks`, 'utf8'))
+  .filter((m) => m.name === 'm')
+  .map((m) => m.ts * 1000);
 
 // Profiles: a 'Profile' event (its start time) and 'ProfileChunk's with the same id.
 const profiles = new Map();
