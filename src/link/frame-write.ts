@@ -38,9 +38,16 @@ export async function BleWrite(text: string, n: number): Promise<boolean> {
   // Taken before the write: the failure comes after `quietly` has returned.
   const quiet = quietDepth > 0;
   const bytes = hexStringToArrayBuffer(text, numberOr(n));
+  let written: Promise<void>;
+  try {
+    written = platform.ble.write(connectionState.deviceId, connectionState.serviceId, connectionState.writeId, bytes);
+  } catch (error) {
+    written = Promise.reject(error);
+  }
+  // The frame is on its way before its log line is made (a stop waits for nothing).
   const shown = loggableFrame(text);
   try {
-    await platform.ble.write(connectionState.deviceId, connectionState.serviceId, connectionState.writeId, bytes);
+    await written;
     logHot('[BLE] 指令下发成功:', shown);
     return true;
   } catch (error) {

@@ -474,8 +474,11 @@ export class HomeModel {
     const w = globalData.scaleWeight;
     const target = (globalData.chartWeight[slot - 1] ?? 0) / 10;
     const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
+    if (!(target > 0) || !(w > 5)) return;
     const ctx = { slot, target, delta, profile: slotProfile(slot) };
-    if (!(target > 0) || !smartStops.single.reaches(w, ctx) || !(w > 5)) return;
+    if (!smartStops.single.reaches(w, ctx)) return;
+    // The bar unlocks before the write: a sample the machine sent before taking the stop locks it
+    // again, also one that comes back inside the write (Vue renders after this task either way).
     this.stopBlink();
     s.flashEn = false;
     this.sendStop(slot);
