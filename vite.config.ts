@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { isSimModule, SIM_CACHE, SIM_DIR } from './src/app/sim-files.ts';
@@ -15,6 +15,41 @@ const THEME = '#101215';
 
 /** Names of the simulator's chunks; their styles go with them into SIM_DIR. */
 const simChunks = new Set<string>();
+
+/**
+ * The start page's chunk, the chunks it imports and its styles, named in index.html: the browser
+ * fetches them beside the entry instead of once the entry has run and asked for them, so the
+ * first screen does not wait for another round of requests. (Vite's loader of a dynamic import
+ * finds them there and does not ask again.)
+ */
+function preloadStartPage(): Plugin {
+  const isStartPage = (chunk: Rolldown.OutputChunk) => /[\\/]src[\\/]ui[\\/]pages[\\/]index[\\/]StartPage\.vue$/.test(chunk.facadeModuleId ?? '');
+  return {
+    name: 'kora:preload-start-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const start = chunks.find(isStartPage);
+        if (!start) throw new Error('kora:preload-start-page: no chunk of StartPage.vue in the build');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name));
+        };
+        visit(start);
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
 
 /**
  * Installable and offline in a browser: the manifest, and a service worker that precaches the built
@@ -76,6 +111,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => ionElements.has(tag) } },
     }),
     pwa,
+    preloadStartPage(),
   ],
   base: './',
   // No component of the app or of the libraries it uses is written with the options API (the
