@@ -12,7 +12,7 @@ import { log } from './core/log';
 import { applyLanguage, languageShown, loadAllCatalogues, localeToLang, readStoredLang } from './i18n';
 import { globalData } from './core/global-data';
 import { StoreKeys } from './core/store-keys';
-import { platform } from './platform/registry';
+import type { KeyValueStore } from './platform/ports';
 import { setupPlatform } from './app/setup';
 import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
@@ -27,16 +27,9 @@ async function start(): Promise<void> {
   const { simWorld } = await setupPlatform(ui, undefined, {
     isRootPage: () => isRootPagePath(router.currentRoute.value.path),
     onSimWorld: exposeSimWorld,
+    // 2. Its catalogue is fetched as soon as the stored choice can be read.
+    onStore: chooseLanguage,
   });
-
-  // 2. The catalogue to speak: on an inner page the stored choice, else the platform's locale.
-  // A reload that lands on an inner page never passes the start screen: the stored choice speaks there too.
-  // Only the catalogue that speaks is fetched now.
-  const stored = readStoredLang(platform.store.getSync(StoreKeys.lang));
-  if (stored !== undefined) globalData.lang = stored;
-  // The start page speaks the language in memory from its first frame (see start-model), so that is the one to fetch there.
-  const atStart = typeof location === 'undefined' || opensStartPage(location.hash);
-  applyLanguage(atStart ? globalData.lang : (stored ?? localeToLang(typeof navigator === 'undefined' ? '' : navigator.language)));
 
   const app = createApp(App);
   // The hardware back key everywhere, not only in the native shell, so the browser tests drive the same handling.
@@ -75,6 +68,19 @@ async function start(): Promise<void> {
       afterLoad(() => whenIdle(() => void import('./app/service-worker').then((sw) => sw.startServiceWorker()))),
     );
   });
+}
+
+/**
+ * The catalogue to speak: on an inner page the stored choice, else the platform's locale. A reload
+ * that lands on an inner page never passes the start screen: the stored choice speaks there too.
+ * Only the catalogue that speaks is fetched now.
+ */
+function chooseLanguage(store: KeyValueStore): void {
+  const stored = readStoredLang(store.getSync(StoreKeys.lang));
+  if (stored !== undefined) globalData.lang = stored;
+  // The start page speaks the language in memory from its first frame (see start-model), so that is the one to fetch there.
+  const atStart = typeof location === 'undefined' || opensStartPage(location.hash);
+  applyLanguage(atStart ? globalData.lang : (stored ?? localeToLang(typeof navigator === 'undefined' ? '' : navigator.language)));
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../core/log';
 import type { SimWorld } from '../sim/control';
 import type { DeferredCentral } from '../platform/deferred-central';
+import type { KeyValueStore } from '../platform/ports';
 import { RecordingUi } from '../platform/memory';
 import { platform } from '../platform/registry';
 import { chooseMode, setupPlatform } from './setup';
@@ -36,7 +37,14 @@ describe('platform choice', () => {
   it('installs the simulated world in demo mode, made when first asked for, with the machines to be found', async () => {
     const ui = new RecordingUi();
     const made: SimWorld[] = [];
-    const { mode, simWorld } = await setupPlatform(ui, { native: false, webBluetooth: false, search: '?demo' }, { onSimWorld: (w) => made.push(w) });
+    const stores: KeyValueStore[] = [];
+    const { mode, simWorld } = await setupPlatform(
+      ui,
+      { native: false, webBluetooth: false, search: '?demo' },
+      { onSimWorld: (w) => made.push(w), onStore: (s) => stores.push(s) },
+    );
+    // The start reads the stored language from the store it is told of, before setup ends.
+    expect(stores).toEqual([platform.store]);
     expect(mode).toBe('sim');
     expect(platform.mode).toBe('sim');
     expect(platform.ui).toBe(ui);

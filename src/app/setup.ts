@@ -160,6 +160,8 @@ export interface SetupOptions {
   isRootPage?: () => boolean;
   /** Told when the simulated world of demo mode has been made. */
   onSimWorld?: (world: SimWorld) => void;
+  /** Told as soon as the store is open, before the rest is set up (what it holds can be read then). */
+  onStore?: (store: KeyValueStore) => void;
 }
 
 export interface SetupResult {
@@ -200,6 +202,7 @@ export async function setupPlatform(ui: Ui, inputs: ModeInputs = detectModeInput
   if (inputs.native) await wireBackButton(options.isRootPage ?? (() => false));
   let mode = chooseMode(inputs);
   const store = await makeStore(mode);
+  options.onStore?.(store);
   const credentials = await makeCredentials(mode, store);
 
   let ble: BleCentral | undefined;
