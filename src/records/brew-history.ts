@@ -24,6 +24,7 @@ import { decodeExtractionSample, frameBytes, frameKind, type ExtractionSample } 
 import { platform } from '../platform/registry';
 import type { KeyValueStore } from '../platform/ports';
 import { brewNotes } from './brew-notes';
+import { checkStoredBrew } from './stored-brew';
 import { readStoredList } from './stored-list';
 
 export interface BrewPoint {
@@ -127,20 +128,10 @@ function profileNameOf(slot: number): string {
   return '拉杆';
 }
 
-function isRecord(v: unknown): v is BrewRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string';
-}
-
-function createdAtOf(r: BrewRecord): number {
-  return typeof r.createdAt === 'number' && Number.isFinite(r.createdAt) ? r.createdAt : 0;
-}
-
-/** Drops empty elements, sorts newest first (equal times keep their order), keeps the first 100. */
-export function prune(list: unknown): BrewRecord[] {
-  if (!Array.isArray(list)) return [];
-  const kept = list.filter(isRecord);
+/** Newest first (equal times keep their order), the first 100. */
+export function prune(records: readonly BrewRecord[]): BrewRecord[] {
   // Array.prototype.sort is stable, so records with equal times keep their order.
-  kept.sort((a, b) => createdAtOf(b) - createdAtOf(a));
+  const kept = [...records].sort((a, b) => b.createdAt - a.createdAt);
   return kept.length > HISTORY_MAX_RECORDS ? kept.slice(0, HISTORY_MAX_RECORDS) : kept;
 }
 
@@ -166,6 +157,13 @@ class BrewHistory {
    * before (the new brew) and joins the rest: the same text as serialising the list.
    */
   private readonly texts = new WeakMap<BrewRecord, string>();
+  /**
+   * The stored value of each record the read check mended: a write puts it back as it was
+   * read, so that reading never rewrites a record, and no field the check could not read is lost.
+   */
+  private readonly storedForm = new WeakMap<BrewRecord, unknown>();
+  /** Records whose mending is logged already: every read checks them again. */
+  private readonly toldMended = new Set<string>();
   private readonly noticeListeners = new Set<(notice: HistorySaveNotice) => void>();
 
   /** Every machine frame, as byte values. */
@@ -406,10 +404,36 @@ class BrewHistory {
 
   private read(): { records: BrewRecord[]; readable: boolean } {
     const stored = readStoredList(platform.store, StoreKeys.brewHistory, '[brew-history]');
-    const records = prune(stored.list);
+    const records = prune(this.checked(stored.list));
     this.cache = { store: platform.store, records };
     // Callers get their own list; the cache keeps its own.
     return { records: records.slice(), readable: stored.state !== 'unreadable' };
+  }
+
+  /**
+   * The records of a stored list, each checked once here: what is no record (null, a number,
+   * a value without a text id) is left out, and a record with fields that do not parse is
+   * read mended (stored-brew.ts) while the store keeps it as it is.
+   */
+  private checked(list: readonly unknown[]): BrewRecord[] {
+    const records: BrewRecord[] = [];
+    let skipped = 0;
+    for (const value of list) {
+      const checked = checkStoredBrew(value);
+      if (!checked) {
+        skipped++;
+        continue;
+      }
+      const { record, mended } = checked;
+      if (record !== value) this.storedForm.set(record, value);
+      if (mended.length > 0 && !this.toldMended.has(record.id)) {
+        this.toldMended.add(record.id);
+        log('[brew-history] record', record.id, 'read without what does not parse:', mended.join(', '));
+      }
+      records.push(record);
+    }
+    if (skipped > 0) log('[brew-history]', skipped, 'stored entries are not records and are left out');
+    return records;
   }
 
   private write(records: BrewRecord[], quiet = false): boolean {
@@ -462,7 +486,7 @@ class BrewHistory {
     for (const r of records) {
       let text = this.texts.get(r);
       if (text === undefined) {
-        text = JSON.stringify(r);
+        text = JSON.stringify(this.storedForm.get(r) ?? r);
         this.texts.set(r, text);
       }
       parts.push(text);

@@ -3,14 +3,15 @@
  * beside good entries, or text that does not parse. A read never throws, keeps
  * every good entry as it was, gives only curves a slot can hold, never writes
  * over what it could not read, and the history screens show no NaN for it.
+ * A damaged brew record is mended once, as it is read, and stays in the store as it was.
  */
 import * as fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogging } from '../core/log';
 import { MemoryKeyValueStore } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { buildChart, itemView, summaryRows } from '../ui/pages/history/history-view-model';
-import { brewHistory, type BrewRecord } from './brew-history';
+import { brewHistory, type BrewPoint, type BrewRecord } from './brew-history';
 import { CURVE_LIMITS, CURVE_NUMERIC_FIELDS, curveLibrary, type CurveRecord } from './curve-library';
 
 const HISTORY = 'brew_history_v1';
@@ -143,5 +144,55 @@ describe('a damaged record store', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('a damaged brew record, read from the store', () => {
+  const point = (sec: number): BrewPoint => ({ t: sec - 1, sec, press: 9, flow: 2, wFlow: 1.5, wTrend: 3 * sec });
+  const threePoints = [point(1), point(2), point(3)];
+  const blank = { mode: 'button', totalFlow: 0, finalWeight: 0, scaleSta: false, tempSteam: 0, tempBrew: 0 };
+  /** Record 1 with `change` applied, beside the whole records 0 and 2. */
+  const damaged = (change: Record<string, unknown>): Record<string, unknown> => {
+    const r: Record<string, unknown> = { ...goodRecord(1), points: threePoints, ...change };
+    for (const [k, v] of Object.entries(change)) if (v === undefined) delete r[k];
+    return r;
+  };
+
+  it.each<[string, Record<string, unknown>, Partial<BrewRecord>, Partial<ReturnType<typeof itemView>>]>([
+    ['a point field that is no number', { points: [point(1), { ...point(2), press: 'high' }, point(3)] }, { points: [point(1), point(3)] }, {}],
+    ['a point without a time', { points: [point(1), { ...point(2), sec: undefined }, point(3)] }, { points: [point(1), point(3)] }, {}],
+    ['a point that is no record', { points: [null, point(1), 7] }, { points: [point(1)] }, {}],
+    ['numbers kept as text', { durationSec: '21', points: [{ ...point(1), press: '9' }] }, { durationSec: 21, points: [point(1)] }, { cells: ['按钮萃取', '时长 21s', '流量 40ml', '液重 36g'] }],
+    ['a missing name', { profileName: undefined }, { profileName: '', points: threePoints }, { name: '未命名曲线' }],
+    ['points that are not a list', { points: { 0: point(1) } }, { points: [], durationSec: 21 }, { cells: ['按钮萃取', '时长 21s', '流量 40ml', '液重 36g'] }],
+    ['a start time that is NaN', { createdAt: Number.NaN }, { createdAt: 0, points: threePoints }, { time: '--' }],
+    ['a snapshot that is not one', { snapshot: 'lost' }, { snapshot: { ...blank, chartSlot: 1, profileName: 'Good 1', durationSec: 21 } as BrewRecord['snapshot'] }, { cells: ['按钮萃取', '时长 21s', '流量 0ml', '液重 0g'] }],
+  ])('%s: mended at the read, the others whole, and stored as it was', (_, change, read, shown) => {
+    const bad = damaged(change);
+    store.setSync(HISTORY, [goodRecord(0), bad, goodRecord(2)] as never);
+    const storedBad = () => (JSON.parse(store.data.get(HISTORY) ?? '[]') as Array<{ id: string }>).find((r) => r.id === bad.id);
+    const asStored = JSON.parse(JSON.stringify(bad)) as unknown;
+    brewHistory.pruneAndSave();
+    const record = brewHistory.getById(bad.id);
+    expect(record).toMatchObject(read);
+    expect(itemView(record!)).toMatchObject(shown);
+    // The chart has a point for each that was read, every one a number.
+    const chart = buildChart(record!);
+    expect(chart.x).toEqual(record!.points.map((p) => p.sec));
+    expect(chart.series.flatMap((s) => s.data).every(Number.isFinite)).toBe(true);
+    expect(brewHistory.getAll().filter((r) => r.id !== bad.id)).toEqual([goodRecord(2), goodRecord(0)]);
+    // Opening the list writes the list back, and a removal writes it anew: neither rewrites the damaged record.
+    expect(storedBad()).toEqual(asStored);
+    expect(brewHistory.remove(goodRecord(0).id)).toBe(true);
+    expect(storedBad()).toEqual(asStored);
+  });
+
+  it('a whole record is given as it was read, not copied', () => {
+    store.setSync(HISTORY, [goodRecord(0)] as never);
+    const parse = vi.spyOn(JSON, 'parse');
+    const [record] = brewHistory.getAll();
+    const read = parse.mock.results.at(-1)?.value as unknown[];
+    parse.mockRestore();
+    expect(record).toBe(read[0]);
   });
 });
