@@ -2,7 +2,6 @@ import { MACHINE_SERVICES } from '../core/build-config';
 import { log } from '../core/log';
 import { CredentialKeys } from '../core/store-keys';
 import { installRouter } from '../link/router';
-import { SCALE_SERVICES } from '../scales/types';
 import type { SimWorld } from '../sim/control';
 import { DeferredCentral } from '../platform/deferred-central';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/memory';
@@ -120,7 +119,8 @@ async function makeCredentials(mode: AppMode, store: KeyValueStore): Promise<Cre
 /** The native and Web Bluetooth central, loaded only when it is needed (demo mode never loads the plugin). */
 async function makeRadioCentral(): Promise<BleCentral | undefined> {
   try {
-    const { createBleCentral } = await import('../platform/capacitor/ble-central');
+    // The scale table comes with it: the start screen has no other use for it.
+    const [{ createBleCentral }, { SCALE_SERVICES }] = await Promise.all([import('../platform/capacitor/ble-central'), import('../scales/types')]);
     return createBleCentral({ optionalServices: [...MACHINE_SERVICES, ...SCALE_SERVICES] });
   } catch (error) {
     log('[APP] BLE central failed to load:', error);
