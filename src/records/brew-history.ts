@@ -365,11 +365,21 @@ class BrewHistory {
     s.lastFlowRaw = vol;
     if (s.points.length > HISTORY_MAX_POINTS) s.points.splice(0, s.points.length - HISTORY_MAX_POINTS);
 
-    this.stopIdleTimer();
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      this.flushSession();
-    }, HISTORY_IDLE_MS);
+    if (this.idleTimer === null) this.idleTimer = setTimeout(() => this.idleCheck(), HISTORY_IDLE_MS);
+  }
+
+  /**
+   * The session ends once no sample came for the idle time. One timer serves the whole
+   * session (a timer set again on every sample is work on every machine frame): when it
+   * fires with samples since, it waits out the rest of the idle time from the last one.
+   */
+  private idleCheck(): void {
+    this.idleTimer = null;
+    const s = this.session;
+    if (!s) return;
+    const left = Math.min(HISTORY_IDLE_MS, s.lastSampleAt + HISTORY_IDLE_MS - Date.now());
+    if (left > 0) this.idleTimer = setTimeout(() => this.idleCheck(), left);
+    else this.flushSession();
   }
 
   private buildRecord(s: Session): BrewRecord {
