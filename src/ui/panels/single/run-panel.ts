@@ -18,17 +18,3 @@ export function readingsOf(run: RunSeries): RunReadings {
     timeLabels: [...run.timeLabels],
   };
 }
-
-/** The readings shown as text; the time labels are drawn with the chart. */
-export type LiveReadings = Omit<RunReadings, 'timeLabels'>;
-
-export function liveReadings(source: RunReadings): LiveReadings {
-  return { timeStr: source.timeStr, weightCur: source.weightCur, flowStr: source.flowStr };
-}
-
-/** Brings the shown readings up to `source`, touching only what changed (each change re-renders its reading). */
-export function copyReadings(shown: LiveReadings, source: LiveReadings): void {
-  if (shown.timeStr !== source.timeStr) shown.timeStr = source.timeStr;
-  if (shown.weightCur !== source.weightCur) shown.weightCur = source.weightCur;
-  if (shown.flowStr !== source.flowStr) shown.flowStr = source.flowStr;
-}
