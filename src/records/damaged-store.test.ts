@@ -162,7 +162,12 @@ describe('a damaged brew record, read from the store', () => {
     ['a point field that is no number', { points: [point(1), { ...point(2), press: 'high' }, point(3)] }, { points: [point(1), point(3)] }, {}],
     ['a point without a time', { points: [point(1), { ...point(2), sec: undefined }, point(3)] }, { points: [point(1), point(3)] }, {}],
     ['a point that is no record', { points: [null, point(1), 7] }, { points: [point(1)] }, {}],
-    ['numbers kept as text', { durationSec: '21', points: [{ ...point(1), press: '9' }] }, { durationSec: 21, points: [point(1)] }, { cells: ['按钮萃取', '时长 21s', '流量 40ml', '液重 36g'] }],
+    [
+      'numbers kept as text',
+      { durationSec: '21', snapshot: { ...goodRecord(1).snapshot, tempBrew: '92' }, points: [{ ...point(1), press: '9' }] },
+      { durationSec: 21, snapshot: { ...goodRecord(1).snapshot, tempBrew: 92 }, points: [point(1)] },
+      { cells: ['按钮萃取', '时长 21s', '流量 40ml', '液重 36g'] },
+    ],
     ['a missing name', { profileName: undefined }, { profileName: '', points: threePoints }, { name: '未命名曲线' }],
     ['points that are not a list', { points: { 0: point(1) } }, { points: [], durationSec: 21 }, { cells: ['按钮萃取', '时长 21s', '流量 40ml', '液重 36g'] }],
     ['a start time that is NaN', { createdAt: Number.NaN }, { createdAt: 0, points: threePoints }, { time: '--' }],

@@ -10,7 +10,6 @@
  *   const plan = chartPlan([buildChart(a)], { target: profileTarget(profile, a) });
  */
 import { itemAt } from '../../../core/item-at';
-import { numberOr } from '../../../core/number-field';
 import { leftAxisMax, leftAxisStep, pointsInUnits, SeriesColours, type DetailChart, type SeriesLine } from './history-view-model';
 import type { BrewRecord } from '../../../records/brew-history';
 
@@ -110,10 +109,10 @@ export function chartPlan(charts: readonly DetailChart[], options: { align?: boo
 export function profileTarget(profile: SlotProfile, record: BrewRecord): ProfileTarget | undefined {
   const points = pointsInUnits(record);
   if (points.length < 2) return undefined;
-  const pressAt = (gear: number) => numberOr(profile.pressTenths[gear]) / 10;
-  const preSec = numberOr(profile.flowTenths[0]);
-  const vol2 = numberOr(profile.flowTenths[1]) / 10;
-  const vol3 = numberOr(profile.flowTenths[2]) / 10;
+  const pressAt = (gear: number) => (profile.pressTenths[gear] ?? 0) / 10;
+  const preSec = profile.flowTenths[0] ?? 0;
+  const vol2 = (profile.flowTenths[1] ?? 0) / 10;
+  const vol3 = (profile.flowTenths[2] ?? 0) / 10;
   // The volume poured by each point: its flow over the seconds since the one before.
   const volumes: number[] = [];
   let poured = 0;
@@ -123,8 +122,7 @@ export function profileTarget(profile: SlotProfile, record: BrewRecord): Profile
     volumes.push(poured);
     end = p.sec;
   }
-  const snap = (record as { snapshot?: { totalFlow?: unknown } }).snapshot;
-  const total = numberOr(snap?.totalFlow);
+  const total = record.snapshot.totalFlow;
   const scale = total > 0 && poured > 0 ? total / poured : 1;
   /** The first second at which the brew had poured `ml`, or the end. */
   const secondAt = (ml: number) => points.find((_, i) => itemAt(volumes, i, 'poured volumes') * scale >= ml)?.sec ?? end;

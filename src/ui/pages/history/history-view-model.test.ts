@@ -52,6 +52,14 @@ function record(id: string, createdAt: number, extra: Partial<BrewRecord> = {}):
   };
 }
 
+/** A fresh store holding `values` under the history key as they are, for the reader to check. */
+function storeRecords(values: unknown[]): void {
+  setConsoleLogging(false);
+  const store = new MemoryKeyValueStore();
+  store.setSync('brew_history_v1', values as never);
+  installPlatform({ store });
+}
+
 describe('history list', () => {
   let store: MemoryKeyValueStore;
   beforeEach(() => {
@@ -151,9 +159,10 @@ describe('history item', () => {
     const lever = record('b', 0, { profileName: '', snapshot: { ...record('x', 0).snapshot, mode: 'lever' } });
     expect(itemView(lever).name).toBe('未命名曲线');
     expect(itemView(lever).cells[0]).toBe('拉杆萃取');
-    const bare = { ...record('c', 1), snapshot: undefined } as unknown as BrewRecord;
-    expect(itemView(bare).cells).toEqual(['按钮萃取', '时长 28s', '流量 0ml', '液重 0g']);
-    expect(formatStartTime('nonsense')).toBe('--');
+    // A record the store holds without a snapshot is read with a blank one.
+    storeRecords([{ ...record('c', 1), snapshot: undefined }]);
+    expect(itemView(brewHistory.getById('c')!).cells).toEqual(['按钮萃取', '时长 28s', '流量 0ml', '液重 0g']);
+    expect([0, Number.NaN, 1e20].map(formatStartTime)).toEqual(['--', '--', '--']);
   });
 });
 
@@ -263,12 +272,16 @@ describe('history detail chart', () => {
     expect(sameSaving(shown, change(shown))).toBe(same);
   });
 
-  it('a record with broken points draws nothing rather than failing', () => {
-    const broken = { ...record('a', 1), points: [null, { sec: 'x', press: 'y' }, 7] } as unknown as BrewRecord;
-    const chart = buildChart(broken);
-    expect(chart.categories).toEqual(['0s']);
-    expect(chart.series[0]!.data).toEqual([0]);
-    expect(buildChart({ ...record('b', 1), points: 'none' } as unknown as BrewRecord).categories).toEqual([]);
+  it('a record stored with broken points draws nothing rather than failing', () => {
+    storeRecords([
+      { ...record('a', 1), points: [null, { sec: 'x', press: 'y' }, 7] },
+      { ...record('b', 1), points: 'none' },
+    ]);
+    for (const id of ['a', 'b']) {
+      const chart = buildChart(brewHistory.getById(id)!);
+      expect(chart.categories).toEqual([]);
+      expect(chart.series.map((s) => s.data)).toEqual([[], [], [], []]);
+    }
   });
 });
 
@@ -289,8 +302,6 @@ describe('history detail layout and summary', () => {
     [93.5, '93.5℃'],
     [-3, '--'],
     [Number.NaN, '--'],
-    ['92', '92℃'],
-    [undefined, '--'],
   ])('temperature %s shows %s', (value, shown) => {
     expect(temperatureText(value)).toBe(shown);
   });

@@ -1,11 +1,11 @@
 /**
  * What the history screens show, worked out without Vue: the paged list, the
  * item lines, and for one record the thinned chart, its axes and the summary.
- * Stored records are read defensively: an odd field shows as 0 or "--".
+ * Records come checked from the store (records/stored-brew.ts): their fields
+ * are taken as their types say.
  */
-import type { BrewPage, BrewRecord, HistorySaveNotice } from '../../../records/brew-history';
+import type { BrewPage, BrewPoint, BrewRecord, HistorySaveNotice } from '../../../records/brew-history';
 import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from './in-place-texts';
-import { numberOr } from '../../../core/number-field';
 import type { BrewNote } from '../../../records/brew-notes';
 import { storedRateAt } from '../../../records/flow-rate';
 import { itemAt } from '../../../core/item-at';
@@ -96,31 +96,21 @@ export const SeriesColours = {
   wTrend: '#FF00FF',
 } as const;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
-function snapshotOf(record: BrewRecord): Record<string, unknown> | undefined {
-  const s: unknown = (record as { snapshot?: unknown }).snapshot;
-  return typeof s === 'object' && s !== null && !Array.isArray(s) ? (s as Record<string, unknown>) : undefined;
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "2026-03-01 08:05" in local time; "--" for a time that is not one. */
-export function formatStartTime(ms: unknown): string {
-  const t = numberOr(ms);
-  const d = new Date(t);
-  if (!t || Number.isNaN(d.getTime())) return '--';
+/** "2026-03-01 08:05" in local time; "--" for none (0) or one past the dates there are. */
+export function formatStartTime(ms: number): string {
+  const d = new Date(ms);
+  if (!ms || Number.isNaN(d.getTime())) return '--';
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 export function modeText(record: BrewRecord): string {
-  return snapshotOf(record)?.mode === 'lever' ? HistoryTexts.lever : HistoryTexts.button;
+  return record.snapshot.mode === 'lever' ? HistoryTexts.lever : HistoryTexts.button;
 }
 
 export function profileNameOf(record: BrewRecord): string {
-  return text(record.profileName) || HistoryTexts.unnamed;
+  return record.profileName || HistoryTexts.unnamed;
 }
 
 export interface HistoryItemView {
@@ -141,28 +131,28 @@ export interface RecordExtras {
 
 /** The brew's yield in grams: the settled cup when it was weighed, else the weight at the last sample. */
 export function yieldOf(record: BrewRecord, extras: RecordExtras = {}): number {
-  return settledOf(extras) ?? numberOr(snapshotOf(record)?.finalWeight);
+  return settledOf(extras) ?? record.snapshot.finalWeight;
 }
 
 /** The cup's settled weight, when it was weighed. */
 function settledOf(extras: RecordExtras): number | undefined {
   const settled = extras.settledGrams;
-  return typeof settled === 'number' && Number.isFinite(settled) && settled > 0 ? settled : undefined;
+  return settled !== undefined && settled > 0 ? settled : undefined;
 }
 
 export function itemView(record: BrewRecord, extras: RecordExtras = {}): HistoryItemView {
-  const snap = snapshotOf(record);
+  const snap = record.snapshot;
   return {
-    id: text(record.id),
+    id: record.id,
     name: profileNameOf(record),
     time: formatStartTime(record.createdAt),
     rating: ratingText(extras.note?.rating),
     ratio: ratioText(yieldOf(record, extras), extras.note?.dose),
     cells: [
       modeText(record),
-      `${HistoryTexts.cellDuration} ${numberOr(record.durationSec)}s`,
-      `${HistoryTexts.cellFlow} ${numberOr(snap?.totalFlow)}ml`,
-      `${HistoryTexts.cellWeight} ${numberOr(snap?.finalWeight)}g`,
+      `${HistoryTexts.cellDuration} ${record.durationSec}s`,
+      `${HistoryTexts.cellFlow} ${snap.totalFlow}ml`,
+      `${HistoryTexts.cellWeight} ${snap.finalWeight}g`,
     ],
   };
 }
@@ -243,22 +233,8 @@ export function layoutFor(windowHeight?: number, screenHeight?: number): DetailL
   return { chartHeight: 260, fontSize: 15, rowGap: 4 };
 }
 
-export interface ChartPoint {
-  t: number;
-  sec: number;
-  press: number;
-  flow: number;
-  wFlow: number;
-  wTrend: number;
-}
-
-function pointsOf(record: BrewRecord): ChartPoint[] {
-  const raw: unknown = (record as { points?: unknown }).points;
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null)
-    .map((p) => ({ t: numberOr(p.t), sec: numberOr(p.sec), press: numberOr(p.press), flow: numberOr(p.flow), wFlow: numberOr(p.wFlow), wTrend: numberOr(p.wTrend) }));
-}
+/** A point as the chart takes it; pointsInUnits gives its flows in ml/s and g/s. */
+export type ChartPoint = BrewPoint;
 
 /** Every k-th point (k = ceil(n / 120)) and always the last one. */
 export function thinPoints<T>(points: readonly T[]): T[] {
@@ -324,13 +300,13 @@ export interface DetailChart {
 
 /** The record's points with their flows in ml/s and g/s (records keep the rise over five samples). */
 export function pointsInUnits(record: BrewRecord): ChartPoint[] {
-  const points = pointsOf(record);
+  const points = record.points;
   return points.map((p, i) => ({ ...p, ...storedRateAt(points, i) }));
 }
 
 /** `thin: false` keeps every point (the benchmark draws a whole 2000-point brew). */
 export function buildChart(record: BrewRecord, options: { thin?: boolean } = {}): DetailChart {
-  const all = pointsOf(record);
+  const all = record.points;
   const at = options.thin === false ? all.map((_, i) => i) : thinIndices(all.length);
   // The flows of the kept points only, each from its own window over the whole record.
   const kept = at.map((i) => ({ ...itemAt(all, i, 'chart points'), ...storedRateAt(all, i) }));
@@ -379,11 +355,8 @@ export function detailChart(record: BrewRecord): DetailChart {
 
 /** A record's id with how far it runs: the same text for two copies of one saving of a brew. */
 export function recordExtent(record: BrewRecord): string {
-  const points: unknown = (record as { points?: unknown }).points;
-  const count = Array.isArray(points) ? points.length : -1;
-  const last: unknown = count > 0 ? (points as unknown[])[count - 1] : undefined;
-  const lastSec = typeof last === 'object' && last !== null ? numberOr((last as { sec?: unknown }).sec) : 0;
-  return `${String(record.id)}|${count}|${lastSec}|${numberOr(record.durationSec)}`;
+  const points = record.points;
+  return `${record.id}|${points.length}|${points.at(-1)?.sec ?? 0}|${record.durationSec}`;
 }
 
 /** Two copies of one saving of a brew: not so when it was saved again since, having gone on after a pause. */
@@ -401,10 +374,9 @@ export function legendEntries(): Array<{ text: string; colour: string }> {
   ];
 }
 
-/** "93.5℃", or "--" for anything that is not a number above 0. */
-export function temperatureText(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? `${n}℃` : '--';
+/** "93.5℃", or "--" for a temperature not taken (0). */
+export function temperatureText(value: number): string {
+  return value > 0 ? `${value}℃` : '--';
 }
 
 /** The cup once it held still after the run, when it was weighed: the last sample is taken while it still drips. */
@@ -414,19 +386,19 @@ function settledRow(extras: RecordExtras): Array<{ label: string; value: string 
 }
 
 export function summaryRows(record: BrewRecord, extras: RecordExtras = {}): Array<{ label: string; value: string }> {
-  const snap = snapshotOf(record);
+  const snap = record.snapshot;
   const dose = extras.note?.dose;
   const ratio = ratioText(yieldOf(record, extras), dose);
   const noted = dose != null ? [{ label: NotesTexts.doseRow, value: `${dose}g` }, ...(ratio ? [{ label: NotesTexts.ratio, value: ratio }] : [])] : [];
   return [
     { label: HistoryTexts.mode, value: modeText(record) },
     { label: HistoryTexts.curve, value: profileNameOf(record) },
-    { label: HistoryTexts.duration, value: `${numberOr(record.durationSec)}s` },
-    { label: HistoryTexts.totalFlow, value: `${numberOr(snap?.totalFlow)}ml` },
-    { label: HistoryTexts.weight, value: `${numberOr(snap?.finalWeight)}g` },
+    { label: HistoryTexts.duration, value: `${record.durationSec}s` },
+    { label: HistoryTexts.totalFlow, value: `${snap.totalFlow}ml` },
+    { label: HistoryTexts.weight, value: `${snap.finalWeight}g` },
     ...settledRow(extras),
-    { label: HistoryTexts.brewTemp, value: temperatureText(snap?.tempBrew) },
-    { label: HistoryTexts.steamTemp, value: temperatureText(snap?.tempSteam) },
+    { label: HistoryTexts.brewTemp, value: temperatureText(snap.tempBrew) },
+    { label: HistoryTexts.steamTemp, value: temperatureText(snap.tempSteam) },
     ...noted,
   ];
 }
