@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { slotKeys, StoreKeys, type SlotNumber } from '../src/core/store-keys';
 import { connectTo, hexWrites, noPageErrors, onRoute, run, runUntil, SINGLE, TWO_GROUP } from './flows';
 import { withApp, type App } from './harness';
-import { DOPPIO, brewRecord, slotStorage } from './seed';
+import { DOPPIO, brewPoints, brewRecord, slotStorage } from './seed';
 import { longPress } from './single-home';
 
 /** Every plain key the app reads, slot keys included. */
@@ -221,6 +221,42 @@ describe('a damaged store', () => {
       const curves = JSON.parse((await page.evaluate(() => localStorage.getItem('curve_library_v1'))) ?? '[]') as Array<{ id: unknown }>;
       expect(curves.find((c) => c.id === 'c_good')).toEqual(goodCurves[0]);
       expect(await page.evaluate(() => localStorage.getItem('chart2Name'))).toBe('"Doppio"');
+    });
+  });
+});
+
+describe('a damaged brew record', () => {
+  it('is read mended: listed, opened with the points that parse, and stored as it was after the visit', async () => {
+    const day = (d: number) => new Date(2026, 5, d, 8, 0).getTime();
+    const points = brewPoints(30);
+    const unnamed: Record<string, unknown> = { ...brewRecord({ id: 'd_name', createdAt: day(2), name: '' }) };
+    delete unnamed.profileName;
+    // Each record, the name and time its list line shows, and the points its chart draws.
+    const cases: Array<[Record<string, unknown>, string, string, number]> = [
+      [{ ...brewRecord({ id: 'd_field', createdAt: day(1), name: 'Bad field' }), points: points.map((p, i) => (i === 10 ? { ...p, press: 'high' } : p)) }, 'Bad field', '2026-06-01 08:00', 29],
+      [unnamed, 'Unnamed profile', '2026-06-02 08:00', 30],
+      [{ ...brewRecord({ id: 'd_list', createdAt: day(3), name: 'Not a list' }), points: { length: 30 } }, 'Not a list', '2026-06-03 08:00', 0],
+      // A NaN is stored as null.
+      [{ ...brewRecord({ id: 'd_time', createdAt: day(4), name: 'No time' }), createdAt: Number.NaN, points: points.map((p, i) => (i === 5 ? { ...p, sec: Number.NaN } : p)) }, 'No time', '--', 29],
+    ];
+    const good = brewRecord({ id: 'good', createdAt: day(5), name: 'Good' });
+    const seeded = [good, ...cases.map(([r]) => r)];
+    await withApp({ route: '/pages/history/list', storage: { lang: 1, brew_history_v1: seeded } }, async (app) => {
+      const { page } = app;
+      const shown = '.ion-page:not(.ion-page-hidden)';
+      await runUntil(page, async () => (await page.locator('[data-test="history-item"]').count()) === seeded.length, 5000);
+      for (const [record, name, time, drawn] of cases) {
+        const item = page.locator('[data-test="history-item"]', { hasText: name });
+        expect(await item.locator('.history-time').innerText(), name).toBe(time);
+        await item.click();
+        await page.locator(`${shown} [data-test="history-chart"][data-points="${drawn}"]`).waitFor();
+        await expectShownNumbersOk(page, `detail of ${String(record.id)}`);
+        await back(page);
+        await onRoute(page, '/pages/history/list');
+      }
+      noPageErrors(app);
+      const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('brew_history_v1'))) ?? '[]') as Array<{ id: unknown }>;
+      for (const r of seeded) expect(stored.find((h) => h.id === r.id)).toEqual(JSON.parse(JSON.stringify(r)));
     });
   });
 });
