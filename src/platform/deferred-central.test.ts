@@ -82,6 +82,18 @@ describe('a central that loads later', () => {
     expect(central.env).toBe(sim.env);
   });
 
+  it('once loaded, writes to the adapter within the call itself', async () => {
+    const sim = new SimCentral();
+    sim.addPeripheral(device('D1'));
+    const { central } = deferred(async () => sim);
+    const connected = central.connect('D1');
+    await vi.advanceTimersByTimeAsync(sim.connectDelayMs);
+    await connected;
+    const written = central.write('D1', SERVICE, NOTIFY, Uint8Array.of(2, 2, 2, 0, 0));
+    expect(sim.writes.map((w) => Array.from(w.value))).toEqual([[2, 2, 2, 0, 0]]);
+    await written;
+  });
+
   it('closes, stops and disconnects without loading what nothing was opened on', async () => {
     const { central, loads } = deferred(async () => new SimCentral());
     await central.stopDiscovery();

@@ -58,8 +58,19 @@ export class DeferredCentral implements BleCentral {
     return this.loading;
   }
 
-  private async via<T>(call: (central: BleCentral) => Promise<T>): Promise<T> {
-    return call(await this.ready());
+  /**
+   * Once the adapter is there, straight through in the caller's own turn: a stop by weight
+   * reaches the port inside the notification that decided it, not after the rest of its
+   * handling (and its log lines) in a later microtask.
+   */
+  private via<T>(call: (central: BleCentral) => Promise<T>): Promise<T> {
+    const central = this.central;
+    if (!central) return this.ready().then(call);
+    try {
+      return call(central);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   /** Calls that only undo what an earlier call did: before the adapter there is nothing to undo. */
