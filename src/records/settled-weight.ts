@@ -167,7 +167,13 @@ export class SettleWatch {
   }
 }
 
-function isSettledBrew(v: unknown): v is SettledBrew {
+/**
+ * What of a stored settled weight is read, and so checked: the record it belongs to and the
+ * grams. The rest is kept as it was written, for whoever comes to need it and checks it then.
+ */
+export type KeptSettled = Pick<SettledBrew, 'id' | 'grams'>;
+
+function isSettledBrew(v: unknown): v is KeptSettled {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
   const r = v as Partial<SettledBrew>;
   return typeof r.id === 'string' && typeof r.grams === 'number' && Number.isFinite(r.grams);
@@ -175,12 +181,12 @@ function isSettledBrew(v: unknown): v is SettledBrew {
 
 /** The settled weights, newest first, beside the history records they belong to. */
 export const settledWeights = {
-  all(): SettledBrew[] {
+  all(): KeptSettled[] {
     const list: unknown[] = readStoredList(platform.store, StoreKeys.brewSettled, '[brew-settled]').list;
     return list.filter(isSettledBrew);
   },
   /** The settled weight kept for history record `id`. */
-  forRecord(id: string): SettledBrew | undefined {
+  forRecord(id: string): KeptSettled | undefined {
     if (id === '') return undefined;
     return this.all().find((r) => r.id === id);
   },
