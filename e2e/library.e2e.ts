@@ -14,7 +14,7 @@ async function tabText(page: Page, i: number): Promise<string> {
 async function simProfile(page: Page): Promise<{ slot: number; press: number[]; time: number; vol2: number; vol3: number; total: number } | null> {
   return page.evaluate(() => {
     const r = window.koraSim!.world.single.run;
-    return r && r.profile ? { slot: r.slot, ...r.profile, press: [...r.profile.press] } : null;
+    return r && r.kind === 'profile' ? { slot: r.slot, ...r.profile, press: [...r.profile.press] } : null;
   });
 }
 

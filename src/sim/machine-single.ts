@@ -50,10 +50,11 @@ export const DEFAULT_LEVER_SCRIPT: readonly LeverStep[] = [
 export const LEVER_SLOT = 5;
 export const KORA_SLOT = 0x12;
 
-interface Run {
+/** What drives a run: a profile's three segments, or the lever's gears step by step. */
+type RunSource = { kind: 'profile'; profile: SingleProfile } | { kind: 'lever'; lever: LeverStep[] };
+
+type Run = RunSource & {
   slot: number;
-  profile: SingleProfile | null;
-  lever: LeverStep[] | null;
   elapsedMs: number;
   /** tenths of a bar */
   pressure: number;
@@ -63,7 +64,7 @@ interface Run {
   volume: number;
   segment: 0 | 1 | 2;
   segmentStartVol: number;
-}
+};
 
 const ROOM_HUNDREDTHS = 2500;
 
@@ -139,7 +140,7 @@ export class SimSingleMachine extends SimMachine {
   /** The user pulls the lever: a manual extraction through the given gears. */
   startLever(script: readonly LeverStep[] = DEFAULT_LEVER_SCRIPT): boolean {
     if (this.run) return false;
-    this.beginRun({ slot: LEVER_SLOT, profile: null, lever: script.map((s) => ({ ...s })) });
+    this.beginRun({ slot: LEVER_SLOT, kind: 'lever', lever: script.map((s) => ({ ...s })) });
     return true;
   }
 
@@ -149,7 +150,7 @@ export class SimSingleMachine extends SimMachine {
       this.endRun();
       return;
     }
-    this.beginRun({ slot: KORA_SLOT, profile: { ...this.kora, press: [...this.kora.press] }, lever: null });
+    this.beginRun({ slot: KORA_SLOT, kind: 'profile', profile: { ...this.kora, press: [...this.kora.press] } });
   }
 
   /** Ends whatever extraction is running (lever released, button pressed again). */
@@ -235,7 +236,7 @@ export class SimSingleMachine extends SimMachine {
             vol3: read16(b, 11),
             total: read16(b, 13),
           };
-          this.beginRun({ slot, profile, lever: null });
+          this.beginRun({ slot, kind: 'profile', profile });
         } else if (b[3] === 0x00 && this.run) {
           const run = this.run;
           this.reactToStop(() => {
@@ -314,7 +315,7 @@ export class SimSingleMachine extends SimMachine {
     return Math.max(0, Math.round(approach(current, ROOM_HUNDREDTHS, 15)));
   }
 
-  private beginRun(start: { slot: number; profile: SingleProfile | null; lever: LeverStep[] | null }): void {
+  private beginRun(start: RunSource & { slot: number }): void {
     this.run = {
       ...start,
       elapsedMs: 0,
@@ -343,7 +344,7 @@ export class SimSingleMachine extends SimMachine {
   /** Pressure target of the run at this moment, in tenths of a bar; null when the run is over. */
   private target(run: Run): number | null {
     if (run.elapsedMs >= MAX_RUN_MS) return null;
-    if (run.lever) {
+    if (run.kind === 'lever') {
       let t = run.elapsedMs;
       for (const s of run.lever) {
         const ms = Math.max(0, s.seconds) * 1000;
@@ -352,7 +353,7 @@ export class SimSingleMachine extends SimMachine {
       }
       return null;
     }
-    const p = run.profile!;
+    const p = run.profile;
     if (p.total > 0 && run.volume >= p.total) return null;
     if (run.segment === 0 && run.elapsedMs >= p.time * 1000) {
       run.segment = 1;
