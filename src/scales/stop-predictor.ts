@@ -13,7 +13,11 @@
 import { itemAt } from '../core/item-at';
 import type { ScaleType } from './types';
 
-/** How late each scale family shows the cup (ms), as measured on the bench. */
+/**
+ * How late the app takes each scale family to show the cup (ms), as measured on the bench: the
+ * app's own figure. The simulated scales lag by theirs (sim/cup-physics.ts), which the app never
+ * reads, so that a test shows how well this figure stands for a real scale.
+ */
 export const SCALE_LAG_MS: Readonly<Record<ScaleType, number>> = { A: 640, F: 450, U: 500, M: 500, D: 300 };
 /** What the machines take to act on a stop (ms): 100–200 on the bench. */
 export const MACHINE_REACTION_MS = 150;

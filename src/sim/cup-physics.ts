@@ -16,7 +16,11 @@ import { itemAt } from '../core/item-at';
 /** The scale families, as the scale links name them by type letter. */
 export type ScaleFamilyLetter = 'A' | 'F' | 'D' | 'M' | 'U';
 
-/** How late each family's reading is, measured on the bench (ms). */
+/**
+ * How late a simulated scale of each family shows the cup (ms): the outside scale's real lag,
+ * which the app cannot see. The app keeps its own figure for it (scales/stop-predictor.ts); the
+ * two are kept apart so that the simulator never takes its truth from the app.
+ */
 export const SCALE_LAG_MS: Readonly<Record<ScaleFamilyLetter, number>> = { A: 640, F: 450, U: 500, M: 500, D: 300 };
 /** From the group head to the cup (ms): the coffee in flight when the pump stops is this much of the flow. */
 export const TRANSIT_MS = 350;
