@@ -58,6 +58,24 @@ export async function pagesAtRest(page: Page, limitMs = 15_000): Promise<void> {
   await page.evaluate(() => void ((window as unknown as { __restLooks?: number }).__restLooks = 0));
 }
 
+/**
+ * Stops the page clock, which flows with real time since its install: from now on only `run` and
+ * `runUntil` move it. A pop-up's double-tap window then cannot end between a test's two taps,
+ * however slowly a busy machine delivers them.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  // The clock stops at a time ahead of the page's; a page that got there first is asked again.
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** Waits, on the real clock, for the app to show `path`. */
 export async function onRoute(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout: 10_000 });

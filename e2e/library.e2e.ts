@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CurveRecord } from '../src/records/curve-library';
-import { noPageErrors, pagesAtRest, run, runUntil } from './flows';
+import { holdClock, noPageErrors, pagesAtRest, run, runUntil } from './flows';
 import { appUrl, shot, stored, withApp } from './harness';
 import { brewRecord, slotStorage } from './seed';
 import { connectSingle, home } from './single-home';
-import { recordTaps, taps } from './taps';
+import { doubleTap, expectCaught, recordTaps, taps } from './taps';
 
 async function tabText(page: Page, i: number): Promise<string> {
   return ((await page.locator(`[data-testid="tab-${i}"] .label`).textContent()) ?? '').trim();
@@ -53,9 +53,9 @@ function curves(n: number): CurveRecord[] {
   return Array.from({ length: n }, (_, i) => curve(i));
 }
 
-/** The library list with these curves stored, once it shows the first. */
-async function withLibrary(library: CurveRecord[], body: (page: Page) => Promise<void>): Promise<void> {
-  await withApp({ route: '/pages/library/list', storage: { curve_library_v1: library } }, async ({ page }) => {
+/** The library list with these curves stored, once it shows the first. `clock`: on the page clock. */
+async function withLibrary(library: CurveRecord[], body: (page: Page) => Promise<void>, options: { clock?: boolean } = {}): Promise<void> {
+  await withApp({ route: '/pages/library/list', storage: { curve_library_v1: library }, ...options }, async ({ page }) => {
     await page.locator('[data-test="library-item"]').first().waitFor();
     await body(page);
   });
@@ -478,18 +478,36 @@ describe('Android back key on the history and library pages', () => {
 });
 
 describe('double taps on the copy pop-up and the question before a delete', () => {
+  // Each test holds the page clock: the cover's double-tap window ends only when the test runs it past.
+  const PAST_WINDOW = 400;
+
+  /** Until the list stands still, with no cover left from what came before. */
+  async function listAtRest(page: Page): Promise<void> {
+    await pagesAtRest(page);
+    await run(page, PAST_WINDOW);
+  }
+
+  /** Four curves listed, at rest, on a held page clock. */
+  async function withHeldList(body: (page: Page) => Promise<void>): Promise<void> {
+    await withLibrary(
+      curves(4),
+      async (page) => {
+        await holdClock(page);
+        await listAtRest(page);
+        await body(page);
+      },
+      { clock: true },
+    );
+  }
+
   it.each(['1', '2', '3', '4', 'kora', 'cancel'])('on %s: the second tap does not reach the curve beneath', async (target) => {
-    await withLibrary(curves(4), async (page) => {
-      // Page transitions run on real time.
-      await page.waitForTimeout(700);
-      const first = page.locator('[data-test="library-item"]').first();
-      await first.locator('[data-test="copy"]').click();
+    await withHeldList(async (page) => {
+      await page.locator('[data-test="library-item"]').first().locator('[data-test="copy"]').click();
       await page.locator('[data-test="copy-popup"]').waitFor();
-      const button = page.locator(`[data-test="copy-${target}"]`);
-      await button.waitFor();
-      await button.dblclick();
-      await expect.poll(() => page.locator('[data-test="copy-popup"]').count()).toBe(0);
-      await page.waitForTimeout(700);
+      // The cover the opening left ends first: this double tap is on the open pop-up.
+      await run(page, PAST_WINDOW);
+      expectCaught(await doubleTap(page, `[data-test="copy-${target}"]`), `copy-${target}`);
+      await pagesAtRest(page);
       // Beneath the pop-up lie the first curves' Brew, Copy and Delete: no brew, no second pop-up, no question.
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/library/list');
       expect(await page.locator('[data-test="copy-popup"], ion-alert').count()).toBe(0);
@@ -497,25 +515,32 @@ describe('double taps on the copy pop-up and the question before a delete', () =
     });
   });
 
-  it('on Copy or Delete of a curve: the second tap does not answer the pop-up or the question the first one opened', async () => {
-    await withLibrary(curves(4), async (page) => {
-      await page.waitForTimeout(700);
+  it.each(['at once', 'once the pop-up or the question is in'])('on Copy or Delete of a curve, the second tap %s: it does not answer what the first one opened, nor open it again', async (second) => {
+    await withHeldList(async (page) => {
       for (const [i, opener, popup, close] of [
         [0, 'copy', '[data-test="copy-popup"]', '[data-test="copy-cancel"]'],
         [1, 'copy', '[data-test="copy-popup"]', '[data-test="copy-cancel"]'],
         [0, 'delete', 'ion-alert', 'ion-alert button:has-text("取消")'],
       ] as const) {
         const button = page.locator('[data-test="library-item"]').nth(i).locator(`[data-test="${opener}"]`);
-        const box = (await button.boundingBox())!;
         await recordTaps(page);
-        await button.click();
-        // The question comes a moment after the tap, as a finger's second tap does.
-        await page.locator(popup).waitFor({ state: 'attached' });
-        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        expect((await taps(page)).slice(-2)).toEqual(['pointerdown tap-shield', 'click tap-shield']);
+        if (second === 'at once') {
+          await button.dblclick();
+        } else {
+          const box = (await button.boundingBox())!;
+          await button.click();
+          await page.locator(popup).waitFor({ state: 'attached' });
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        }
+        expectCaught(await taps(page), opener);
+        // Had the second tap asked again, its question would be in by the time the first one stands still.
+        await runUntil(page, () => page.locator(close).isVisible(), 5000, 50);
+        await pagesAtRest(page);
         expect(await page.locator(popup).count()).toBe(1);
+        await run(page, PAST_WINDOW);
         await page.locator(close).click();
-        await expect.poll(() => page.locator(popup).count()).toBe(0);
+        await runUntil(page, async () => (await page.locator(popup).count()) === 0, 5000, 50);
+        await listAtRest(page);
       }
       expect(await names(page)).toEqual(['曲线 1', '曲线 2', '曲线 3', '曲线 4']);
       expect(await stored(page, 'chart2Name')).toBeUndefined();
@@ -524,17 +549,20 @@ describe('double taps on the copy pop-up and the question before a delete', () =
   });
 
   it.each(['取消', '确定'])('on %s of the question before a delete: the second tap does not reach the list beneath', async (answer) => {
-    await withLibrary(curves(4), async (page) => {
-      await page.waitForTimeout(700);
+    await withHeldList(async (page) => {
       await page.locator('[data-test="library-item"]').first().locator('[data-test="delete"]').click();
       const button = page.locator('ion-alert button', { hasText: answer });
-      await button.waitFor();
-      // The question's own entrance runs on real time.
-      await page.waitForTimeout(500);
+      // Ionic draws the question in animation frames, which run on the page clock.
+      await runUntil(page, () => button.isVisible(), 5000, 50);
+      // The cover the asking left ends, and the question's entrance (on real time) is over.
+      await run(page, PAST_WINDOW);
+      await pagesAtRest(page);
       await recordTaps(page);
       await button.dblclick();
       expect((await taps(page)).slice(-2)).toEqual(['pointerdown tap-shield', 'click tap-shield']);
-      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await runUntil(page, async () => (await page.locator('ion-alert').count()) === 0, 5000, 50);
+      await listAtRest(page);
+      expect(await page.locator('[data-test="copy-popup"], ion-alert').count()).toBe(0);
       expect(await names(page)).toEqual(answer === '取消' ? ['曲线 1', '曲线 2', '曲线 3', '曲线 4'] : ['曲线 2', '曲线 3', '曲线 4']);
     });
   });

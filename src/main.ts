@@ -18,12 +18,14 @@ import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
 import { isRootPagePath, opensStartPage, PagePaths, preloadPage, router } from './ui/router';
 import { restoreStartSettings } from './ui/pages/index/start-model';
+import { popupShield } from './ui/panels/shared/popup-shield';
 
 async function start(): Promise<void> {
   // 1. The shared record `globalData` exists with its defaults from its module's load.
   // Adapters first, so every page finds its stores and the radio in place.
   if (typeof location !== 'undefined') preloadPage(location.hash);
-  const ui = new IonicUi(router);
+  // A question is a pop-up too: the cover against the second tap of a double tap rises with the tap that asks it.
+  const ui = new IonicUi(router, { dialogAsked: () => popupShield.raise() });
   const { simWorld } = await setupPlatform(ui, undefined, {
     isRootPage: () => isRootPagePath(router.currentRoute.value.path),
     onSimWorld: exposeSimWorld,

@@ -75,7 +75,14 @@ export class IonicUi implements Ui {
   /** Set when the screen could not be locked: the layout shows the "turn your phone" hint in portrait. */
   landscapeLocked = false;
 
-  constructor(private readonly router: Router) {}
+  /**
+   * `dialogAsked` runs the moment a dialog is asked for, in the tap that asks: Ionic shows it only a
+   * few frames later, and the cover against a double tap's second tap must be up before that tap comes.
+   */
+  constructor(
+    private readonly router: Router,
+    private readonly hooks: { dialogAsked?: () => void } = {},
+  ) {}
 
   /** Ionic's page-stack navigation, once the app shell has it. */
   attachNavigator(navigator: PageNavigator): void {
@@ -193,6 +200,7 @@ export class IonicUi implements Ui {
   }
 
   async dialog(options: DialogOptions): Promise<boolean> {
+    this.hooks.dialogAsked?.();
     try {
       const buttons = [];
       if (options.showCancel !== false) buttons.push({ text: options.cancelText ?? t('pop.cancel'), role: 'cancel' });
