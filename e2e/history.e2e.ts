@@ -128,6 +128,60 @@ describe('brew history screens', () => {
     });
   });
 
+  it('a brew or pair opened by address after another left with the back key shows the one the address names', async () => {
+    const calm = record(1, BASE - 3_600_000, 40, 'Calm');
+    calm.points = calm.points.map((p) => ({ ...p, press: 4.5 }));
+    const strong = record(2, BASE, 300, 'Strong');
+    strong.points = strong.points.map((p) => ({ ...p, press: 13.5 }));
+    const short = record(3, BASE - 7_200_000, 25, 'Short');
+    await withApp({ route: '/pages/history/list', storage: { brew_history_v1: [calm, strong, short] } }, async (app) => {
+      const { page } = app;
+      const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      const open = async (query: string) => {
+        await page.evaluate((q) => (window.location.hash = `#/pages/history/detail?${q}`), query);
+        // the page has ended its slide in: the list beneath is put away
+        await page.locator('[data-test="history-list"]').waitFor({ state: 'hidden' });
+      };
+      const back = async () => {
+        await page.goBack();
+        await page.locator('[data-test="history-list"]').waitFor();
+      };
+      const tipAtMiddle = async () => {
+        const box = (await shown.locator('[data-test="history-chart"] canvas').boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        const tip = shown.locator('[data-test="history-tooltip"]');
+        await tip.waitFor();
+        return tip.textContent();
+      };
+      await page.locator('[data-test="history-item"]').first().waitFor();
+
+      await open(`id=${calm.id}`);
+      await shown.locator('[data-test="history-chart"][data-points="40"] [data-lines="4"] canvas').waitFor();
+      expect(await tipAtMiddle()).toContain('bar: 4.5');
+      await back();
+      await open(`id=${strong.id}`);
+      await shown.locator('[data-test="history-chart"][data-points="101"] [data-lines="4"] canvas').waitFor();
+      const summary = await shown.locator('[data-test="history-summary"]').textContent();
+      for (const part of ['Strong', '300s']) expect(summary).toContain(part);
+      expect(summary).not.toContain('Calm');
+      expect(await tipAtMiddle()).toContain('bar: 13.5');
+
+      // the same for two brews side by side, after a pair of others
+      await back();
+      await open(`id=${calm.id}&with=${strong.id}`);
+      await shown.locator('[data-test="history-chart"][data-points="40"] [data-lines="8"]').waitFor();
+      expect(await shown.locator('[data-test="compare-legend"]').textContent()).toMatch(/03-01 08:30.*03-01 09:30/);
+      await back();
+      await open(`id=${short.id}&with=${calm.id}`);
+      await shown.locator('[data-test="history-chart"][data-points="25"] [data-lines="8"]').waitFor();
+      expect(await shown.locator('[data-test="compare-legend"]').textContent()).toMatch(/03-01 07:30.*03-01 08:30/);
+      const durations = async (col: string) => (await shown.locator(`[data-test="${col}"]`).allTextContents()).find((v) => /^\d+s$/.test(v));
+      expect([await durations('compare-a'), await durations('compare-b')]).toEqual(['25s', '40s']);
+      expect(await tipAtMiddle()).toContain('bar: 4.5');
+      noPageErrors(app);
+    });
+  });
+
   it('a leap of the coffee flow (a cup set on the scale) labels the left axis in whole steps up to its top', async () => {
     const leap = record(3, BASE, 60, 'Leap');
     // 1492 g over five seconds: 298.4 g/s
