@@ -44,8 +44,9 @@ describe('brew history screens', () => {
       await scrollToEnd(page);
       await page.waitForFunction(() => document.querySelectorAll('[data-test="history-item"]').length === 45);
       await expect.poll(() => page.locator('[data-test="history-footer"]').textContent()).toBe('没有更多了');
+      // The list asks for no more: a scroll to its end loads nothing.
+      expect(await page.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
       await scrollToEnd(page);
-      await page.waitForTimeout(300);
       expect(await itemCount(page)).toBe(45);
       const last = page.locator('[data-test="history-item"]').last();
       expect(await last.textContent()).toContain('2026-02-27 13:30');

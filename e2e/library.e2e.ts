@@ -5,7 +5,7 @@ import { holdClock, noPageErrors, pagesAtRest, run, runUntil } from './flows';
 import { appUrl, shot, stored, withApp } from './harness';
 import { brewRecord, slotStorage } from './seed';
 import { connectSingle, home } from './single-home';
-import { doubleTap, expectCaught, recordTaps, taps } from './taps';
+import { doubleTap, expectCaught, PAST_WINDOW, recordTaps, taps } from './taps';
 
 async function tabText(page: Page, i: number): Promise<string> {
   return ((await page.locator(`[data-testid="tab-${i}"] .label`).textContent()) ?? '').trim();
@@ -22,6 +22,8 @@ async function openLibraryFromHome(page: Page): Promise<void> {
   await page.locator('[data-testid="go-library"]').click();
   await page.locator('[data-test="library-item"]').first().waitFor();
   await run(page, 600);
+  // The page slides in on real time: the tests tap it once it stands still.
+  await pagesAtRest(page);
 }
 
 /** Slot 1 as the user saved it. */
@@ -72,7 +74,8 @@ describe('curve library screens', () => {
       await shot(page, 'library-list');
       await page.locator('[data-test="add"]').click();
       await page.getByText('曲线库已满(100)').waitFor();
-      await page.waitForTimeout(300);
+      // Had the tap also opened the editor, its page would be sliding in.
+      await pagesAtRest(page);
       expect(page.url()).toContain('/pages/library/list');
       expect(page.url()).not.toContain('/pages/library/edit');
     });
@@ -93,7 +96,7 @@ describe('curve library screens', () => {
       await page.locator('[data-test="field-time"]').fill('7.9');
       await page.locator('[data-test="field-press1"]').fill('');
       await page.locator('[data-test="field-note"]').fill('x'.repeat(80));
-      await page.waitForTimeout(400);
+      await pagesAtRest(page);
       await shot(page, 'library-edit');
       await page.locator('[data-test="save"]').click();
       await page.getByText('保存成功').waitFor();
@@ -123,7 +126,7 @@ describe('curve library screens', () => {
     for (const lang of [0, 1, 2]) {
       await withApp({ route: `/pages/library/edit?id=${curve(0).id}`, storage: { lang, curve_library_v1: [curve(0)] }, viewport }, async ({ page }) => {
         await page.locator('[data-test="save"]').waitFor();
-        await page.waitForTimeout(300);
+        await pagesAtRest(page);
         const seen = await page.evaluate(async () => {
           const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
           const scroller = await content.getScrollElement();
@@ -211,7 +214,7 @@ describe('curve library screens', () => {
       expect(await tabText(page, 1)).toBe('Library');
       await run(page, 3000);
       // Page transitions run on real time.
-      await page.waitForTimeout(700);
+      await pagesAtRest(page);
       await shot(page, 'library-brew-running');
 
       // The brew ends on the machine; the first status frame unlocks the bar.
@@ -242,7 +245,7 @@ describe('curve library screens', () => {
       await openLibraryFromHome(page);
       await page.locator('[data-test="library-item"]').first().locator('[data-test="copy"]').click();
       await page.locator('[data-test="copy-popup"]').waitFor();
-      await page.waitForTimeout(700);
+      await pagesAtRest(page);
       await shot(page, 'library-copy-popup');
       await page.locator('[data-test="copy-2"]').click();
       await page.getByText('已复制到Ristretto').waitFor();
@@ -340,7 +343,7 @@ describe('library and history texts by the stored language', () => {
       const first = page.locator('[data-test="library-item"]').first();
       expect(await first.locator('.lib-act').allTextContents()).toEqual(want.list.actions);
       expect(await names(page)).toEqual(['新曲线', '曲线 2']);
-      await page.waitForTimeout(700);
+      await pagesAtRest(page);
       await shot(page, `${want.shots}-library-list`);
 
       await first.locator('[data-test="edit"]').click();
@@ -352,7 +355,7 @@ describe('library and history texts by the stored language', () => {
       await page.getByText(want.edit.refused).waitFor();
       expect(await page.locator('[data-test="field-press2"]').inputValue()).toBe('30');
       expect(page.url()).toContain('/pages/library/edit');
-      await page.waitForTimeout(700);
+      await pagesAtRest(page);
       await shot(page, `${want.shots}-library-edit`);
 
       // A restart: the start screen applies the stored language again.
@@ -365,7 +368,7 @@ describe('library and history texts by the stored language', () => {
       await expect.poll(title).toBe(want.history.title);
       expect(await item.locator('.history-cell').allTextContents()).toEqual(want.history.cells);
       expect(await item.locator('.history-name').textContent()).toBe('曲线1');
-      await page.waitForTimeout(700);
+      await pagesAtRest(page);
       await shot(page, `${want.shots}-history-list`);
 
       await item.click();
@@ -374,7 +377,7 @@ describe('library and history texts by the stored language', () => {
       expect(await page.locator('.detail-label').allTextContents()).toEqual(want.detail.rows);
       expect(await page.locator('.detail-legend-entry').first().textContent()).toBe(want.detail.legend);
       await page.waitForFunction(() => document.querySelector('[data-test="history-chart"]')?.getAttribute('data-points') !== '0');
-      await page.waitForTimeout(700);
+      await pagesAtRest(page);
       await shot(page, `${want.shots}-history-detail`);
       noPageErrors(app);
     });
@@ -479,7 +482,6 @@ describe('Android back key on the history and library pages', () => {
 
 describe('double taps on the copy pop-up and the question before a delete', () => {
   // Each test holds the page clock: the cover's double-tap window ends only when the test runs it past.
-  const PAST_WINDOW = 400;
 
   /** Until the list stands still, with no cover left from what came before. */
   async function listAtRest(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectTo, hexWrites, listMachines, noPageErrors, pickMachine, run, runUntil, SINGLE, TWO_GROUP } from './flows';
-import { back, BACK, doubleTap, expectCaught, recordTaps, taps } from './taps';
+import { back, BACK, doubleTap, expectCaught, onHeldClock, recordTaps, taps } from './taps';
 import { openApp, stored, withApp, type App } from './harness';
 import { connectSingle, writes } from './single-home';
 
@@ -54,9 +54,12 @@ describe('the single-group pop-ups', () => {
   });
 
   it('a double tap on the connection icon opens the pop-up and does not touch Disconnect in it, which disconnects at once', async () => {
-    await recordTaps(page);
-    await page.locator('[data-testid="ble-icon"]').dblclick();
-    expect(await taps(page)).toEqual(['pointerdown ble-icon', 'click ble-icon', 'pointerdown tap-shield', 'click tap-shield']);
+    const landed = await onHeldClock(page, async () => {
+      await recordTaps(page);
+      await page.locator('[data-testid="ble-icon"]').dblclick();
+      return taps(page);
+    });
+    expect(landed).toEqual(['pointerdown ble-icon', 'click ble-icon', 'pointerdown tap-shield', 'click tap-shield']);
     await run(page, 1000);
     expect(await page.evaluate(() => window.koraSim!.machines()[0]!.connected)).toBe(true);
     await page.locator('[data-testid="opt-cancel"]').click();
@@ -68,11 +71,14 @@ describe('the single-group pop-ups', () => {
     await page.locator('[data-testid="ble-icon"]').click();
     const cancel = page.locator('[data-testid="opt-cancel"]');
     const box = (await cancel.boundingBox())!;
-    await recordTaps(page);
-    await cancel.click();
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.locator('[data-testid="ble-icon"]').click();
-    expect(await taps(page)).toEqual(['pointerdown opt-cancel', 'click opt-cancel', 'pointerdown tap-shield', 'click tap-shield', 'pointerdown ble-icon', 'click ble-icon']);
+    const landed = await onHeldClock(page, async () => {
+      await recordTaps(page);
+      await cancel.click();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.locator('[data-testid="ble-icon"]').click();
+      return taps(page);
+    });
+    expect(landed).toEqual(['pointerdown opt-cancel', 'click opt-cancel', 'pointerdown tap-shield', 'click tap-shield', 'pointerdown ble-icon', 'click ble-icon']);
     await page.locator('[data-testid="opt-cancel"]').click();
   });
 

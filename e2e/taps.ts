@@ -5,7 +5,7 @@
  */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { run } from './flows';
+import { holdClock, run } from './flows';
 
 // Ionic listens for the phone's back button as it does in the native shell.
 export const BACK = '&ionic:hardwareBackButton=true';
@@ -34,18 +34,32 @@ export async function taps(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { taps: string[] }).taps);
 }
 
+/** Page time past the cover's double-tap window. */
+export const PAST_WINDOW = 400;
+
 /**
- * A double tap on `button` of an open pop-up; then the rest of the double-tap window on the page clock.
- * Returns where each of the two taps landed.
+ * Runs `tapping` on a held page clock, once the cover any earlier pop-up left has gone: the window
+ * then cannot end between two taps, however slowly a busy machine delivers them. Then the rest of
+ * the window, and the clock flows again.
  */
+export async function onHeldClock<T>(page: Page, tapping: () => Promise<T>): Promise<T> {
+  await holdClock(page);
+  await run(page, PAST_WINDOW);
+  const result = await tapping();
+  await run(page, PAST_WINDOW);
+  await page.clock.resume();
+  return result;
+}
+
+/** A double tap on `button` of an open pop-up; returns where each of the two taps landed. */
 export async function doubleTap(page: Page, button: string): Promise<string[]> {
   const target = page.locator(button);
   await target.waitFor();
-  await recordTaps(page);
-  await target.dblclick();
-  const landed = await taps(page);
-  await run(page, 400);
-  return landed;
+  return onHeldClock(page, async () => {
+    await recordTaps(page);
+    await target.dblclick();
+    return taps(page);
+  });
 }
 
 /** The first tap went down on the button, the whole second one on the cover the closed pop-up leaves: nothing beneath heard it. */
