@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, runUntil, SINGLE, TWO_GROUP, type Machine } from './flows';
+import { connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pagesAtRest, pickMachine, reachHome, runUntil, SINGLE, TWO_GROUP, type Machine } from './flows';
 import { pngPixels, shot, withApp } from './harness';
 
 const FELICITA = 'C0:5C:A1:E0:0F:01';
@@ -112,15 +112,8 @@ describe('the two-group home page', () => {
       for (const side of ['left', 'right'] as const) {
         const bar = page.locator(`[data-test=group-${side}] .side-bar`);
         // The page may still be sliding in: take the gauge where it comes to rest.
-        let box = (await bar.boundingBox())!;
-        await expect
-          .poll(async () => {
-            const was = box;
-            await page.waitForTimeout(100);
-            box = (await bar.boundingBox())!;
-            return box.x === was.x && box.y === was.y;
-          })
-          .toBe(true);
+        await pagesAtRest(page);
+        const box = (await bar.boundingBox())!;
         const png = await page.screenshot({ clip: box });
         // Fractions of the gauge's square: the mask band straight below the centre, in the gap of the
         // arc (radius 58 of 128 design units), and a corner of the square, which shows the bare card.
