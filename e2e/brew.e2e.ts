@@ -204,6 +204,8 @@ describe('a slot brew whose tare write fails', () => {
       await page.evaluate((id) => window.koraSim!.failNextWrite(id), SCALE);
       await runUntil(page, async () => (await writes(page)).some((w) => w.deviceId === SCALE && w.hex === TARE_U), 6000, 50);
       expect(app.logs.filter((l) => l.includes('写入数据失败') && l.includes(TARE_U))).toHaveLength(1);
+      // The reading of the sample that sent it shows at the next animation frame (a second before the next sample).
+      await page.clock.runFor(20);
       // Sent again at a later sample, still before the stop arms at second 7.
       expect(await runTime()).toBeGreaterThan(4);
       expect(await runTime()).toBeLessThan(7);
