@@ -19,6 +19,7 @@ import { exposeSimWorld } from './ui/sim-drawer/sim-control';
 import { isRootPagePath, opensStartPage, PagePaths, preloadPage, router } from './ui/router';
 import { restoreStartSettings } from './ui/pages/index/start-model';
 import { popupShield } from './ui/panels/shared/popup-shield';
+import { whenIdle } from './ui/when-idle';
 
 async function start(): Promise<void> {
   // 1. The shared record `globalData` exists with its defaults from its module's load.
@@ -61,13 +62,13 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     // Demo mode's machines and scales (the first tap that needs them waits for them).
     const sim = simWorld?.().catch((error: unknown) => log('[APP] simulator not loaded:', error));
-    whenIdle(() => ui.preloadOverlays());
+    whenIdle(() => ui.preloadOverlays(), 3000, 1000);
     // The other languages too, so a change in the System panel shows its texts at once.
-    whenIdle(() => void loadAllCatalogues().catch((error: unknown) => log('[I18N] catalogues not preloaded:', error)));
+    whenIdle(() => void loadAllCatalogues().catch((error: unknown) => log('[I18N] catalogues not preloaded:', error)), 3000, 1000);
     // The offline copy of the app (a browser only), after the page's load and at a quiet moment;
     // in demo mode after the simulator's files, which it keeps.
     void Promise.resolve(sim).then(() =>
-      afterLoad(() => whenIdle(() => void import('./app/service-worker').then((sw) => sw.startServiceWorker()))),
+      afterLoad(() => whenIdle(() => void import('./app/service-worker').then((sw) => sw.startServiceWorker()), 3000, 1000)),
     );
   });
 }
@@ -102,11 +103,6 @@ function afterFirstScreen(task: () => void): void {
 function afterLoad(task: () => void): void {
   if (document.readyState === 'complete') task();
   else addEventListener('load', task, { once: true });
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
 }
 
 start().catch((error: unknown) => {
