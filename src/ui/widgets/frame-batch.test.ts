@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { FrameBatch, type FrameScheduler } from './frame-batch';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FrameBatch, pacedFrames, type FrameScheduler } from './frame-batch';
 
 /** Frames that come when the test says so. */
 function frames() {
@@ -80,5 +80,49 @@ describe('FrameBatch', () => {
     batch.request();
     f.frame();
     expect(runs).toBe(2);
+  });
+});
+
+describe('pacedFrames', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs at once the first time, then at most once a gap, in a frame, with the requests of the gap in one run', () => {
+    vi.useFakeTimers();
+    const f = frames();
+    let runs = 0;
+    const batch = new FrameBatch(() => runs++, pacedFrames(500, f.scheduler));
+    batch.request();
+    vi.advanceTimersByTime(0);
+    f.frame();
+    expect(runs).toBe(1);
+
+    // Readings change the page many times inside the gap: one run when the gap is out.
+    for (let t = 0; t < 10; t++) {
+      batch.request();
+      vi.advanceTimersByTime(40);
+      f.frame();
+    }
+    expect(runs).toBe(1);
+    vi.advanceTimersByTime(100);
+    expect(runs).toBe(1); // the gap is out, the frame is not yet
+    f.frame();
+    expect(runs).toBe(2);
+  });
+
+  it('cancels a request waiting for its gap or for its frame', () => {
+    vi.useFakeTimers();
+    const f = frames();
+    let runs = 0;
+    const batch = new FrameBatch(() => runs++, pacedFrames(500, f.scheduler));
+    batch.request();
+    batch.cancel();
+    vi.advanceTimersByTime(1000);
+    f.frame();
+    batch.request();
+    vi.advanceTimersByTime(0);
+    batch.cancel();
+    f.frame();
+    expect(runs).toBe(0);
+    expect(f.queued).toBe(0);
   });
 });

@@ -48,6 +48,34 @@ export const inAnimationFrame: FrameScheduler =
     ? { request: (run) => requestAnimationFrame(run), cancel: (h) => cancelAnimationFrame(h as number) }
     : { request: (run) => setTimeout(run, 16), cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
 
+/**
+ * Frames of `frames`, but at most one every `gapMs`: a request within the gap after the last run
+ * waits out the rest of it first. For work that follows changes of the page (placing a notice)
+ * while readings change it many times a second.
+ */
+export function pacedFrames(gapMs: number, frames: FrameScheduler = inAnimationFrame, now: () => number = Date.now): FrameScheduler {
+  type Handle = { timer?: ReturnType<typeof setTimeout>; frame?: unknown };
+  let last = -Infinity;
+  return {
+    request(run) {
+      const handle: Handle = {};
+      handle.timer = setTimeout(() => {
+        handle.timer = undefined;
+        handle.frame = frames.request(() => {
+          last = now();
+          run();
+        });
+      }, Math.max(0, last + gapMs - now()));
+      return handle;
+    },
+    cancel(h) {
+      const handle = h as Handle;
+      if (handle.timer !== undefined) clearTimeout(handle.timer);
+      if (handle.frame !== undefined) frames.cancel(handle.frame);
+    },
+  };
+}
+
 export class FrameBatch {
   private handle: unknown = null;
   private pending = false;
