@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { noPageErrors, run, runUntil } from './flows';
 import { openApp, shot, stored, withApp, type App } from './harness';
 import { DOPPIO, slotStorage } from './seed';
-import { connectPairedScale, connectSingle, drawnPixels, home, MACHINE, SCALE, writes } from './single-home';
+import { connectPairedScale, connectSingle, drawnPixels, home, MACHINE, SCALE, tabBlink, writes } from './single-home';
 
 const START_SLOT2 = /^020f0201/;
 const STOP_SLOT2 = '0202020000';
@@ -65,13 +65,10 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     expect(starts[0]!.hex.slice(26, 30)).toBe('0898');
     expect((await home(page)).flashEn).toBe(true);
 
-    // blink: the highlight leaves and comes back every 500 ms
-    const phases: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      await page.clock.runFor(500);
-      phases.push((await home(page)).page);
-    }
-    expect(new Set(phases)).toEqual(new Set([8, 2]));
+    // blink: the lit tab goes dark and comes back, every 500 ms; the compositor draws it on the page's own time
+    expect(await tabBlink(page, 2)).toMatchObject({ periodMs: 1000, switchMs: 500, running: true });
+    await expect.poll(async () => (await tabBlink(page, 2))?.shows, { timeout: 5000 }).toBe('dark');
+    await expect.poll(async () => (await tabBlink(page, 2))?.shows, { timeout: 5000 }).toBe('lit');
 
     // locked: another tab does nothing, a long press does nothing
     await page.locator('[data-testid="tab-3"]').click();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { connectGroupScales, connectTo, hexWrites, listMachines, noPageErrors, openSystem2G, pickMachine, reachHome, run, runUntil, SINGLE, TWO_GROUP } from './flows';
 import { shot, stored, withApp, type App } from './harness';
 import { DOPPIO, slotStorage } from './seed';
-import { connectPairedScale, connectSingle, home, MACHINE, SCALE, startSlot, writes } from './single-home';
+import { connectPairedScale, connectSingle, home, MACHINE, SCALE, startSlot, tabBlink, writes } from './single-home';
 
 const DOPPIO_KEYS = slotStorage(2, DOPPIO);
 const STOP_SLOT2 = '0202020000';
@@ -52,13 +52,13 @@ describe('the single-group machine drops mid-run', () => {
       await run(page, 1000);
       const after = await home(page);
       expect(after.flashEn).toBe(false);
-      // Nothing blinks any more: the same picture over several blink periods.
-      const lit: (string | null)[] = [];
+      // Nothing blinks any more: no blink drawn, and the same picture over several blink periods.
+      const shown: string[] = [];
       for (let i = 0; i < 4; i++) {
-        lit.push(await page.locator('[data-testid="tab-2"]').getAttribute('data-lit'));
+        shown.push(`${await page.locator('[data-testid="tab-2"]').getAttribute('data-lit')} ${JSON.stringify(await tabBlink(page, 2))}`);
         await page.clock.runFor(500);
       }
-      expect(new Set(lit).size).toBe(1);
+      expect(new Set(shown)).toEqual(new Set([`${shown[0]!.split(' ')[0]} null`]));
       await shot(page, `faults-machine-drop-${after.current}`);
 
       await reconnectSingle(page);

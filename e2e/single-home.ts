@@ -41,6 +41,38 @@ export async function home(page: Page): Promise<HomeView> {
   });
 }
 
+/** How a blinking slot tab is drawn: the period of its faces' animations, when in it the lit look gives way, and the look it shows now. */
+export interface TabBlink {
+  periodMs: number;
+  /** Into the period, the moment the lit face goes and the dark one comes. */
+  switchMs: number;
+  running: boolean;
+  shows: 'lit' | 'dark' | 'mixed';
+}
+
+/** The blink of slot tab `tab` as the browser draws it now; null when it does not blink. */
+export async function tabBlink(page: Page, tab: number): Promise<TabBlink | null> {
+  return page.evaluate((i) => {
+    const el = document.querySelector(`[data-testid="tab-${i}"]`);
+    const lit = el?.querySelector<HTMLElement>('[data-test="tab-lit-face"]');
+    const dark = el?.querySelector<HTMLElement>('[data-test="tab-dark-face"]');
+    const litRun = lit?.getAnimations()[0];
+    const darkRun = dark?.getAnimations()[0];
+    if (!lit || !dark || !litRun || !darkRun) return null;
+    const timing = litRun.effect!.getComputedTiming();
+    const frames = (litRun.effect as KeyframeEffect).getKeyframes();
+    const gone = frames.find((f) => Number(f.opacity) === 0)?.computedOffset ?? NaN;
+    const litNow = Number(getComputedStyle(lit).opacity);
+    const darkNow = Number(getComputedStyle(dark).opacity);
+    return {
+      periodMs: Number(timing.duration),
+      switchMs: gone * Number(timing.duration),
+      running: litRun.playState === 'running' && darkRun.playState === 'running' && timing.iterations === Infinity,
+      shows: litNow === 1 && darkNow === 0 ? 'lit' : litNow === 0 && darkNow > 0 ? 'dark' : 'mixed',
+    };
+  }, tab);
+}
+
 /**
  * Start screen → device list → the simulated single-group machine → its dashboard,
  * then `settleMs` of page time for the boilers to report and the dashboard to settle.

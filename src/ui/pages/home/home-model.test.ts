@@ -80,12 +80,54 @@ describe('slot tabs', () => {
     expect([s.current, s.flashEn, s.scaleStart]).toEqual([2, true, true]);
     expect(cmds).toEqual(['start 2']);
     expect([globalData.scaleTareOk, globalData.scaleTareEn, globalData.chartStart]).toEqual([false, false, false]);
-    // blink: dark (nothing highlighted), then lit, every 500 ms
+    expect([home.blinking, s.page, home.tabPicture(2), home.tabPicture(0)]).toEqual([true, 2, 'chart2_on', 'back']);
+  });
+
+  it.each([
+    // `flash` clear at the start: lit, dark from 500 ms, lit again from 1000 ms
+    [false, 250, 2, 'chart2_on', false],
+    [false, 750, 8, 'chart2', true],
+    [false, 1250, 2, 'chart2_on', false],
+    // `flash` set (the last blink ended on an odd tick): the first tick lights it again, the second darkens it
+    [true, 750, 2, 'chart2_on', false],
+    [true, 1250, 8, 'chart2', true],
+    [true, 1750, 2, 'chart2_on', false],
+  ])('flash %s at the start, the tab tapped after %i ms: it keeps that phase (page %i, %s)', (flash, ms, page, picture, flashAfter) => {
+    const s = home.state;
+    s.flash = flash;
+    home.tabSwitch(2);
+    vi.advanceTimersByTime(ms);
+    home.tabSwitch(2);
+    expect(cmds).toEqual(['start 2', 'stop 2']);
+    expect([home.blinking, s.page, home.tabPicture(2), s.flash]).toEqual([false, page, picture, flashAfter]);
+  });
+
+  it('the cycle the view draws is the phase the tab is in when it stops', () => {
+    for (const flash of [false, true]) {
+      for (let ms = 50; ms < 3000; ms += 100) {
+        home.state.flash = flash;
+        vi.advanceTimersByTime(200);
+        home.tabSwitch(2);
+        const cycle = home.blinkCycleStart!;
+        vi.advanceTimersByTime(ms);
+        const t = performance.now();
+        const drawnLit = t < cycle || (t - cycle) % 1000 < 500;
+        home.tabSwitch(2);
+        expect([flash, ms, home.state.page === 2]).toEqual([flash, ms, drawnLit]);
+        expect(home.blinkCycleStart).toBeNull();
+      }
+    }
+  });
+
+  it('the ticks of a blink go to the slot panel that showed when they fell due', () => {
+    home.tabSwitch(2);
+    vi.advanceTimersByTime(600);
+    // The machine runs slot 3 instead: its panel shows, and the blink goes on there.
+    frame(sample(3, 1));
+    expect([home.state.current, home.state.tabbar[2]!.img, home.state.page]).toEqual([3, 'chart2', 8]);
     vi.advanceTimersByTime(500);
-    expect([s.page, home.tabPicture(2)]).toEqual([8, 'chart2']);
-    vi.advanceTimersByTime(500);
-    expect([s.page, home.tabPicture(2)]).toEqual([2, 'chart2_on']);
-    expect(home.tabPicture(0)).toBe('back');
+    frame(STATUS);
+    expect([home.state.flashEn, home.state.page, home.tabPicture(3), home.state.flash]).toEqual([false, 3, 'chart3_on', false]);
   });
 
   it('while locked, other taps and long presses do nothing; the running tab stops once and unlocks', () => {
@@ -535,6 +577,7 @@ describe('bound as the page binds it', () => {
     const bound = reactive(home);
     const s = bound.state;
     const shown = computed(() => [s.current, s.flashEn, s.page, bound.tabPicture(s.current), s.tabbar[1]?.text, bound.panelKey].join(' '));
+    const blinks = computed(() => bound.blinkCycleStart !== null);
     await bound.open();
     expect(shown.value).toBe('0 false 0  Ristretto 0');
     // A machine sample and a status frame, through the bus listeners.
@@ -542,12 +585,14 @@ describe('bound as the page binds it', () => {
     expect(shown.value).toBe('3 true 0 chart3 Ristretto 3');
     frame(STATUS);
     expect(shown.value).toBe('3 false 0 chart3_on Ristretto 3');
-    // A tap starts the blink timer; the next start fails to go out and its answer unlocks the bar.
+    // A tap starts the blink; the status frame after its first tick ends it on the dark phase, with the tab lit.
     bound.tabSwitch(4);
     expect(shown.value).toBe('4 true 4 chart4_on Ristretto 4');
+    expect(blinks.value).toBe(true);
     vi.advanceTimersByTime(500);
-    expect(shown.value).toBe('4 true 8 chart4 Ristretto 4');
     frame(STATUS);
+    expect([shown.value, blinks.value]).toEqual(['4 false 8 chart4_on Ristretto 4', false]);
+    // The next start fails to go out and its answer unlocks the bar.
     vi.advanceTimersByTime(200);
     bound.tabSwitch(2);
     await vi.advanceTimersByTimeAsync(0);

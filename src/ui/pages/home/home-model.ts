@@ -133,13 +133,26 @@ function slotRange(field: CurveNumericField): { min: number; max: number } {
   return field === 'time' ? { min, max } : { min: min * 10, max: max * 10 };
 }
 
+/**
+ * A running blink of the slot tab. Its phases follow from the time alone, so nothing runs
+ * while the tab blinks: the view draws them with a CSS animation, and the model works out
+ * the phase reached only when the blink stops or the panel changes under it.
+ */
+interface BlinkRun {
+  /** The last phase change worked out, or the start, on `performance.now()`'s clock. */
+  since: number;
+  /** The tab shows its lit phase from `since`. */
+  lit: boolean;
+}
+
 export class HomeModel {
   readonly state: HomeState;
   /** The slot names the tabs stand for, as stored: the tabs show them through `slotNameShown`. */
   private readonly slotNames = [...globalData.chartName];
   // The helpers stay plain objects in the reactive model: the stop runs on every frame.
   private readonly subs = markRaw(new Subscriptions());
-  private blinkTimer: ReturnType<typeof setInterval> | null = null;
+  /** The slot tab's blink while it runs (see imgFlash). */
+  private blinkRun: BlinkRun | null = null;
   private btnTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   /**
@@ -224,6 +237,8 @@ export class HomeModel {
   setCurrent(value: number): void {
     if (!Number.isInteger(value) || value === this.state.current) return;
     const s = this.state;
+    // The ticks so far went to the panel that showed.
+    this.settleBlink();
     s.current = value;
     const bar = s.tabbar;
     if (value > 0) {
@@ -365,32 +380,57 @@ export class HomeModel {
     this.stop.start();
   }
 
-  /** The slot tab blinks every 500 ms; starting it again replaces the running blink. */
+  /**
+   * The slot tab blinks every 500 ms; starting it again replaces the running blink. Each
+   * tick flips `flash` and shows a phase on the slot in `current`: dark (no tab highlighted,
+   * `page` 8, its plain picture) when `flash` was clear, lit (its lit picture, `page` the
+   * slot) when it was set. The ticks are worked out from the time when they are needed.
+   */
   private imgFlash(): void {
     this.stopBlink();
-    this.blinkTimer = setInterval(() => {
-      const s = this.state;
-      const slot = s.current;
-      if (!isSlot(slot)) return;
-      const tab = s.tabbar[slot];
-      if (!s.flash) {
-        s.page = 8;
-        tab.img = PLAIN[slot];
-      } else {
-        tab.img = LIT[slot];
-        s.page = slot;
-      }
-      s.flash = !s.flash;
-    }, BLINK_MS);
+    this.blinkRun = { since: performance.now(), lit: true };
+  }
+
+  /** Applies the ticks of the running blink up to now, as a timer of 500 ms would have. */
+  private settleBlink(): void {
+    const run = this.blinkRun;
+    if (run === null) return;
+    const ticks = Math.floor((performance.now() - run.since) / BLINK_MS);
+    if (ticks < 1) return;
+    run.since += ticks * BLINK_MS;
+    const s = this.state;
+    const slot = s.current;
+    // A tick while no slot panel shows does nothing.
+    if (!isSlot(slot)) return;
+    // `flash` before the last tick: the phase that tick entered.
+    const lit = s.flash !== ((ticks - 1) % 2 === 1);
+    s.flash = !lit;
+    run.lit = lit;
+    const tab = s.tabbar[slot];
+    tab.img = lit ? LIT[slot] : PLAIN[slot];
+    s.page = lit ? slot : 8;
   }
 
   private stopBlink(): void {
-    if (this.blinkTimer !== null) clearInterval(this.blinkTimer);
-    this.blinkTimer = null;
+    this.settleBlink();
+    this.blinkRun = null;
   }
 
   get blinking(): boolean {
-    return this.blinkTimer !== null;
+    return this.blinkRun !== null;
+  }
+
+  /**
+   * While the slot tab blinks: the moment (on `performance.now()`'s clock) from which it
+   * shows lit for 500 ms, then dark for 500 ms, over and over. It can lie ahead, when the
+   * lit phase it shows now lasts two ticks. Null when nothing blinks.
+   */
+  get blinkCycleStart(): number | null {
+    const run = this.blinkRun;
+    if (run === null) return null;
+    // The next tick enters the dark phase while `flash` is clear (and the tab then shows lit).
+    if (!this.state.flash) return run.since;
+    return run.lit ? run.since + BLINK_MS : run.since - BLINK_MS;
   }
 
   private dailyClockCheck(): void {
