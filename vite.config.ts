@@ -1,5 +1,5 @@
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
-import vue from '@vitejs/plugin-vue';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
+import vue, { type Options as VueOptions } from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { isSimModule, SIM_CACHE, SIM_DIR } from './src/app/sim-files.ts';
 
@@ -9,6 +9,11 @@ import { isSimModule, SIM_CACHE, SIM_DIR } from './src/app/sim-files.ts';
  * these elements there with them though only later pages need them (the start page has none).
  */
 const ionElements = new Set(['ion-content', 'ion-header', 'ion-toolbar', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-spinner']);
+
+/** The app's Vue settings; the start screen of index.html is rendered with the same. */
+const vueOptions: VueOptions = {
+  template: { compilerOptions: { isCustomElement: (tag) => ionElements.has(tag) } },
+};
 
 /** The dark theme's background (--k-bg), for the splash screen and the window's bars. */
 const THEME = '#101215';
@@ -46,6 +51,60 @@ function preloadStartPage(): Plugin {
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The start screen in index.html (src/app/start-shell.ts), shown from the first frame while the
+ * app's code loads: the start page's own markup, rendered in Node by a build of its own with the
+ * app's Vue settings, so its scoped styles (in the stylesheets index.html already waits for) are
+ * the app's. It goes in beside #app; a build that cannot make it fails.
+ */
+function startShell(): Plugin {
+  let root = process.cwd();
+  let shell: Promise<string> | undefined;
+  const render = async (): Promise<string> => {
+    const out = await build({
+      configFile: false,
+      root,
+      mode: 'production',
+      logLevel: 'warn',
+      plugins: [vue(vueOptions)],
+      ssr: { noExternal: true },
+      build: {
+        ssr: 'src/app/start-shell-render.ts',
+        write: false,
+        minify: false,
+        rolldownOptions: { output: { codeSplitting: false } },
+      },
+    });
+    const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk');
+    if (!chunk) throw new Error('kora:start-shell: the render built no chunk');
+    const { renderStartShell } = (await import(`data:text/javascript;base64,${Buffer.from(chunk.code).toString('base64')}`)) as {
+      renderStartShell: () => Promise<string>;
+    };
+    return renderStartShell();
+  };
+  return {
+    name: 'kora:start-shell',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      shell = render();
+      // Met by transformIndexHtml; a build that stops before it has no use for it.
+      shell.catch(() => undefined);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!shell) throw new Error('kora:start-shell: not rendered');
+        const app = '<div id="app"></div>';
+        if (!html.includes(app)) throw new Error('kora:start-shell: no #app in index.html');
+        return html.replace(app, `${app}\n    ${await shell}`);
       },
     },
   };
@@ -107,11 +166,10 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [
-    vue({
-      template: { compilerOptions: { isCustomElement: (tag) => ionElements.has(tag) } },
-    }),
+    vue(vueOptions),
     pwa,
     preloadStartPage(),
+    startShell(),
   ],
   base: './',
   // No component of the app or of the libraries it uses is written with the options API (the

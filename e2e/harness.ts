@@ -60,6 +60,8 @@ export interface OpenAppOptions {
   browser?: BrowserKind;
   /** Runs once the page exists, before the app loads. */
   beforeLoad?: (page: Page, context: BrowserContext) => Promise<void>;
+  /** Returns once the document arrives ('commit'), not once the app is up. */
+  waitUntil?: 'commit';
 }
 
 export interface App {
@@ -102,6 +104,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   if (options.clock) await page.clock.install();
   await options.beforeLoad?.(page, context);
   const url = options.url ?? appUrl(options.route, options.query);
+  if (options.waitUntil) {
+    await page.goto(url, { waitUntil: options.waitUntil });
+    return { page, context, logs, close: () => context.close() };
+  }
   await page.goto(url);
   // Demo mode loads its simulator once the first screen is up; the tests reach for it at once.
   if (new URL(url).searchParams.has('demo')) await page.waitForFunction(() => window.koraSim !== undefined);

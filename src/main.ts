@@ -18,6 +18,7 @@ import { IonicUi } from './platform/web/ionic-ui';
 import { exposeSimWorld } from './ui/sim-drawer/sim-control';
 import { isRootPagePath, opensStartPage, PagePaths, preloadPage, router } from './ui/router';
 import { restoreStartSettings } from './ui/pages/index/start-model';
+import { dropUnclaimedShell } from './ui/pages/index/shell-takeover';
 import { popupShield } from './ui/panels/shared/popup-shield';
 import { whenIdle } from './ui/when-idle';
 
@@ -60,6 +61,8 @@ async function start(): Promise<void> {
   // What the first screen does not show comes once it is on screen, so it neither downloads nor
   // runs before the first tap can land.
   afterFirstScreen(() => {
+    // The first page is not the start page that index.html stood in for.
+    dropUnclaimedShell();
     // Demo mode's machines and scales (the first tap that needs them waits for them).
     const sim = simWorld?.().catch((error: unknown) => log('[APP] simulator not loaded:', error));
     whenIdle(() => ui.preloadOverlays(), 3000, 1000);

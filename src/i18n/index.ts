@@ -70,7 +70,7 @@ export function currentLang(): LangCode {
 }
 
 /** The page's `lang` attribute for each language code. */
-const HTML_LANGS = ['zh-Hans', 'en', 'zh-Hant'] as const;
+export const HTML_LANGS = ['zh-Hans', 'en', 'zh-Hant'] as const;
 
 function show(lang: LangCode): void {
   activeLang.value = LANG_NAMES[lang];
