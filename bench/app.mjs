@@ -524,28 +524,35 @@ export function buildFiles(dist) {
 }
 
 /**
- * Runs in the page before its scripts: once the start page is shown (Ionic's entering page has lost
- * `ion-page-invisible`) and its search button is what a tap at its centre hits, the next task
- * after that frame records the time since navigation; an input event would be handled there.
+ * Runs in the page before its scripts. Two moments, each told in the next task after the frame in
+ * which it holds (an input event would be handled there):
+ * - "clickable": a search button that acts on a tap is what a tap at its centre hits, whether the
+ *   start screen of index.html (armed by its own script) or the app's start page;
+ * - "ready": the app's start page is shown (Ionic's entering page has lost `ion-page-invisible`)
+ *   and its own search button is hit at its centre.
  */
 function probeStartInteractive() {
+  const told = new Set();
+  const tell = (what) => {
+    told.add(what);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      // Told on the console: a poll from the bench would run its own script in the page as it starts.
+      console.debug(`bench:${what} ${performance.now()}`);
+    };
+    channel.port2.postMessage(0);
+  };
+  const hit = (button) => {
+    const box = button?.getBoundingClientRect();
+    return box !== undefined && box.width > 0 && button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  };
   const check = () => {
-    const button = document.querySelector('[data-page="index"] [data-test="search"]');
-    const page = button?.closest('.ion-page');
-    if (button && page && !page.classList.contains('ion-page-invisible')) {
-      const box = button.getBoundingClientRect();
-      if (box.width > 0 && button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))) {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          window.__startInteractive = performance.now();
-          // Told on the console: a poll from the bench would run its own script in the page as it starts.
-          console.debug(`bench:interactive ${window.__startInteractive}`);
-        };
-        channel.port2.postMessage(0);
-        return;
-      }
-    }
-    requestAnimationFrame(check);
+    const app = document.querySelector('[data-page="index"] [data-test="search"]');
+    const page = app?.closest('.ion-page');
+    const ready = app && page && !page.classList.contains('ion-page-invisible') && hit(app);
+    if (!told.has('clickable') && (ready || hit(document.querySelector('#k-shell[data-armed]:not([hidden]) button')))) tell('clickable');
+    if (ready) tell('ready');
+    else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -553,13 +560,15 @@ function probeStartInteractive() {
 /**
  * Loads the start screen `loads` times, each in a fresh context (empty caches and storage: a
  * first launch), after one uncounted load that warms the browser. `demo`: demo mode, else a
- * browser that offers Bluetooth. Returns the times to a clickable "Search Device" and what
- * was fetched before it (files, gzip bytes, whether the simulator was among them).
+ * browser that offers Bluetooth. Returns, for the moment "Search Device" is clickable and the
+ * moment the app's own start page is ready (see probeStartInteractive), the times and what was
+ * fetched before it (files, gzip bytes); and whether the simulator was fetched before the page was ready.
  */
 export async function measureStart(browser, url, dist, rate, { loads = 12, demo = true } = {}) {
   const { sim, gzip } = buildFiles(dist);
-  const times = [];
-  let fetched = [];
+  const moments = ['clickable', 'ready'];
+  const times = { clickable: [], ready: [] };
+  const fetched = { clickable: [], ready: [] };
   for (let i = 0; i <= loads; i++) {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
     try {
@@ -576,30 +585,38 @@ export async function measureStart(browser, url, dist, rate, { loads = 12, demo 
         });
       }
       page.on('pageerror', (e) => console.error('page error:', e.message));
-      const told = new Promise((done) => {
+      const at = {};
+      const both = new Promise((done) => {
         page.on('console', (m) => {
-          const text = m.text();
-          if (text.startsWith('bench:interactive ')) done(Number(text.slice(18)));
+          const [head, value] = m.text().split(' ');
+          const what = head?.startsWith('bench:') ? head.slice(6) : undefined;
+          if (!moments.includes(what)) return;
+          at[what] = Number(value);
+          if (moments.every((w) => at[w] !== undefined)) done();
         });
       });
       await page.goto(`${url}/index.html${demo ? '?demo' : ''}`, { waitUntil: 'commit' });
-      const at = await Promise.race([told, new Promise((_, fail) => setTimeout(() => fail(new Error('start screen not interactive within 60 s')), 60_000))]);
-      if (i > 0) times.push(at);
-      fetched = await page.evaluate(
-        (until) => performance.getEntriesByType('resource').filter((r) => r.startTime <= until).map((r) => new URL(r.name).pathname.replace(/^\//, '')),
-        at,
-      );
+      await Promise.race([both, new Promise((_, fail) => setTimeout(() => fail(new Error('start screen not interactive within 60 s')), 60_000))]);
+      for (const what of moments) {
+        if (i > 0) times[what].push(at[what]);
+        fetched[what] = await page.evaluate(
+          (until) => performance.getEntriesByType('resource').filter((r) => r.startTime <= until).map((r) => new URL(r.name).pathname.replace(/^\//, '')),
+          at[what],
+        );
+      }
     } finally {
       await context.close();
     }
   }
-  const files = ['index.html', ...fetched];
-  if (process.env.BENCH_FILES) for (const f of files) console.log(`    ${(gzip(f) / 1000).toFixed(1).padStart(6)} kB  ${f}`);
+  const summary = (what) => {
+    const files = ['index.html', ...fetched[what]];
+    if (process.env.BENCH_FILES) for (const f of files) console.log(`    ${what.padEnd(9)} ${(gzip(f) / 1000).toFixed(1).padStart(6)} kB  ${f}`);
+    return { times: times[what], responses: files.length, gzip: files.reduce((s, f) => s + gzip(f), 0) };
+  };
   return {
-    times,
-    responses: files.length,
-    gzip: files.reduce((s, f) => s + gzip(f), 0),
-    simLoaded: sim !== undefined && fetched.includes(sim),
+    clickable: summary('clickable'),
+    ready: summary('ready'),
+    simLoaded: sim !== undefined && fetched.ready.includes(sim),
     simFile: sim,
   };
 }

@@ -100,18 +100,24 @@ try {
     }
 
     if (wanted('start')) {
-      console.log('\nFirst screen, cold (fresh context: empty caches and storage):');
+      console.log('\nFirst screen, cold (fresh context: empty caches and storage), from navigation. "Search Device" takes a tap:');
+      console.log('the start screen of index.html holds the tap until the app is up (the list opens then), or the app\'s own page.');
       const demo = {};
       const radio = {};
       for (const r of RATES) {
         demo[r] = await measureStart(browser, url, dist, r);
         radio[r] = await measureStart(browser, url, dist, r, { loads: 4, demo: false });
       }
-      line('navigation → "Search Device" clickable, demo mode', Object.fromEntries(RATES.map((r) => [r, demo[r].times])));
       const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
-      fact('  fetched before it: gzip bytes, responses', Object.fromEntries(RATES.map((r) => [r, `${kB(demo[r].gzip)} in ${demo[r].responses}`])));
-      line('navigation → "Search Device" clickable, Web Bluetooth', Object.fromEntries(RATES.map((r) => [r, radio[r].times])));
-      fact('  fetched before it: gzip bytes, responses', Object.fromEntries(RATES.map((r) => [r, `${kB(radio[r].gzip)} in ${radio[r].responses}`])));
+      for (const [mode, runs] of [
+        ['demo mode', demo],
+        ['Web Bluetooth', radio],
+      ]) {
+        line(`"Search Device" takes a tap (shell or app), ${mode}`, Object.fromEntries(RATES.map((r) => [r, runs[r].clickable.times])));
+        fact('  fetched before it: gzip bytes, responses', Object.fromEntries(RATES.map((r) => [r, `${kB(runs[r].clickable.gzip)} in ${runs[r].clickable.responses}`])));
+        line(`the app's own start page ready, ${mode}`, Object.fromEntries(RATES.map((r) => [r, runs[r].ready.times])));
+        fact('  fetched before it: gzip bytes, responses', Object.fromEntries(RATES.map((r) => [r, `${kB(runs[r].ready.gzip)} in ${runs[r].ready.responses}`])));
+      }
       fact('  the simulator chunk loaded (Web Bluetooth)', Object.fromEntries(RATES.map((r) => [r, radio[r].simLoaded ? `yes (${radio[r].simFile})` : 'no'])));
     }
   }
