@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrewPoint, BrewRecord } from '../../../records/brew-history';
-import { chartLook, chartPlan, profileTarget, valueNear } from './brew-chart-plan';
+import { chartLook, chartPlan, profileTarget } from './brew-chart-plan';
 import { buildChart } from './history-view-model';
 
 /** A record as the recorder stores it: one point a second from `from`, a steady 2 ml/s pour (10 ml per five samples). */
@@ -52,9 +52,16 @@ describe('history chart plan', () => {
     expect(new Set([one, pair, target]).size).toBe(3);
   });
 
-  it('a tooltip takes the nearest value a line holds', () => {
-    expect(valueNear([null, 4, null, null, null, null, 9], 3)).toBe(4);
-    expect(valueNear([null, null, null, null, null], 2)).toBeNull();
+  it("a tooltip reads each brew's own recorded point at the finger's second, on the aligned axis too", () => {
+    const a = record('a', 20, 1);
+    const b = record('b', 31, 3, { press: 13.5 });
+    const plan = chartPlan([buildChart(a), buildChart(b)], { align: true });
+    const at = (n: number, sec: number) => plan.lines[n]!.sampleAt?.(sec);
+    // second 10 from the start: a's 11th second, b's 13th; a has ended by 25
+    expect([at(0, 10.2), at(4, 10.2)]).toEqual([{ sec: 10, value: 9 }, { sec: 10, value: 13.5 }]);
+    expect([at(0, 25), at(4, 25)]).toEqual([undefined, { sec: 25, value: 13.5 }]);
+    const target = chartPlan([buildChart(a)], { target: { x: [0, 6, 20], y: [3, 9, 9] } });
+    expect(target.lines[0]!.sampleAt).toBeUndefined();
   });
 });
 

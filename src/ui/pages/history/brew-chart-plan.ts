@@ -22,6 +22,11 @@ export interface PlanLine {
   /** The profile under the brew: a wide pale line of straight steps. */
   target: boolean;
   data: (number | null)[];
+  /**
+   * The brew's recorded point nearest to `sec` on this chart's time axis, from all its points
+   * (the line draws a thinned few): what the tooltip shows. None for the profile line.
+   */
+  sampleAt?: (sec: number) => { sec: number; value: number } | undefined;
 }
 
 export interface BrewChartPlan {
@@ -66,7 +71,7 @@ export function chartPlan(charts: readonly DetailChart[], options: { align?: boo
   if (target) for (const x of target.x) all.add(x);
   const x = [...all].sort((a, b) => a - b);
   const slot = new Map(x.map((v, i) => [v, i]));
-  const spread = (xs: readonly number[], ys: readonly number[]) => {
+  const spread = (xs: readonly number[], ys: readonly (number | null)[]) => {
     const out: (number | null)[] = new Array<number | null>(x.length).fill(null);
     xs.forEach((v, i) => (out[slot.get(v)!] = ys[i] ?? null));
     return out;
@@ -75,7 +80,14 @@ export function chartPlan(charts: readonly DetailChart[], options: { align?: boo
   const lines: PlanLine[] = [];
   if (target) lines.push({ name: 'target', axis: 'left', colour: SeriesColours.press, dashed: false, target: true, data: spread(target.x, target.y) });
   aligned.forEach(({ chart, xs }, n) => {
-    for (const s of chart.series) lines.push({ name: s.name, axis: s.axis, colour: s.colour, dashed: n > 0, target: false, data: spread(xs, s.data) });
+    const shift = options.align ? (chart.x[0] ?? 0) : 0;
+    chart.series.forEach((s, k) => {
+      const sampleAt = (sec: number) => {
+        const sample = chart.sampleAt(sec + shift);
+        return sample && { sec: sample.sec - shift, value: sample.values[k] ?? 0 };
+      };
+      lines.push({ name: s.name, axis: s.axis, colour: s.colour, dashed: n > 0, target: false, data: spread(xs, s.data), sampleAt });
+    });
   });
 
   const leftMax = Math.max(...charts.map((c) => c.leftMax), leftAxisMax(target?.y ?? []));
@@ -84,9 +96,9 @@ export function chartPlan(charts: readonly DetailChart[], options: { align?: boo
   let xLabels: string[];
   const only = charts.length === 1 ? charts[0] : undefined;
   if (only && !options.align) {
-    // One brew keeps its own labels: every m-th kept point.
+    // One brew keeps its own labels: every m-th point of its grid.
     const c = only;
-    xTicks = c.x.filter((_, i) => c.categories[i]);
+    xTicks = c.gridX.filter((_, i) => c.categories[i]);
     xLabels = c.categories.filter((l) => l);
   } else {
     const top = x.at(-1) ?? 0;
@@ -147,15 +159,4 @@ export function profileTarget(profile: SlotProfile, record: BrewRecord): Profile
  */
 export function chartLook(plan: BrewChartPlan): string {
   return plan.lines.map((l) => `${l.name}:${l.axis}:${l.colour}:${l.dashed ? 'dashed' : 'solid'}:${l.target ? 'target' : 'line'}`).join('|');
-}
-
-/** The value of a line at index i, or the nearest one held within `reach` indices: what a tooltip shows. */
-export function valueNear(data: readonly (number | null)[], i: number, reach = 3): number | null {
-  for (let d = 0; d <= reach; d++) {
-    const a = data[i - d];
-    if (a != null) return a;
-    const b = data[i + d];
-    if (b != null) return b;
-  }
-  return null;
 }

@@ -15,7 +15,7 @@
  */
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { chartLook, valueNear, type BrewChartPlan, type PlanLine } from './brew-chart-plan';
+import { chartLook, type BrewChartPlan, type PlanLine } from './brew-chart-plan';
 
 export interface BrewChart {
   /** Draws another plan: on this uPlot when its lines look the same, else on a new one in the same host. */
@@ -82,31 +82,35 @@ function tooltipPlugin(shown: { plan: BrewChartPlan }): uPlot.Plugin {
         u.over.addEventListener('touchmove', onTouch, { passive: true });
       },
       setCursor: (u) => {
-        const i = u.cursor.idx;
         const plan = shown.plan;
         const tip = box;
         if (!tip) return;
-        const sec = i == null ? undefined : plan.x[i];
-        if (i == null || sec === undefined || u.cursor.left == null || u.cursor.left < 0) {
+        const left = u.cursor.left;
+        // The values of the recorded second nearest the finger, from the whole brew, not the drawn points.
+        if (left == null || left < 0) {
+          tip.style.display = 'none';
+          return;
+        }
+        const sec = u.posToVal(left, 'x');
+        const rows = plan.lines.flatMap((line) => (line.sampleAt ? [{ line, sample: line.sampleAt(sec) }] : []));
+        const head = rows.find((r) => r.sample)?.sample;
+        if (!head) {
           tip.style.display = 'none';
           return;
         }
         tip.replaceChildren();
-        const head = document.createElement('div');
-        head.textContent = `${Math.round(sec * 10) / 10}s`;
-        tip.appendChild(head);
-        plan.lines.forEach((line, n) => {
-          if (line.target) return;
-          const v = valueNear(u.data[n + 1] as (number | null)[], i);
-          if (v === null) return;
+        const title = document.createElement('div');
+        title.textContent = `${Math.round(head.sec * 10) / 10}s`;
+        tip.appendChild(title);
+        for (const { line, sample } of rows) {
+          if (!sample) continue;
           const row = document.createElement('div');
           row.style.color = line.colour;
-          row.textContent = `${line.dashed ? '┅ ' : ''}${line.name}: ${v}`;
+          row.textContent = `${line.dashed ? '┅ ' : ''}${line.name}: ${Math.round(sample.value * 100) / 100}`;
           tip.appendChild(row);
-        });
+        }
         tip.style.display = 'block';
         const w = u.over.clientWidth;
-        const left = u.cursor.left;
         tip.style.left = left > w / 2 ? `${left - tip.offsetWidth - 10}px` : `${left + 10}px`;
         tip.style.top = '4px';
       },

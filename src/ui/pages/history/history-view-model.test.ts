@@ -22,6 +22,7 @@ import {
   saveNoticeText,
   summaryRows,
   temperatureText,
+  peakIndices,
   thinPoints,
 } from './history-view-model';
 
@@ -167,14 +168,51 @@ describe('history item', () => {
 });
 
 describe('history detail chart', () => {
-  it('draws a 300-point brew from every 3rd point and the last: 101 points, a label on every 13th', () => {
+  it('labels a 300-point brew from every 3rd point and the last: 101 grid points, a label on every 13th', () => {
     const chart = buildChart(record('a', 1, { points: points(300) }));
     expect(chart.categories).toHaveLength(101);
-    expect(chart.series.every((s) => s.data.length === 101)).toBe(true);
+    expect(chart.gridX).toHaveLength(101);
     const labelled = chart.categories.flatMap((c, i) => (c ? [i] : []));
     expect(labelled).toEqual([0, 13, 26, 39, 52, 65, 78, 91]);
     expect(chart.categories[13]).toBe('40s');
+    expect(chart.series.every((s) => s.data.length === chart.x.length)).toBe(true);
     expect(chart.series[3]!.data.at(-1)).toBe(29.9);
+  });
+
+  it('a spike or a dip of one sample in a long brew is drawn and counted in the axis', () => {
+    // 2000 points: every 17th point alone steps over 1004 and 1500
+    const list = points(2000, (i) => ({ press: i === 1500 ? 0 : 9, wFlow: i === 1004 ? 80 : 1 }));
+    const chart = buildChart(record('a', 1, { points: list }));
+    const at = (sec: number, s: number) => chart.series[s]!.data[chart.x.indexOf(sec)];
+    expect(at(1005, 2)).toBe(16);
+    expect(at(1501, 0)).toBe(0);
+    expect(chart.leftMax).toBe(18);
+    // the grid of 119 points and the two
+    expect(chart.x).toHaveLength(121);
+    expect(chart.gridX).toHaveLength(119);
+  });
+
+  it.each([
+    ['steady', () => 5, 0],
+    ['rising', (i: number) => i / 10, 0],
+    ['noisy', (i: number) => Math.round(Math.sin(i * 12.9898) * 30) / 10, 0],
+    ['noisy, with a leap', (i: number) => (i === 700 ? 40 : Math.round(Math.sin(i * 12.9898) * 30) / 10), 1],
+  ])('a %s line of 2000 keeps its grid, in time order, and its leaps', (_, value, more) => {
+    const kept = peakIndices(Array.from({ length: 2000 }, (_, i) => value(i)));
+    expect(kept.length).toBe(thinPoints(Array.from({ length: 2000 }, (_, i) => i)).length + more);
+    expect([kept[0], kept.at(-1)]).toEqual([0, 1999]);
+    expect(kept.every((v, i) => i === 0 || v > kept[i - 1]!)).toBe(true);
+    expect(peakIndices([3, 1, 4])).toEqual([0, 1, 2]);
+  });
+
+  it("the tooltip's sample is the recorded point nearest the finger, from all the points, none off the brew", () => {
+    const list = points(2000, (i) => ({ press: i === 1000 ? 4.5 : 9 }));
+    const chart = buildChart(record('a', 1, { points: list }));
+    expect(chart.x).not.toContain(1002);
+    expect(chart.sampleAt(1002.3)).toEqual({ sec: 1002, values: [9, 0.4, 0.2, 100.1] });
+    expect(chart.sampleAt(1000.6)?.values[0]).toBe(4.5);
+    expect([chart.sampleAt(0.4), chart.sampleAt(2001)]).toEqual([undefined, undefined]);
+    expect(chart.sampleAt(0.6)?.sec).toBe(1);
   });
 
   it.each([
@@ -244,10 +282,14 @@ describe('history detail chart', () => {
     const list = points(300, (i) => ({ sec: i + 1 + Math.floor(i / 7), flow: 11, wFlow: 9 }));
     const whole = buildChart(record('a', 1, { points: list }), { thin: false });
     const thin = buildChart(record('a', 1, { points: list }));
-    const at = thin.x.map((sec) => whole.x.indexOf(sec));
-    expect(at.slice(0, 4)).toEqual([0, 3, 6, 9]);
-    for (const s of [1, 2]) expect(thin.series[s]!.data).toEqual(at.map((i) => whole.series[s]!.data[i]));
-    expect(new Set(thin.series[1]!.data.slice(2))).toEqual(new Set([2.2, 1.8]));
+    expect(thin.x.length).toBeLessThan(whole.x.length);
+    for (const s of [1, 2]) {
+      thin.x.forEach((sec, i) => {
+        const v = thin.series[s]!.data[i];
+        if (v !== null) expect(v).toBe(whole.series[s]!.data[whole.x.indexOf(sec)]);
+      });
+    }
+    expect(new Set(thin.series[1]!.data.slice(2).filter((v) => v !== null))).toEqual(new Set([2.2, 1.8]));
   });
 
   it("works out a record's chart once, and anew when the brew went on and was saved again under its id", () => {

@@ -7,7 +7,7 @@
 import type { BrewPage, BrewPoint, BrewRecord, HistorySaveNotice } from '../../../records/brew-history';
 import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 import type { BrewNote } from '../../../records/brew-notes';
-import { storedRateAt } from '../../../records/flow-rate';
+import { storedRateAt, storedRates } from '../../../records/flow-rate';
 import { itemAt } from '../../../core/item-at';
 import { StoreKeys } from '../../../core/store-keys';
 import { SMART_STOP_STORE_KEY } from '../../../records/drip-learner';
@@ -250,12 +250,46 @@ function thinIndices(n: number): number[] {
   return kept;
 }
 
+/**
+ * The positions a line draws of its values: the grid (thinPoints: every k-th and the last) and
+ * each sample between two grid points that lies further outside their values than the spans of
+ * this line typically range (the median of their ranges). Every k-th point alone steps over a
+ * spike of one sample, a cup set down or a pressure dip; a line's ordinary noise stays as the
+ * grid draws it, so a noisy brew looks and costs to draw as it did.
+ */
+export function peakIndices(values: readonly number[]): number[] {
+  const grid = thinIndices(values.length);
+  const v = (i: number) => itemAt(values, i, 'line values');
+  const spans = grid.slice(1).map((to, n) => {
+    const from = itemAt(grid, n, 'grid');
+    let lo = from;
+    let hi = from;
+    for (let i = from + 1; i <= to; i++) {
+      if (v(i) < v(lo)) lo = i;
+      if (v(i) > v(hi)) hi = i;
+    }
+    return { from, to, lo, hi };
+  });
+  const ranges = spans.map((s) => v(s.hi) - v(s.lo)).sort((a, b) => a - b);
+  const typical = ranges[Math.floor(ranges.length / 2)] ?? 0;
+  const kept: number[] = [];
+  for (const { from, to, lo, hi } of spans) {
+    kept.push(from);
+    const low = Math.min(v(from), v(to)) - typical;
+    const high = Math.max(v(from), v(to)) + typical;
+    const out = [lo, hi].filter((i, n) => i > from && i < to && (n === 0 ? v(i) < low : v(i) > high));
+    kept.push(...out.sort((a, b) => a - b));
+  }
+  const last = grid.at(-1);
+  if (last !== undefined) kept.push(last);
+  return kept;
+}
+
 /** "12s" on every m-th kept point from the first (m = ceil(kept / 8)), empty elsewhere. */
 export function labelsFor(points: readonly { sec: number }[]): string[] {
   const m = Math.max(1, Math.ceil(points.length / CHART_MAX_LABELS));
   return points.map((p, i) => (i % m === 0 ? `${p.sec}s` : ''));
 }
-
 /** Left axis top: a multiple of 3, at least 12. */
 export function leftAxisMax(values: readonly number[]): number {
   const top = values.reduce((a, b) => (b > a ? b : a), 12);
@@ -284,18 +318,30 @@ export interface SeriesLine {
   name: 'bar' | 'ml/s' | 'g/s' | 'g';
   axis: 'left' | 'right';
   colour: string;
-  data: number[];
+  /** One value for each second of `x`; none where this line keeps no point. */
+  data: (number | null)[];
+}
+
+/** A recorded point as the tooltip shows it: its second and the four values, in the order of the series. */
+export interface ChartSample {
+  sec: number;
+  values: [press: number, flow: number, wFlow: number, wTrend: number];
 }
 
 export interface DetailChart {
-  /** Elapsed seconds of each kept point. */
+  /** Elapsed seconds of the points drawn: the grid and the spikes some line keeps (peakIndices). */
   x: number[];
+  /** Seconds of every k-th point and the last (thinPoints), which the time axis is labelled from. */
+  gridX: number[];
+  /** The labels of `gridX`: "12s" on every m-th, empty elsewhere. */
   categories: string[];
   series: SeriesLine[];
   leftMax: number;
   /** Distance between the left axis labels, a whole number that divides `leftMax`. */
   leftStep: number;
   rightMax: number;
+  /** The recorded point nearest to `sec`, from all the record's points; none outside the brew. */
+  sampleAt(sec: number): ChartSample | undefined;
 }
 
 /** The record's points with their flows in ml/s and g/s (records keep the rise over five samples). */
@@ -304,29 +350,60 @@ export function pointsInUnits(record: BrewRecord): ChartPoint[] {
   return points.map((p, i) => ({ ...p, ...storedRateAt(points, i) }));
 }
 
+/** The index of the point whose second is nearest to `sec`, of points in time order; -1 for none. */
+export function nearestPoint(points: readonly { sec: number }[], sec: number): number {
+  let lo = 0;
+  let hi = points.length - 1;
+  if (hi < 0) return -1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (itemAt(points, mid, 'chart points').sec < sec) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo > 0 && sec - itemAt(points, lo - 1, 'chart points').sec <= itemAt(points, lo, 'chart points').sec - sec) return lo - 1;
+  return lo;
+}
+
 /** `thin: false` keeps every point (the benchmark draws a whole 2000-point brew). */
-export function buildChart(record: BrewRecord, options: { thin?: boolean } = {}): DetailChart {
+export function buildChart(record: Pick<BrewRecord, 'points'>, options: { thin?: boolean } = {}): DetailChart {
   const all = record.points;
-  const at = options.thin === false ? all.map((_, i) => i) : thinIndices(all.length);
-  // The flows of the kept points only, each from its own window over the whole record.
-  const kept = at.map((i) => ({ ...itemAt(all, i, 'chart points'), ...storedRateAt(all, i) }));
-  const press = kept.map((p) => p.press);
-  const flow = kept.map((p) => p.flow);
-  const wFlow = kept.map((p) => p.wFlow);
-  const wTrend = kept.map((p) => p.wTrend);
-  const leftMax = leftAxisMax([...press, ...flow, ...wFlow]);
+  const press = all.map((p) => p.press);
+  const rates = storedRates(all);
+  const wTrend = all.map((p) => p.wTrend);
+  const values = [press, rates.flow, rates.wFlow, wTrend];
+  const kept = values.map((v) => (options.thin === false ? v.map((_, i) => i) : peakIndices(v)));
+  const at = [...new Set(kept.flat())].sort((a, b) => a - b);
+  const column = new Map(at.map((i, n) => [i, n]));
+  const [pressLine, flowLine, wFlowLine, wTrendLine] = kept.map((indices, s) => {
+    const data = new Array<number | null>(at.length).fill(null);
+    for (const i of indices) data[column.get(i)!] = itemAt(itemAt(values, s, 'series'), i, 'series values');
+    return data;
+  }) as [(number | null)[], (number | null)[], (number | null)[], (number | null)[]];
+  const drawn = (data: (number | null)[]) => data.filter((v): v is number => v !== null);
+  const leftMax = leftAxisMax([...drawn(pressLine), ...drawn(flowLine), ...drawn(wFlowLine)]);
+  const grid = thinPoints(all);
+  const first = all[0]?.sec ?? 0;
+  const last = all.at(-1)?.sec ?? 0;
   return {
-    x: kept.map((p) => p.sec),
-    categories: labelsFor(kept),
+    x: at.map((i) => itemAt(all, i, 'chart points').sec),
+    gridX: grid.map((p) => p.sec),
+    categories: labelsFor(grid),
     series: [
-      { name: 'bar', axis: 'left', colour: SeriesColours.press, data: press },
-      { name: 'ml/s', axis: 'left', colour: SeriesColours.flow, data: flow },
-      { name: 'g/s', axis: 'left', colour: SeriesColours.wFlow, data: wFlow },
-      { name: 'g', axis: 'right', colour: SeriesColours.wTrend, data: wTrend },
+      { name: 'bar', axis: 'left', colour: SeriesColours.press, data: pressLine },
+      { name: 'ml/s', axis: 'left', colour: SeriesColours.flow, data: flowLine },
+      { name: 'g/s', axis: 'left', colour: SeriesColours.wFlow, data: wFlowLine },
+      { name: 'g', axis: 'right', colour: SeriesColours.wTrend, data: wTrendLine },
     ],
     leftMax,
     leftStep: leftAxisStep(leftMax),
-    rightMax: rightAxisMax(wTrend),
+    rightMax: rightAxisMax(drawn(wTrendLine)),
+    sampleAt(sec) {
+      // Half a second either side of the brew: the end of a shorter brew under a longer one shows nothing.
+      if (all.length === 0 || sec < first - 0.5 || sec > last + 0.5) return undefined;
+      const i = nearestPoint(all, sec);
+      const p = itemAt(all, i, 'chart points');
+      return { sec: p.sec, values: [p.press, itemAt(rates.flow, i, 'flows'), itemAt(rates.wFlow, i, 'flows'), p.wTrend] };
+    },
   };
 }
 
