@@ -192,9 +192,11 @@ async function moduleFigures(page, cdp, isolated) {
   line('scale notification → stop command at the BLE port', pick((x) => x.stop));
   line('brew-history save, 100 records × 60 points (localStorage)', pick((x) => x.save60.times));
   line('brew-history save, 100 records × 2000 points (no quota)', pick((x) => x.save2000.times));
-  line('history chart: a 2000-point brew onto the canvas, all in (goal < 16 ms at 4×)', pick((x) => x.chartThin.whole));
-  line('  … its plan: flows, thinned to 121 points, axes', pick((x) => x.chartThin.plan));
+  line('history chart: a 2000-point brew onto the canvas, all in, new uPlot', pick((x) => x.chartThin.whole));
+  line('  … its plan: flows, thinned to 121 points and its spikes, axes', pick((x) => x.chartThin.plan));
   line('  … uPlot made and drawn, raster included', pick((x) => x.chartThin.first));
+  line('  … all in, first page: on the chart made ahead (goal < 16 ms at 4×)', pick((x) => x.chartThin.firstAhead));
+  line('  … making that chart ahead, at an idle moment of the list page', pick((x) => x.chartThin.ahead));
   line('  … all in, on the chart a closed page kept (the page from its 2nd open)', pick((x) => x.chartThin.kept));
   line('  … redrawn with new data: drawing commands', pick((x) => x.chartThin.commands));
   line('  … redrawn with new data, raster included', pick((x) => x.chartThin.raster));

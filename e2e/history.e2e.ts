@@ -94,6 +94,22 @@ describe('brew history screens', () => {
     });
   });
 
+  it.each([
+    [844, 390],
+    [740, 360],
+  ])('the first brew opened in a %i × %i window draws on a chart made ahead at its box size', async (width, height) => {
+    const brews = [record(1, BASE, 300, 'Long'), record(2, BASE - 3_600_000, 40, 'Short')];
+    await withApp({ route: '/pages/history/list', storage: { brew_history_v1: brews }, viewport: { width, height } }, async (app) => {
+      const { page } = app;
+      await page.locator('[data-test="history-list"][data-chart-ready]').waitFor();
+      await page.locator('[data-test="history-item"]').first().click();
+      const host = page.locator('.ion-page:not(.ion-page-hidden) [data-test="history-chart"] [data-lines="4"]');
+      await host.locator('canvas').waitFor();
+      expect(await host.getAttribute('data-origin')).toBe('kept');
+      noPageErrors(app);
+    });
+  });
+
   it('a brew opened after another is drawn on the chart the first page left, with its own values', async () => {
     const calm = record(1, BASE - 3_600_000, 40, 'Calm');
     calm.points = calm.points.map((p) => ({ ...p, press: 4.5 }));

@@ -11,7 +11,7 @@ import { MemoryCredentialStore, NullBleCentral, RecordingUi } from '../../src/pl
 import { installPlatform, platform } from '../../src/platform/registry';
 import { LocalKeyValueStore } from '../../src/platform/web/local-store';
 import { brewHistory, type BrewRecord } from '../../src/records/brew-history';
-import { drawBrewChart, showBrewChart } from '../../src/ui/pages/history/brew-chart';
+import { drawBrewChart, prepareBrewChart, showBrewChart } from '../../src/ui/pages/history/brew-chart';
 import { chartPlan } from '../../src/ui/pages/history/brew-chart-plan';
 import { buildChart } from '../../src/ui/pages/history/history-view-model';
 import { homeLinks } from '../../src/ui/links';
@@ -239,8 +239,9 @@ function chartRecord(points: number, n: number): BrewRecord {
 /**
  * A stored brew to pixels on the chart's canvas, each time a brew not drawn before: its plan
  * (flows, thinning, axes), then uPlot made and drawn, the raster forced by a pixel read. Then
- * the same chart redrawn with new data. Last, the page's way once a page has drawn a chart:
- * another brew's plan drawn on the chart that page kept.
+ * the same chart redrawn with new data. Then the page's way once a page has drawn a chart:
+ * another brew's plan drawn on the chart that page kept. Last, the first page of a session:
+ * the chart made ahead at an idle moment (timed on its own), then a brew drawn on it.
  */
 function historyChart(points: number, iterations: number, thin: boolean) {
   const records = Array.from({ length: iterations }, (_, n) => chartRecord(points, n));
@@ -248,7 +249,8 @@ function historyChart(points: number, iterations: number, thin: boolean) {
   const host = document.createElement('div');
   host.style.width = '600px';
   document.body.appendChild(host);
-  const out = { whole: [] as number[], plan: [] as number[], first: [] as number[], commands: [] as number[], raster: [] as number[], kept: [] as number[] };
+  const firsts = Array.from({ length: iterations }, (_, n) => chartRecord(points, 2 * iterations + n));
+  const out = { whole: [] as number[], plan: [] as number[], first: [] as number[], commands: [] as number[], raster: [] as number[], kept: [] as number[], ahead: [] as number[], firstAhead: [] as number[] };
   for (let i = 0; i < iterations; i++) {
     const t0 = performance.now();
     const plan = chartPlan([buildChart(records[i]!, { thin })]);
@@ -278,7 +280,16 @@ function historyChart(points: number, iterations: number, thin: boolean) {
     const again = showBrewChart(host, chartPlan([buildChart(later[i]!, { thin })]), { width: 600, height: 190 });
     again.plot.ctx.getImageData(300, 100, 1, 1);
     out.kept.push(performance.now() - t5);
-    again.release();
+    // A session's start: no chart kept.
+    again.destroy();
+    const t6 = performance.now();
+    prepareBrewChart({ width: 600, height: 190 });
+    const t7 = performance.now();
+    const first = showBrewChart(host, chartPlan([buildChart(firsts[i]!, { thin })]), { width: 600, height: 190 });
+    first.plot.ctx.getImageData(300, 100, 1, 1);
+    out.firstAhead.push(performance.now() - t7);
+    out.ahead.push(t7 - t6);
+    first.release();
   }
   showBrewChart(host, chartPlan([buildChart(later[0]!, { thin })]), { width: 600, height: 190 }).destroy();
   host.remove();

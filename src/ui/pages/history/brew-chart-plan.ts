@@ -10,7 +10,7 @@
  *   const plan = chartPlan([buildChart(a)], { target: profileTarget(profile, a) });
  */
 import { itemAt } from '../../../core/item-at';
-import { leftAxisMax, leftAxisStep, pointsInUnits, SeriesColours, type DetailChart, type SeriesLine } from './history-view-model';
+import { buildChart, leftAxisMax, leftAxisStep, pointsInUnits, SeriesColours, type DetailChart, type SeriesLine } from './history-view-model';
 import type { BrewRecord } from '../../../records/brew-history';
 
 export interface PlanLine {
@@ -151,6 +151,11 @@ export function profileTarget(profile: SlotProfile, record: BrewRecord): Profile
   const held = steps.filter((s, i) => s.x < (steps[i + 1]?.x ?? t3));
   if (held.length === 0) return undefined;
   return { x: [...held.map((s) => s.x), t3], y: [...held.map((s) => s.y), itemAt(held, held.length - 1, 'held steps').y] };
+}
+
+/** The plan of a brew with no points: a chart of one brew's look with nothing on it yet. */
+export function blankPlan(): BrewChartPlan {
+  return chartPlan([buildChart({ points: [] })]);
 }
 
 /**

@@ -5,19 +5,23 @@
  * value at that second. The plan (brew-chart-plan.ts) decides what is drawn;
  * this only hands it to the library. Loaded with the pages that draw it.
  *
+ *   prepareBrewChart({ width, height });                        // idle time before the first page
  *   const chart = showBrewChart(el, plan, { width, height });   // takes the chart kept from the last page
  *   chart.update(plan); chart.resize(width, height);
  *   chart.release();                                            // kept for the next page
  *
  * Making a uPlot costs more than drawing one (its DOM, a new canvas to allocate, sizes to
  * settle), so the chart a closed page drew is kept and the next page with lines of the same
- * look moves it into its own host and gives it its data.
+ * look moves it into its own host and gives it its data. Before the first page of a session,
+ * one is made ahead at an idle moment for the size the page's box will have.
  */
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { chartLook, type BrewChartPlan, type PlanLine } from './brew-chart-plan';
+import { blankPlan, chartLook, type BrewChartPlan, type PlanLine } from './brew-chart-plan';
 
 export interface BrewChart {
+  /** Where the chart came from: made for this page, or kept (made ahead, or left by a page) at this size or resized. */
+  readonly origin: 'new' | 'kept' | 'resized';
   /** Draws another plan: on this uPlot when its lines look the same, else on a new one in the same host. */
   update(plan: BrewChartPlan): void;
   resize(width: number, height: number): void;
@@ -179,11 +183,15 @@ function redraw(made: Made, plan: BrewChartPlan): void {
   });
 }
 
-function handle(el: HTMLElement, first: Made): BrewChart {
+function handle(el: HTMLElement, first: Made, from: 'new' | 'kept'): BrewChart {
   let made = first;
+  let origin: BrewChart['origin'] = from;
   return {
     get plot() {
       return made.plot;
+    },
+    get origin() {
+      return origin;
     },
     update(plan) {
       if (made.look === chartLook(plan)) return redraw(made, plan);
@@ -192,7 +200,9 @@ function handle(el: HTMLElement, first: Made): BrewChart {
       made = make(el, plan, size);
     },
     resize: (width, height) => {
-      if (width !== made.plot.width || height !== made.plot.height) made.plot.setSize({ width, height });
+      if (width === made.plot.width && height === made.plot.height) return;
+      made.plot.setSize({ width, height });
+      if (origin === 'kept') origin = 'resized';
     },
     release() {
       made.plot.root.remove();
@@ -205,7 +215,21 @@ function handle(el: HTMLElement, first: Made): BrewChart {
 
 /** A new uPlot for the plan, in `el`. */
 export function drawBrewChart(el: HTMLElement, plan: BrewChartPlan, size: { width: number; height: number }): BrewChart {
-  return handle(el, make(el, plan, size));
+  return handle(el, make(el, plan, size), 'new');
+}
+
+/**
+ * A chart of one brew's look at `size`, made now and kept for the next page that draws one, unless
+ * one is kept already. Run at an idle moment: the page then draws on a made chart and canvas.
+ */
+export function prepareBrewChart(size: { width: number; height: number }): void {
+  if (kept || size.width <= 0 || size.height <= 0) return;
+  const made = make(document.createElement('div'), blankPlan(), size);
+  // uPlot sizes and draws a new chart in a microtask: now, and the canvas gets its pixels at its first
+  // raster, which a read of one pixel has happen now rather than in the page's first frame.
+  made.plot.batch(() => undefined);
+  made.plot.ctx.getImageData(0, 0, 1, 1);
+  kept = made;
 }
 
 /** The plan in `el`, on the chart a closed page kept when its lines look the same, else on a new one. */
@@ -216,7 +240,7 @@ export function showBrewChart(el: HTMLElement, plan: BrewChartPlan, size: { widt
   el.appendChild(spare.plot.root);
   // The chart sits elsewhere on the page now: the cursor's box is measured again on the next touch.
   spare.plot.syncRect(true);
-  const chart = handle(el, spare);
+  const chart = handle(el, spare, 'kept');
   chart.resize(size.width, size.height);
   redraw(spare, plan);
   return chart;

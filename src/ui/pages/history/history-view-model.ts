@@ -233,10 +233,20 @@ export function layoutFor(windowHeight?: number, screenHeight?: number): DetailL
   return { chartHeight: 260, fontSize: 15, rowGap: 4 };
 }
 
+/**
+ * The width of the detail page's chart box in a window `viewportWidth` wide, as the page lays it out
+ * (CSS units of 1/750 of the width): the page's side padding, the summary column and the gap beside
+ * it, the card's padding and border. `pair`: the wider column of two summaries.
+ */
+export function detailChartWidth(viewportWidth: number, pair = false): number {
+  const u = viewportWidth / 750;
+  return Math.round(viewportWidth - u * (2 * 24 + 16 + (pair ? 270 : 200) + 2 * 12) - 2);
+}
+
 /** A point as the chart takes it; pointsInUnits gives its flows in ml/s and g/s. */
 export type ChartPoint = BrewPoint;
 
-/** Every k-th point (k = ceil(n / 120)) and always the last one. */
+/** Every k-th point (k = ceil(n / 120)) and always the last one: the points the time axis is labelled from. */
 export function thinPoints<T>(points: readonly T[]): T[] {
   return thinIndices(points.length).map((i) => itemAt(points, i, 'chart points'));
 }
