@@ -137,6 +137,18 @@ describe('the cup', () => {
     expect(last('F').weight).toBe(50);
   });
 
+  it('a scale keeps a timer only while it streams its weight', async () => {
+    const s = make('A', 'ACAIA 1');
+    const idle = vi.getTimerCount();
+    await connect(s, [A_IDENTIFY]);
+    expect(vi.getTimerCount()).toBe(idle);
+    await central.write(s.deviceId, s.gatt.service, s.gatt.write, Uint8Array.from(A_NOTIFICATION_REQUEST));
+    expect(vi.getTimerCount()).toBe(idle + 1);
+    s.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(idle);
+  });
+
   it('a dropped scale stops notifying and the central hears of it', async () => {
     const s = make('F', 'FELICITA 1');
     const reports: boolean[] = [];

@@ -244,9 +244,7 @@ export class SimScale implements SimPeripheral {
     this.notifying = false;
     this.identified = false;
     this.eventsRequested = false;
-    this.lastAt = Date.now();
-    this.lastGross = this.reading;
-    this.ticker = setInterval(() => this.tick(), SIM_SCALE_NOTIFY_MS);
+    this.runTicker();
   }
 
   onDisconnect(requested: boolean): void {
@@ -254,17 +252,34 @@ export class SimScale implements SimPeripheral {
     if (requested) this.standsUnder = null;
     this.link = null;
     this.notifying = false;
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    this.runTicker();
   }
 
   onNotificationsEnabled(serviceId: string, characteristicId: string): void {
     if (eq(serviceId, this.gatt.service) && eq(characteristicId, this.gatt.notify)) this.notifying = true;
+    this.runTicker();
   }
 
   onWrite(serviceId: string, characteristicId: string, value: Uint8Array): void {
     if (!eq(serviceId, this.gatt.service) || !eq(characteristicId, this.gatt.write)) return;
     if (this.accept(Array.from(value))) this.received.push(hexOf(value));
+    this.runTicker();
+  }
+
+  /**
+   * The weight ticker runs while the scale streams, and only then: a scale with nothing to
+   * send keeps no timer. A ticker that finds the stream stopped stops itself.
+   */
+  private runTicker(): void {
+    const streaming = this.streaming();
+    if (streaming && this.ticker === null) {
+      this.lastAt = Date.now();
+      this.lastGross = this.reading;
+      this.ticker = setInterval(() => this.tick(), SIM_SCALE_NOTIFY_MS);
+    } else if (!streaming && this.ticker !== null) {
+      clearInterval(this.ticker);
+      this.ticker = null;
+    }
   }
 
   /** Handles one command in the family's format; false for what the scale does not understand. */
@@ -326,7 +341,7 @@ export class SimScale implements SimPeripheral {
     const flow = (this.reading - this.lastGross) / dt;
     this.lastAt = now;
     this.lastGross = this.reading;
-    if (!this.streaming()) return;
+    if (!this.streaming()) return this.runTicker();
     const frame = this.frame(grams, flow);
     this.sent.push(hexOf(frame));
     if (this.sent.length > 200) this.sent.splice(0, this.sent.length - 200);
