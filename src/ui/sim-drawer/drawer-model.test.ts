@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyLanguage } from '../../i18n';
 import { createSimWorld, type SimActivity } from '../../sim/control';
-import { handleTop, otherPassword, SCALE_PLACES, settingsPasswordFrom, snapshot, toggleBit } from './drawer-model';
+import { handleTop, movesControls, otherPassword, SCALE_PLACES, settingsPasswordFrom, snapshot, toggleBit } from './drawer-model';
 import { activityText, placeText } from './drawer-texts';
 
 describe('simulator drawer', () => {
@@ -86,5 +86,22 @@ describe('the drawer handle on the screen edge', () => {
     const top = handleTop(taken, 60, 390, 165);
     expect(top).toBeGreaterThanOrEqual(140);
     expect(top).toBeLessThanOrEqual(200);
+  });
+
+  it.each([
+    ['a panel or list item that comes or goes', true, { type: 'childList', elements: true }],
+    ['a reading\'s new text', false, { type: 'childList', elements: false }],
+    ['a text edited in place', false, { type: 'characterData', elements: false }],
+    ['a hidden attribute', true, { type: 'attributes', elements: false, attribute: 'hidden', before: null, after: '' }],
+    ['a page hidden under the next one', true, { type: 'attributes', elements: false, attribute: 'class', before: 'ion-page', after: 'ion-page ion-page-hidden' }],
+    ['an overlay shown', true, { type: 'attributes', elements: false, attribute: 'class', before: 'alert overlay-hidden', after: 'alert' }],
+    ['a tab highlighted', false, { type: 'attributes', elements: false, attribute: 'class', before: 'tab', after: 'tab on' }],
+    ['classes in another order', false, { type: 'attributes', elements: false, attribute: 'class', before: 'a ion-page-hidden', after: 'ion-page-hidden a' }],
+    ['v-show hiding', true, { type: 'attributes', elements: false, attribute: 'style', before: '', after: 'display: none;' }],
+    ['v-show showing', true, { type: 'attributes', elements: false, attribute: 'style', before: 'color: red; display: none;', after: 'color: red;' }],
+    ['a gauge turning', false, { type: 'attributes', elements: false, attribute: 'style', before: 'transform: rotate(3deg);', after: 'transform: rotate(4deg);' }],
+    ['a colour with display kept', false, { type: 'attributes', elements: false, attribute: 'style', before: 'display:flex; color: red', after: 'color: blue; display: flex' }],
+  ] as const)('after %s the handle is placed again: %s', (_, moves, change) => {
+    expect(movesControls(change)).toBe(moves);
   });
 });

@@ -91,3 +91,43 @@ export function handleTop(taken: readonly Band[], height: number, screenHeight: 
   }
   return best;
 }
+
+/** One change to the page beneath the drawer, as a MutationObserver reports it. */
+export interface PageChange {
+  type: 'childList' | 'attributes' | 'characterData';
+  /** Elements (not only texts) came or went. */
+  elements: boolean;
+  attribute?: string | null;
+  before?: string | null;
+  after?: string | null;
+}
+
+const HIDING_CLASS = /hidden|invisible/;
+const SHOWING_STYLE = /(?:^|;)\s*(display|visibility)\s*:\s*([^;]*)/g;
+function showingStyle(style: string | null | undefined): string {
+  return Array.from((style ?? '').matchAll(SHOWING_STYLE), (m) => `${m[1]}:${m[2]!.trim()}`)
+    .sort()
+    .join(';');
+}
+
+/**
+ * Whether a change can move, show or hide the app's controls: elements that come or go, a
+ * `hidden` attribute, a class that hides or shows a page or overlay (Ionic's "ion-page-hidden",
+ * "overlay-hidden"), a style that switches `display` or `visibility` (`v-show`). A new text in
+ * place of an old one (a reading) cannot, nor can a class or style that only colours, fades or
+ * moves a drawing (a highlight, a gauge).
+ */
+export function movesControls(c: PageChange): boolean {
+  if (c.type === 'childList') return c.elements;
+  if (c.type !== 'attributes') return false;
+  if (c.attribute === 'hidden') return true;
+  if (c.attribute === 'class') {
+    const before = new Set((c.before ?? '').split(/\s+/).filter(Boolean));
+    const after = new Set((c.after ?? '').split(/\s+/).filter(Boolean));
+    for (const t of before) if (!after.has(t) && HIDING_CLASS.test(t)) return true;
+    for (const t of after) if (!before.has(t) && HIDING_CLASS.test(t)) return true;
+    return false;
+  }
+  if (c.attribute === 'style') return showingStyle(c.before) !== showingStyle(c.after);
+  return false;
+}
