@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { noPageErrors, run, runUntil } from './flows';
 import { openApp, shot, stored, withApp, type App } from './harness';
 import { DOPPIO, slotStorage } from './seed';
-import { connectPairedScale, connectSingle, drawnPixels, home, MACHINE, SCALE, tabBlink, writes } from './single-home';
+import { connectPairedScale, connectSingle, drawnPixels, home, MACHINE, reading, SCALE, tabBlink, writes } from './single-home';
 
 const START_SLOT2 = /^020f0201/;
 const STOP_SLOT2 = '0202020000';
@@ -82,10 +82,10 @@ describe('a slot brew stopped by weight, from tap to history', () => {
     expect(await drawnPixels(page)).toBeGreaterThan(100);
     // the tare goes to the scale at the fourth second
     await runUntil(page, async () => (await writes(page)).some((w) => w.deviceId === SCALE && w.hex === TARE_U), 6000, 50);
-    expect(await page.locator('[data-testid="run-time"] .k-value').textContent()).toBe('4');
+    expect(await reading(page, 'run-time')).toBe('4');
     await run(page, 4000);
     await shot(page, 'brew-slot-running');
-    expect(Number(await page.locator('[data-testid="run-time"] .k-value').textContent())).toBeGreaterThanOrEqual(8);
+    expect(Number(await reading(page, 'run-time'))).toBeGreaterThanOrEqual(8);
 
     // The machine's last sample is already on its way when the stop reaches it.
     await page.evaluate((id) => {
@@ -122,7 +122,7 @@ describe('a slot brew stopped by weight, from tap to history', () => {
   it('the shot summary shows the settled cup, and the ratio once a dose is set on it', async () => {
     const summary = page.locator('[data-test="shot-summary"]');
     await summary.waitFor();
-    const runTime = await page.locator('[data-testid="run-time"] .k-value').textContent();
+    const runTime = await reading(page, 'run-time');
     expect(await summary.locator('[data-test="summary-time"]').textContent()).toContain(`${runTime} s`);
     expect(await summary.locator('[data-test="summary-flow"]').textContent()).toMatch(/\d\.\d ml\/s/);
     // the cup settles within 3 s of the end
@@ -195,7 +195,7 @@ describe('a slot brew whose tare write fails', () => {
       await connectPairedScale(page, SCALE);
       await run(page, 4000);
       await page.locator('[data-testid="tab-2"]').click();
-      const runTime = async () => Number(await page.locator('[data-testid="run-time"] .k-value').textContent());
+      const runTime = async () => Number(await reading(page, 'run-time'));
       await runUntil(page, async () => (await runTime()) === 3, 6000, 50);
       // The next write to the scale, and only to it, fails: the tare of second 4.
       await page.evaluate((id) => window.koraSim!.failNextWrite(id), SCALE);

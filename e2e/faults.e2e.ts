@@ -124,7 +124,11 @@ describe('damaged frames mid-run', () => {
     }
     await page.evaluate((d) => window.koraSim!.garbage(d), id);
   };
-  const shownNumbersOk = async (page: Page) => !/NaN|undefined|Infinity/.test(await page.locator('ion-router-outlet').innerText());
+  // Readings drawn on canvases are named by their aria-label.
+  const shownNumbersOk = async (page: Page) => {
+    const names = await page.locator('ion-router-outlet [role="img"][aria-label]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')).join(' '));
+    return !/NaN|undefined|Infinity/.test(`${await page.locator('ion-router-outlet').innerText()} ${names}`);
+  };
 
   it('single-group: the readings stay numbers and the brew still stops by weight once', async () => {
     await withApp({ clock: true, storage: { sacleMac: SCALE, sacleName: 'BOOKOO SIM U1', ...DOPPIO_KEYS } }, async (app) => {

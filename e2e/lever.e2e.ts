@@ -4,7 +4,7 @@ import { hexWrites, noPageErrors, run, runUntil, toastTexts } from './flows';
 import { openApp, shot, stored, type App } from './harness';
 import { back, BACK, doubleTap, expectCaught } from './taps';
 import { slotStorage } from './seed';
-import { connectPairedScale, connectSingle, drawnPixels, home, longPress, MACHINE, SCALE, startSlot } from './single-home';
+import { connectPairedScale, connectSingle, drawnPixels, home, longPress, MACHINE, reading, SCALE, startSlot } from './single-home';
 
 async function current(page: Page): Promise<number> {
   return (await home(page)).current;
@@ -58,7 +58,7 @@ describe('lever and Kora extractions, and the profile editor', () => {
   });
 
   it('Save into slot 3 writes the slot as one segment at the held pressure', async () => {
-    const total = Number(await page.locator('[data-testid="run-volume"] .k-value').textContent());
+    const total = Number(await reading(page, 'run-volume'));
     expect(total).toBeGreaterThan(10);
     await page.locator('[data-test="cp-save"]').click();
     await page.locator('[data-test="cp-popup"]').waitFor();
@@ -100,7 +100,7 @@ describe('lever and Kora extractions, and the profile editor', () => {
       ]),
     );
     await runUntil(page, async () => (await page.locator('[data-test="cp-save"]').count()) > 0, 25_000);
-    const total = Number(await page.locator('[data-testid="run-volume"] .k-value').textContent());
+    const total = Number(await reading(page, 'run-volume'));
     const before = (await hexWrites(page, MACHINE)).length;
     await page.locator('[data-test="cp-save"]').click();
     await page.locator('[data-test="cp-popup-save"]').click();
@@ -334,10 +334,10 @@ describe('a lever extraction with a scale', () => {
     await runUntil(page, async () => (await page.locator('[data-test="cp-save"]').count()) > 0, 30_000);
     // The cup weight is taken at the second frame after the run, once the cup has settled.
     await run(page, 1500);
-    const weight = Number(await page.locator('[data-testid="run-weight"] .k-value').textContent());
+    const weight = Number(await reading(page, 'run-weight'));
     expect(weight).toBeGreaterThan(5);
     await run(page, 2000);
-    expect(Number(await page.locator('[data-testid="run-weight"] .k-value').textContent())).toBe(weight);
+    expect(Number(await reading(page, 'run-weight'))).toBe(weight);
     await shot(page, 'lever-panel-scale');
 
     await page.locator('[data-test="cp-save"]').click();

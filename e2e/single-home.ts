@@ -104,6 +104,16 @@ export async function startSlot(page: Page, slot: number): Promise<void> {
   await runUntil(page, () => page.evaluate((s) => window.koraSim!.machines()[0]!.running === `slot ${s}`, slot), 5000, 50);
 }
 
+/**
+ * A run reading's value as the page names it ("12 s" gives "12"): the readings are drawn on
+ * canvases, and each box carries its text and unit as its accessible name.
+ */
+export async function reading(page: Page, which: 'run-time' | 'run-weight' | 'run-volume'): Promise<string> {
+  const name = await page.locator(`[data-testid="${which}"][role="img"]`).getAttribute('aria-label');
+  if (name === null) throw new Error(`${which} has no accessible name`);
+  return name.replace(/ \S+$/, '');
+}
+
 /** Holds a tab long enough to count as a long press (the page clock moves 700 ms). */
 export async function longPress(page: Page, selector: string): Promise<void> {
   const tab = page.locator(selector);
