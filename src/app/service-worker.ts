@@ -71,7 +71,7 @@ async function register(): Promise<void> {
   }
 }
 
-/** Registers the worker where it belongs (see wantsServiceWorker); main.ts calls it after the page's load. */
+/** Registers the worker where it belongs (see wantsServiceWorker); app/start.ts calls it after the page's load. */
 export function startServiceWorker(): void {
   const place: WorkerPlace = {
     // The build's mode, not PROD: a build made under a test runner (NODE_ENV=test) has PROD false.

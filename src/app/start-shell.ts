@@ -68,7 +68,7 @@ export function armStartShell(config: ShellScriptConfig, rules: ShellRules): voi
     shell.remove();
     return;
   }
-  // The start page speaks the stored language, or the first one (see main.ts, chooseLanguage).
+  // The start page speaks the stored language, or the first one (see app/start.ts, chooseLanguage).
   let raw: string | null = null;
   try {
     raw = localStorage.getItem(config.langKey);

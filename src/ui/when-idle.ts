@@ -7,3 +7,8 @@ export function whenIdle(task: () => void, latestMs: number, fallbackMs: number)
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: latestMs });
   else setTimeout(task, fallbackMs);
 }
+
+/** Resolves in a task of its own, once what waits has been handled (a tap, a frame). */
+export function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
+}

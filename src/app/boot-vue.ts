@@ -1,0 +1,2 @@
+// The first piece main.ts runs: Vue.
+export { createApp } from 'vue';
