@@ -22,7 +22,8 @@ const THEME = '#101215';
 const simChunks = new Set<string>();
 
 /**
- * The start page's chunk, the chunks it imports and its styles, named in index.html: the browser
+ * The start page's chunk, the pieces the entry loads the app in (main.ts), the chunks they import
+ * and their styles, named in index.html: the browser
  * fetches them beside the entry instead of once the entry has run and asked for them, so the
  * first screen does not wait for another round of requests. (Vite's loader of a dynamic import
  * finds them there and does not ask again.)
@@ -47,6 +48,7 @@ function preloadStartPage(): Plugin {
           for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name));
         };
         visit(start);
+        for (const entry of chunks.filter((c) => c.isEntry)) for (const name of entry.dynamicImports) visit(chunks.find((c) => c.fileName === name));
         return [
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
