@@ -1,9 +1,26 @@
 /** Hex frame text: lowercase, two digits a byte, first byte first. */
 
-/** The frame as byte values, one per two digits; a stray odd digit is dropped. */
+/** The value of one hex digit's character code, or -1. */
+function digit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  const lower = code | 0x20;
+  return lower >= 97 && lower <= 102 ? lower - 87 : -1;
+}
+
+/**
+ * The frame as byte values, one per two digits; a stray odd digit is dropped. A pair that is
+ * not two hex digits reads as `parseInt` reads it ("1z" as 1), or 0 where that is no number.
+ * Runs for every notification: two digits read from their codes, with no text cut out.
+ */
 export function getCnt(hex: string): number[] {
   const out: number[] = [];
   for (let i = 0; i + 1 < hex.length; i += 2) {
+    const hi = digit(hex.charCodeAt(i));
+    const lo = digit(hex.charCodeAt(i + 1));
+    if (hi >= 0 && lo >= 0) {
+      out.push(hi * 16 + lo);
+      continue;
+    }
     const v = parseInt(hex.slice(i, i + 2), 16);
     out.push(Number.isNaN(v) ? 0 : v);
   }
@@ -13,6 +30,9 @@ export function getCnt(hex: string): number[] {
 /** Same as getCnt; the name the scale decoders use. */
 export const getEncode = getCnt;
 
+const PAIRS = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+/** The bytes as hex frame text. Runs for every notification, so it builds no text but the result. */
 export function ab2hex(buffer: ArrayBuffer | Uint8Array | DataView): string {
   const bytes =
     buffer instanceof Uint8Array
@@ -21,7 +41,7 @@ export function ab2hex(buffer: ArrayBuffer | Uint8Array | DataView): string {
         ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
         : new Uint8Array(buffer);
   let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  for (let i = 0; i < bytes.length; i++) out += PAIRS[bytes[i]!];
   return out;
 }
 

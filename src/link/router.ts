@@ -39,14 +39,13 @@ export function GetDataFromBle(n: BleNotification): void {
  */
 function isGroupScale(id: string, side: 'left' | 'right'): boolean {
   const g = globalData;
-  const [mac, sta, otherMac, otherSta] =
-    side === 'left'
-      ? [g.leftScaleMac, g.leftScaleSta, g.rightScaleMac, g.rightScaleSta]
-      : [g.rightScaleMac, g.rightScaleSta, g.leftScaleMac, g.leftScaleSta];
+  const left = side === 'left';
+  // Read field by field: this runs for every notification of every scale.
+  const mac = left ? g.leftScaleMac : g.rightScaleMac;
   if (mac === '' || id !== mac) return false;
-  if (sta) return true;
-  const heldElsewhere = (otherSta && id === otherMac) || (g.scaleSta && id === g.scaleMac);
-  return !heldElsewhere;
+  if (left ? g.leftScaleSta : g.rightScaleSta) return true;
+  const otherHolds = left ? g.rightScaleSta && id === g.rightScaleMac : g.leftScaleSta && id === g.leftScaleMac;
+  return !(otherHolds || (g.scaleSta && id === g.scaleMac));
 }
 
 /** The connection-state listener: clears the matching flag and tells the screens. Nothing reconnects. */

@@ -515,7 +515,15 @@ export class HomeModel {
     const target = (globalData.chartWeight[slot - 1] ?? 0) / 10;
     const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
     if (!(target > 0) || !(w > 5)) return;
-    const ctx = { slot, target, delta, profile: slotProfile(slot) };
+    // The profile is worked out only where the rule reads it: this runs for every scale notification.
+    const ctx = {
+      slot,
+      target,
+      delta,
+      get profile() {
+        return slotProfile(slot);
+      },
+    };
     if (!smartStops.single.reaches(w, ctx)) return;
     // The bar unlocks before the write: a sample the machine sent before taking the stop locks it
     // again, also one that comes back inside the write (Vue renders after this task either way).

@@ -279,7 +279,15 @@ export class GroupRun {
     if (this.teachHold || !g[names.sta] || !g[names.tareOk]) return false;
     if (!(n > 0 && i >= 0 && i <= 5)) return false;
     const target = g.keyWeight[i] ?? 0;
-    const ctx = { slot: n, target, delta: g.keyDelta[i] ?? 0, profile: keyProfile(n, g) };
+    // The profile is worked out only where the rule reads it: this runs for every scale notification.
+    const ctx = {
+      slot: n,
+      target,
+      delta: g.keyDelta[i] ?? 0,
+      get profile() {
+        return keyProfile(n, g);
+      },
+    };
     if (!(target > 0) || !smartStops[this.side].reaches(w, ctx) || !(w > MIN_WEIGHT_G)) return false;
     this.stop.start();
     smartStops[this.side].stopped(ctx);
