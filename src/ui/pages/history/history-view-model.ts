@@ -269,26 +269,38 @@ function thinIndices(n: number): number[] {
  */
 export function peakIndices(values: readonly number[]): number[] {
   const grid = thinIndices(values.length);
-  const v = (i: number) => itemAt(values, i, 'line values');
-  const spans = grid.slice(1).map((to, n) => {
-    const from = itemAt(grid, n, 'grid');
+  // Loops over the whole brew, four lines of up to 2000 points on every open: plain reads.
+  const v = (i: number) => values[i] ?? 0;
+  const lows: number[] = [];
+  const highs: number[] = [];
+  const ranges: number[] = [];
+  for (let n = 1; n < grid.length; n++) {
+    const from = grid[n - 1] ?? 0;
+    const to = grid[n] ?? 0;
     let lo = from;
     let hi = from;
     for (let i = from + 1; i <= to; i++) {
-      if (v(i) < v(lo)) lo = i;
-      if (v(i) > v(hi)) hi = i;
+      const x = v(i);
+      if (x < v(lo)) lo = i;
+      if (x > v(hi)) hi = i;
     }
-    return { from, to, lo, hi };
-  });
-  const ranges = spans.map((s) => v(s.hi) - v(s.lo)).sort((a, b) => a - b);
-  const typical = ranges[Math.floor(ranges.length / 2)] ?? 0;
+    lows.push(lo);
+    highs.push(hi);
+    ranges.push(v(hi) - v(lo));
+  }
+  const typical = ranges.sort((a, b) => a - b)[Math.floor(ranges.length / 2)] ?? 0;
   const kept: number[] = [];
-  for (const { from, to, lo, hi } of spans) {
+  for (let n = 1; n < grid.length; n++) {
+    const from = grid[n - 1] ?? 0;
+    const to = grid[n] ?? 0;
+    const lo = lows[n - 1] ?? from;
+    const hi = highs[n - 1] ?? from;
     kept.push(from);
-    const low = Math.min(v(from), v(to)) - typical;
-    const high = Math.max(v(from), v(to)) + typical;
-    const out = [lo, hi].filter((i, n) => i > from && i < to && (n === 0 ? v(i) < low : v(i) > high));
-    kept.push(...out.sort((a, b) => a - b));
+    const low = lo > from && lo < to && v(lo) < Math.min(v(from), v(to)) - typical;
+    const high = hi > from && hi < to && v(hi) > Math.max(v(from), v(to)) + typical;
+    if (low && high) kept.push(Math.min(lo, hi), Math.max(lo, hi));
+    else if (low) kept.push(lo);
+    else if (high) kept.push(hi);
   }
   const last = grid.at(-1);
   if (last !== undefined) kept.push(last);
@@ -382,11 +394,17 @@ export function buildChart(record: Pick<BrewRecord, 'points'>, options: { thin?:
   const wTrend = all.map((p) => p.wTrend);
   const values = [press, rates.flow, rates.wFlow, wTrend];
   const kept = values.map((v) => (options.thin === false ? v.map((_, i) => i) : peakIndices(v)));
-  const at = [...new Set(kept.flat())].sort((a, b) => a - b);
-  const column = new Map(at.map((i, n) => [i, n]));
+  // The points some line keeps, in time order, and each one's place among them.
+  const column = new Int32Array(all.length).fill(-1);
+  for (const indices of kept) for (const i of indices) column[i] = 0;
+  const at: number[] = [];
+  column.forEach((c, i) => {
+    if (c === 0) column[i] = at.push(i) - 1;
+  });
   const [pressLine, flowLine, wFlowLine, wTrendLine] = kept.map((indices, s) => {
     const data = new Array<number | null>(at.length).fill(null);
-    for (const i of indices) data[column.get(i)!] = itemAt(itemAt(values, s, 'series'), i, 'series values');
+    const line = itemAt(values, s, 'series');
+    for (const i of indices) data[column[i] ?? 0] = itemAt(line, i, 'series values');
     return data;
   }) as [(number | null)[], (number | null)[], (number | null)[], (number | null)[]];
   const drawn = (data: (number | null)[]) => data.filter((v): v is number => v !== null);
