@@ -197,7 +197,7 @@ describe('history detail chart', () => {
     ['rising', (i: number) => i / 10, 0],
     ['noisy', (i: number) => Math.round(Math.sin(i * 12.9898) * 30) / 10, 0],
     ['noisy, with a leap', (i: number) => (i === 700 ? 40 : Math.round(Math.sin(i * 12.9898) * 30) / 10), 1],
-  ])('a %s line of 2000 keeps its grid, in time order, and its leaps', (_, value, more) => {
+  ])('a %s line of 2000 keeps its grid, in time order, and its leaps', (_name, value, more) => {
     const kept = peakIndices(Array.from({ length: 2000 }, (_, i) => value(i)));
     expect(kept.length).toBe(thinPoints(Array.from({ length: 2000 }, (_, i) => i)).length + more);
     expect([kept[0], kept.at(-1)]).toEqual([0, 1999]);

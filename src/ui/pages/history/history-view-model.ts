@@ -7,7 +7,7 @@
 import type { BrewPage, BrewPoint, BrewRecord, HistorySaveNotice } from '../../../records/brew-history';
 import { inPlaceFormat, inPlaceTexts, PAGE_TITLES } from './in-place-texts';
 import type { BrewNote } from '../../../records/brew-notes';
-import { storedRateAt, storedRates } from '../../../records/flow-rate';
+import { storedRateAt } from '../../../records/flow-rate';
 import { itemAt } from '../../../core/item-at';
 import { StoreKeys } from '../../../core/store-keys';
 import { SMART_STOP_STORE_KEY } from '../../../records/drip-learner';
@@ -267,7 +267,7 @@ function thinIndices(n: number): number[] {
  * spike of one sample, a cup set down or a pressure dip; a line's ordinary noise stays as the
  * grid draws it, so a noisy brew looks and costs to draw as it did.
  */
-export function peakIndices(values: readonly number[]): number[] {
+export function peakIndices(values: ArrayLike<number>): number[] {
   const grid = thinIndices(values.length);
   // Loops over the whole brew, four lines of up to 2000 points on every open: plain reads.
   const v = (i: number) => values[i] ?? 0;
@@ -389,22 +389,34 @@ export function nearestPoint(points: readonly { sec: number }[], sec: number): n
 /** `thin: false` keeps every point (the benchmark draws a whole 2000-point brew). */
 export function buildChart(record: Pick<BrewRecord, 'points'>, options: { thin?: boolean } = {}): DetailChart {
   const all = record.points;
-  const press = all.map((p) => p.press);
-  const rates = storedRates(all);
-  const wTrend = all.map((p) => p.wTrend);
-  const values = [press, rates.flow, rates.wFlow, wTrend];
-  const kept = values.map((v) => (options.thin === false ? v.map((_, i) => i) : peakIndices(v)));
+  const n = all.length;
+  // The lines' spikes are looked for in the stored values, the flows as their rises over five
+  // samples: a window a lost notification made a second longer hides no spike. Only the kept
+  // points are converted (a first open runs this over 2000 points on code not yet optimised).
+  const stored = [new Float64Array(n), new Float64Array(n), new Float64Array(n), new Float64Array(n)] as const;
+  all.forEach((p, i) => {
+    stored[0][i] = p.press;
+    stored[1][i] = p.flow;
+    stored[2][i] = p.wFlow;
+    stored[3][i] = p.wTrend;
+  });
+  const kept = stored.map((v) => (options.thin === false ? Array.from(v, (_, i) => i) : peakIndices(v)));
   // The points some line keeps, in time order, and each one's place among them.
-  const column = new Int32Array(all.length).fill(-1);
+  const column = new Int32Array(n).fill(-1);
   for (const indices of kept) for (const i of indices) column[i] = 0;
   const at: number[] = [];
   column.forEach((c, i) => {
     if (c === 0) column[i] = at.push(i) - 1;
   });
+  const units = at.map((i) => ({ ...itemAt(all, i, 'chart points'), ...storedRateAt(all, i) }));
+  const field = ['press', 'flow', 'wFlow', 'wTrend'] as const;
   const [pressLine, flowLine, wFlowLine, wTrendLine] = kept.map((indices, s) => {
     const data = new Array<number | null>(at.length).fill(null);
-    const line = itemAt(values, s, 'series');
-    for (const i of indices) data[column[i] ?? 0] = itemAt(line, i, 'series values');
+    const name = itemAt(field, s, 'series');
+    for (const i of indices) {
+      const c = column[i] ?? 0;
+      data[c] = itemAt(units, c, 'kept points')[name];
+    }
     return data;
   }) as [(number | null)[], (number | null)[], (number | null)[], (number | null)[]];
   const drawn = (data: (number | null)[]) => data.filter((v): v is number => v !== null);
@@ -413,7 +425,7 @@ export function buildChart(record: Pick<BrewRecord, 'points'>, options: { thin?:
   const first = all[0]?.sec ?? 0;
   const last = all.at(-1)?.sec ?? 0;
   return {
-    x: at.map((i) => itemAt(all, i, 'chart points').sec),
+    x: units.map((p) => p.sec),
     gridX: grid.map((p) => p.sec),
     categories: labelsFor(grid),
     series: [
@@ -427,10 +439,11 @@ export function buildChart(record: Pick<BrewRecord, 'points'>, options: { thin?:
     rightMax: rightAxisMax(drawn(wTrendLine)),
     sampleAt(sec) {
       // Half a second either side of the brew: the end of a shorter brew under a longer one shows nothing.
-      if (all.length === 0 || sec < first - 0.5 || sec > last + 0.5) return undefined;
+      if (n === 0 || sec < first - 0.5 || sec > last + 0.5) return undefined;
       const i = nearestPoint(all, sec);
       const p = itemAt(all, i, 'chart points');
-      return { sec: p.sec, values: [p.press, itemAt(rates.flow, i, 'flows'), itemAt(rates.wFlow, i, 'flows'), p.wTrend] };
+      const rates = storedRateAt(all, i);
+      return { sec: p.sec, values: [p.press, rates.flow, rates.wFlow, p.wTrend] };
     },
   };
 }
@@ -456,6 +469,21 @@ export function detailChart(record: BrewRecord): DetailChart {
     if (oldest !== undefined) detailCharts.delete(oldest);
   }
   return chart;
+}
+
+/**
+ * detailChart of the first few `records` (as many as are remembered), one at each call of
+ * `next`: the list works them out at idle moments, so that a tap on a brew at its top finds its
+ * chart worked out. False once all are done.
+ */
+export function detailChartsAhead(records: readonly BrewRecord[]): () => boolean {
+  const ahead = records.slice(0, DETAIL_CHARTS_KEPT).reverse();
+  // The top one last: it stays the most recently used of those remembered.
+  return () => {
+    const r = ahead.shift();
+    if (r) detailChart(r);
+    return ahead.length > 0;
+  };
 }
 
 /** A record's id with how far it runs: the same text for two copies of one saving of a brew. */
