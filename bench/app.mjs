@@ -458,31 +458,9 @@ export async function measureHistory(browser, url, rate, { points = 2000, opens 
     await page.goto(`${url}/index.html?demo#/pages/history/list`);
     await page.waitForFunction(() => location.hash.includes('/pages/history/list'));
     await page.waitForTimeout(500);
-    await page.evaluate(`window.__shownChart = ${shownChart.toString()}; window.__chartHasInk = ${chartHasInk.toString()}`);
     let blank = 0;
     const open = async (mark) => {
-      await page.evaluate(
-        (name) =>
-          new Promise((done) => {
-            const shown = window.__shownChart;
-            const item = document.querySelector('.ion-page:not(.ion-page-hidden) [data-test="history-item"]');
-            performance.mark(`bench:${name}-open`);
-            item.click();
-            const poll = () => {
-              if (!shown()) return void requestAnimationFrame(poll);
-              // The task after this frame: its paint holds the drawing, work left for idle time comes later.
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                performance.mark(`bench:${name}-drawn`);
-                done();
-              };
-              channel.port2.postMessage(0);
-            };
-            requestAnimationFrame(poll);
-          }),
-        mark,
-      );
-      if (!(await page.evaluate(() => window.__chartHasInk()))) blank++;
+      if (!(await tapOpen(page, mark))) blank++;
       await page.evaluate(() => [...document.querySelectorAll('[data-test="history-chart"]')].pop().closest('.ion-page').querySelector('[data-test="back"]').click());
       await page.waitForFunction(() => location.hash.includes('/pages/history/list') && !document.querySelector('[data-test="history-chart"]'));
       await page.waitForTimeout(700);
@@ -490,21 +468,86 @@ export async function measureHistory(browser, url, rate, { points = 2000, opens 
     await open('cold');
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     for (let k = 0; k < opens; k++) await open('warm');
-    const trace = readTrace(await browser.stopTracing());
+    const buffer = await browser.stopTracing();
+    const trace = readTrace(buffer);
+    // The trace, for a look at what an open costs (its marks: bench:warm-open, bench:warm-drawn).
+    if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-history-${rate}.json`, buffer);
     if (blank > 0) console.log(`  ${blank} open(s) ended with a blank chart`);
-    const out = [];
-    const marks = trace.marks;
-    for (let i = 0; i < marks.length; i++) {
-      if (marks[i].name !== 'warm-open') continue;
-      const end = marks.slice(i + 1).find((m) => m.name === 'warm-drawn');
-      if (!end) continue;
-      const own = trace.tasks.find((t) => t.start <= marks[i].ts && t.end >= marks[i].ts);
-      out.push({ ...busy(trace, own ? own.start : marks[i].ts, end.ts), wall: end.ts - marks[i].ts });
-    }
-    return out;
+    return openWindows(trace, 'warm');
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The first detail page of a session, `sessions` times, each in a fresh context: the list shown
+ * and left idle until it has made its chart ahead (its code fetched, the chart made), then one
+ * tap on the 2000-point brew, measured as measureHistory measures an open.
+ */
+export async function measureFirstHistory(browser, url, rate, { points = 2000, sessions = 5 } = {}) {
+  const record = noisyRecord(points);
+  const others = Array.from({ length: 99 }, (_, i) => ({ ...noisyRecord(40, record.createdAt - (i + 1) * 3_600_000), profileName: `Brew ${i + 1}` }));
+  const out = [];
+  let blank = 0;
+  for (let n = 0; n < sessions; n++) {
+    const { context, page } = await openContext(browser, rate, { brew_history_v1: [record, ...others] });
+    try {
+      await page.goto(`${url}/index.html?demo#/pages/history/list`);
+      // A build that makes no chart ahead never says so: its list is left idle as long.
+      await page.locator('[data-test="history-list"][data-chart-ready]').waitFor({ timeout: 5000 }).catch(() => undefined);
+      await page.waitForTimeout(300);
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      if (!(await tapOpen(page, 'first'))) blank++;
+      const buffer = await browser.stopTracing();
+      if (process.env.BENCH_TRACE) writeFileSync(`${process.env.BENCH_TRACE}-first-${rate}-${n}.json`, buffer);
+      out.push(...openWindows(readTrace(buffer), 'first'));
+    } finally {
+      await context.close();
+    }
+  }
+  if (blank > 0) console.log(`  ${blank} first open(s) ended with a blank chart`);
+  return out;
+}
+
+/** A tap on the first list item, marked `${mark}-open`, until the task after the frame that shows its chart (`${mark}-drawn`); whether the chart has ink. */
+async function tapOpen(page, mark) {
+  await page.evaluate(`window.__shownChart = ${shownChart.toString()}; window.__chartHasInk = ${chartHasInk.toString()}`);
+  await page.evaluate(
+    (name) =>
+      new Promise((done) => {
+        const shown = window.__shownChart;
+        const item = document.querySelector('.ion-page:not(.ion-page-hidden) [data-test="history-item"]');
+        performance.mark(`bench:${name}-open`);
+        item.click();
+        const poll = () => {
+          if (!shown()) return void requestAnimationFrame(poll);
+          // The task after this frame: its paint holds the drawing, work left for idle time comes later.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            performance.mark(`bench:${name}-drawn`);
+            done();
+          };
+          channel.port2.postMessage(0);
+        };
+        requestAnimationFrame(poll);
+      }),
+    mark,
+  );
+  return page.evaluate(() => window.__chartHasInk());
+}
+
+/** Each open's main-thread figures, from the task its tap ran in to its drawn mark. */
+function openWindows(trace, mark) {
+  const out = [];
+  const marks = trace.marks;
+  for (let i = 0; i < marks.length; i++) {
+    if (marks[i].name !== `${mark}-open`) continue;
+    const end = marks.slice(i + 1).find((m) => m.name === `${mark}-drawn`);
+    if (!end) continue;
+    const own = trace.tasks.find((t) => t.start <= marks[i].ts && t.end >= marks[i].ts);
+    out.push({ ...busy(trace, own ? own.start : marks[i].ts, end.ts), wall: end.ts - marks[i].ts });
+  }
+  return out;
 }
 
 // ------------------------------------------------------------------ the first screen

@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
-import { measureBrew, measureHistory, measureStart } from './app.mjs';
+import { measureBrew, measureFirstHistory, measureHistory, measureStart } from './app.mjs';
 
 const RATES = (process.argv.find((a) => a.startsWith('--rates='))?.slice(8).split(',') ?? ['1', '4']).map(Number);
 // --quick: a short brew, for trying a change (the figures of a note come from a full run)
@@ -97,6 +97,12 @@ try {
       line('  … pre-paint, paint, layerize, commit (the canvas raster in it)', pick((h) => h.paint));
       line('  … longest single task (the chart draw is in it)', pick((h) => h.longest));
       line('  … wall time', pick((h) => h.wall));
+      const first = {};
+      for (const r of RATES) first[r] = await measureFirstHistory(browser, url, r, { sessions: QUICK ? 2 : 5 });
+      const once = (fn) => Object.fromEntries(RATES.map((r) => [r, first[r].map(fn)]));
+      line('first detail page of a session (list idle first), main-thread time', once((h) => h.total));
+      line('  … pre-paint, paint, layerize, commit', once((h) => h.paint));
+      line('  … longest single task', once((h) => h.longest));
     }
 
     if (wanted('start')) {
