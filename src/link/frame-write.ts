@@ -65,7 +65,8 @@ export type FrameWriter = (text: string, n: number) => Promise<boolean>;
  * The write reaches the port before the line is made: a stop waits for nothing.
  */
 export function sendCommand(write: FrameWriter, name: string, c: Command): Promise<boolean> {
-  const text = c.bytes.map((b) => ten2Hex(b)).join('');
+  let text = '';
+  for (const b of c.bytes) text += ten2Hex(b);
   const sent = write(text, c.n);
   logHot('[BLE] CMD:', loggableFrame(text), `(${name})`);
   return sent;

@@ -17,14 +17,15 @@ export function getCnt(hex: string): number[] {
   for (let i = 0; i + 1 < hex.length; i += 2) {
     const hi = digit(hex.charCodeAt(i));
     const lo = digit(hex.charCodeAt(i + 1));
-    if (hi >= 0 && lo >= 0) {
-      out.push(hi * 16 + lo);
-      continue;
-    }
-    const v = parseInt(hex.slice(i, i + 2), 16);
-    out.push(Number.isNaN(v) ? 0 : v);
+    out.push(hi >= 0 && lo >= 0 ? hi * 16 + lo : pairByParseInt(hex, i));
   }
   return out;
+}
+
+/** A pair that is not two hex digits, as parseInt reads it; 0 where it reads none. */
+function pairByParseInt(hex: string, at: number): number {
+  const v = parseInt(hex.slice(at, at + 2), 16);
+  return Number.isNaN(v) ? 0 : v;
 }
 
 /** Same as getCnt; the name the scale decoders use. */
@@ -53,15 +54,19 @@ export function hexStringToArrayBuffer(hex: string, n: number): Uint8Array {
   if (typeof hex !== 'string' || hex === '') return new Uint8Array(0);
   const size = Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
   const out = new Uint8Array(size);
-  const bytes = getCnt(hex);
-  out.set(bytes.slice(0, size));
+  // Filled straight from the text (the pairs getCnt reads): every frame written passes here, the stop among them.
+  const count = Math.min(size, hex.length >> 1);
+  for (let i = 0; i < count; i++) {
+    const hi = digit(hex.charCodeAt(2 * i));
+    const lo = digit(hex.charCodeAt(2 * i + 1));
+    out[i] = hi >= 0 && lo >= 0 ? hi * 16 + lo : pairByParseInt(hex, 2 * i);
+  }
   return out;
 }
 
 /** Two lowercase hex digits of one byte: the low 8 bits of the whole part. */
 export function ten2Hex(value: number): string {
-  const v = Number.isFinite(value) ? Math.trunc(value) & 0xff : 0;
-  return v.toString(16).padStart(2, '0');
+  return PAIRS[Number.isFinite(value) ? Math.trunc(value) & 0xff : 0]!;
 }
 
 /** The exclusive-or of the first n bytes (all of them without n), low 8 bits. */
