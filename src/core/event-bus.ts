@@ -76,9 +76,12 @@ export class EventBus {
     // The array is replaced, never mutated, so this snapshot is the set registered now.
     const snapshot = this.listeners.get(name);
     if (!snapshot) return;
-    for (const listener of snapshot) {
+    const value = payload[0];
+    for (let i = 0; i < snapshot.length; i++) {
+      const listener = snapshot[i];
+      if (!listener) continue;
       try {
-        listener(payload[0]);
+        listener(value);
       } catch (error) {
         log('[BUS] listener of', name, 'failed:', errorMessage(error));
       }

@@ -129,7 +129,14 @@ export class DeferredCentral implements BleCentral {
     return this.via((c) => c.enableNotifications(deviceId, serviceId, characteristicId));
   }
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
-    return this.via((c) => c.write(deviceId, serviceId, characteristicId, value));
+    // As `via`, with no closure made: every frame written passes here, the stop among them.
+    const central = this.central;
+    if (!central) return this.ready().then((c) => c.write(deviceId, serviceId, characteristicId, value));
+    try {
+      return central.write(deviceId, serviceId, characteristicId, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   setValueListener(listener: ((n: BleNotification) => void) | null): void {
