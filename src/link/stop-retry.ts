@@ -61,9 +61,8 @@ export class StopRetry {
   private attempt(round: number): void {
     if (round !== this.round || !this.active || this.inFlight) return;
     this.inFlight = true;
-    const now = Date.now();
-    const quiet = this.failures > 0 && now - this.toldAt < LINK_TOAST_MS;
-    if (!quiet) this.toldAt = now;
+    // The first write tells of its failure, whenever it is: the clock is read for the others only.
+    const quiet = this.failures > 0 && Date.now() - this.toldAt < LINK_TOAST_MS;
     let sent: Promise<boolean> | boolean;
     try {
       sent = this.write(quiet);
@@ -71,6 +70,7 @@ export class StopRetry {
       log(this.tag, 'stop write threw:', errorMessage(error));
       sent = false;
     }
+    if (!quiet) this.toldAt = Date.now();
     // One write in flight at a time: a second one racing it could reach the machine after the next start.
     void Promise.resolve(sent).then(
       (ok) => this.settle(round, ok === true),
