@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, watch } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
+import { clearLog, logLines } from '../../../core/log';
+import { dripLearner } from '../../../records/drip-learner';
+import { slotProfile, smartStops } from '../../../records/smart-stop';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { hexOf, sampleFrame, statusFrame } from '../../../testing/frames';
@@ -448,6 +451,76 @@ describe('stop by weight', () => {
     home.tabSwitch(3);
     await vi.advanceTimersByTimeAsync(0);
     expect(cmds).toEqual(['stop 3', 'stop 3 quiet']);
+  });
+
+  it('the stop reaches the port before any screen state changes and before its log line', () => {
+    home.close();
+    clearLog();
+    const f = fakeLinks();
+    const order: string[] = [];
+    const view = reactive(
+      new HomeModel(
+        markRaw({
+          ...f.links,
+          startChart: (slot, on, quiet) => {
+            if (on === 0) order.push(logLines().some((l) => l.includes('stop by weight')) ? 'write after the log' : 'write');
+            return f.links.startChart(slot, on, quiet);
+          },
+        }),
+      ),
+    );
+    void view.open();
+    view.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    watch(
+      () => [view.state.flashEn, view.state.scaleStart, view.blinking],
+      (now) => void order.push(`screen ${now.join(' ')}`),
+      { flush: 'sync' },
+    );
+    weigh(36);
+    expect(f.cmds.filter((c) => c.startsWith('st'))).toEqual(['start 2', 'stop 2']);
+    expect(order[0]).toBe('write');
+    expect(order.at(-1)).toBe('screen false false false');
+    expect(logLines().filter((l) => l.includes('stop by weight'))).toHaveLength(1);
+    view.close();
+  });
+
+  it('a machine sample handed over inside the stop write leaves the bar locked', () => {
+    home.close();
+    const f = fakeLinks();
+    home = new HomeModel({
+      ...f.links,
+      startChart: (slot, on, quiet) => {
+        if (on === 0) frame(sample(2, 12)); // sent before the machine took the stop
+        return f.links.startChart(slot, on, quiet);
+      },
+    });
+    void home.open();
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    weigh(36);
+    expect(f.cmds.filter((c) => c.startsWith('st'))).toEqual(['start 2', 'stop 2']);
+    expect([home.state.flashEn, home.blinking, home.state.scaleStart]).toEqual([true, false, false]);
+    frame(STATUS);
+    expect(home.state.flashEn).toBe(false);
+  });
+
+  it('with smart stop off, the stop is learned from with the reading it went out on', () => {
+    const learn = vi.spyOn(dripLearner, 'learn').mockImplementation(() => undefined);
+    smartStops.single.runStarted();
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    // 2 g/s in 0.2 g steps: the fit is the line itself, and the stop goes out on 34.6 g (34.5 needed).
+    let grams = 30;
+    while (!cmds.includes('stop 2')) {
+      vi.advanceTimersByTime(100);
+      weigh((grams = Math.round((grams + 0.2) * 10) / 10));
+    }
+    expect(grams).toBe(34.6);
+    smartStops.single.settled({ id: '', source: 'chart2', slot: 2, grams: 37.6, target: 36, family: 'U', how: 'steady', at: Date.now() });
+    // "U" scales: 0.5 s lag, 0.15 s reaction, 0.35 s in flight, so 2 g on its way at the stop; 1 g of drip.
+    expect(learn).toHaveBeenCalledWith('chart2:U', slotProfile(2), expect.closeTo(1, 6));
+    learn.mockRestore();
   });
 
   it('re-arms at the next start from the phone', () => {

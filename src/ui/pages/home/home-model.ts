@@ -13,7 +13,7 @@
  *   home.tabSwitch(i); home.longPress(i);
  *   home.close();            // drop listeners and timers
  */
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import { Subscriptions } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { log, logHot } from '../../../core/log';
@@ -23,7 +23,7 @@ import { getCnt, getEncode } from '../../../link/hex';
 import { StopRetry } from '../../../link/stop-retry';
 import { platform } from '../../../platform/registry';
 import { CURVE_LIMITS, type CurveNumericField } from '../../../records/curve-library';
-import { slotProfile, smartStops } from '../../../records/smart-stop';
+import { slotProfile, smartStops, type StopContext } from '../../../records/smart-stop';
 import { slotNameShown } from '../../../i18n/slot-name';
 import type { StoreValue } from '../../../platform/ports';
 
@@ -53,6 +53,13 @@ export interface HomeLinks {
   text(key: string): string;
   /** Sets the message language from `lang`. */
   applyLanguage(lang: number): void;
+}
+
+/** A stop by weight that went out: what the rule weighed, and the machine frames seen before the write. */
+export interface WeightStop {
+  ctx: StopContext;
+  weight: number;
+  frames: number;
 }
 
 /** Picture names; the view maps them to its icons. */
@@ -185,7 +192,9 @@ export class HomeModel {
   open(): Promise<void> {
     this.closed = false;
     this.subs.on('msg', () => this.update_msg());
-    this.subs.on('scalemsg', () => this.update_scalemsg());
+    // The rule runs on the model itself; the screen changes after the stop go through `this` (the page's proxy).
+    const model = toRaw(this);
+    this.subs.on('scalemsg', () => model.update_scalemsg(this));
     this.subs.on('page', (p) => this.setCurrent(Number(p?.page)));
     this.subs.on('libraryBrew', (p) => this.startBrewFromLibrary(p?.slot));
     this.subs.on('name', (p) => this.setTabName(p?.chart, p?.name));
@@ -489,33 +498,45 @@ export class HomeModel {
     }
   }
 
-  /** Every scale notification: the weight, then the stop rule after a frame of the scale's own kind. */
-  update_scalemsg(): void {
-    const { matched, weight } = this.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
+  /**
+   * Every scale notification: the weight, then the stop rule after a frame of the scale's own
+   * kind, then the rest. The page holds the model as a reactive proxy (`view`), whose every read
+   * is tracked and whose every write schedules renders: the rule reads the model itself, the stop
+   * goes out, and only then is the screen state changed through the proxy.
+   */
+  update_scalemsg(view: HomeModel = this): void {
+    const model = toRaw(this);
+    const { matched, weight } = model.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
     const weighed = typeof weight === 'number' && Number.isFinite(weight);
+    const path = smartStops.single;
+    // The fixed rule needs no prediction: with smart stop off the reading joins it once the stop is out.
+    const predicting = path.on;
     if (weighed) {
       globalData.scaleWeight = weight;
-      smartStops.single.weigh(weight);
+      if (predicting) path.weigh(weight);
     }
-    if (matched) this.stopByWeight();
-    if (weighed) this.links.settle?.onWeight(weight);
+    const stop = matched ? model.stopByWeight() : null;
+    if (weighed && !predicting) path.weigh(weight);
+    if (stop) view.stoppedByWeight(stop);
+    if (weighed) model.links.settle?.onWeight(weight);
   }
 
   /**
    * Stops the slot brew once weight plus compensation reaches the target, above 5 g; with
-   * smart stop on, once weight plus the gain still to come reaches it.
+   * smart stop on, once weight plus the gain still to come reaches it. Writes the stop and
+   * tells what it went out on; the caller then does the rest (`stoppedByWeight`).
    * A slot without a target weight (every slot starts at 0) is not stopped by weight:
    * with a scale paired, its brew would otherwise end at the first 5 g in the cup.
    */
-  stopByWeight(): void {
+  stopByWeight(): WeightStop | null {
     const s = this.state;
     const slot = s.current;
-    if (!isSlot(slot) || !s.scaleStart || this.stopSent || !globalData.scaleTareOk) return;
+    if (!isSlot(slot) || !s.scaleStart || this.stopSent || !globalData.scaleTareOk) return null;
     const w = globalData.scaleWeight;
     const target = (globalData.chartWeight[slot - 1] ?? 0) / 10;
     const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
-    if (!(target > 0) || !(w > 5)) return;
-    // The profile is worked out only where the rule reads it: this runs for every scale notification.
+    if (!(target > 0) || !(w > 5)) return null;
+    // The profile is worked out only where it is read: by the predicting rule, or after the write.
     const ctx = {
       slot,
       target,
@@ -524,16 +545,22 @@ export class HomeModel {
         return slotProfile(slot);
       },
     };
-    if (!smartStops.single.reaches(w, ctx)) return;
-    // The bar unlocks before the write: a sample the machine sent before taking the stop locks it
-    // again, also one that comes back inside the write (Vue renders after this task either way).
-    this.stopBlink();
-    s.flashEn = false;
+    if (!smartStops.single.reaches(w, ctx)) return null;
+    const frames = s.rxData;
     this.sendStop(slot);
-    smartStops.single.stopped(ctx);
-    globalData.pwdTrue = false;
+    return { ctx, weight: w, frames };
+  }
+
+  /** After the stop by weight went out: the bar unlocks, the rule disarms, the predictor and the log learn of it. */
+  private stoppedByWeight({ ctx, weight, frames }: WeightStop): void {
+    const s = this.state;
+    this.stopBlink();
+    // A sample the radio handed over inside the write (sent before the machine took the stop) locked the bar again.
+    if (s.rxData === frames) s.flashEn = false;
     s.scaleStart = false;
-    logHot('[HOME] stop by weight:', w, 'g +', delta, '≥', target, 'g');
+    globalData.pwdTrue = false;
+    smartStops.single.stopped(ctx);
+    logHot('[HOME] stop by weight:', weight, 'g +', ctx.delta, '≥', ctx.target, 'g');
   }
 
   // ------------------------------------------------------------ loading
