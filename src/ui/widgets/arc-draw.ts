@@ -88,3 +88,37 @@ export function drawMask(ctx: CanvasRenderingContext2D, g: ArcGeometry, angle: n
   ctx.strokeStyle = colours.background;
   ctx.stroke();
 }
+
+/** A gauge told of its laid-out box: first every gauge reads (`measure`), then every one draws. */
+export interface LaidOutGauge {
+  measure(width: number): void;
+  draw(): void;
+}
+
+let boxes: ResizeObserver | null = null;
+const gauges = new WeakMap<Element, LaidOutGauge>();
+
+/**
+ * Tells `gauge` of its element's width once laid out (its first frame) and after each change of
+ * it; returns the call that stops it. One observer for every gauge, so that all of them read
+ * their colours before any of them draws: sizing a canvas would have the next one's read force a
+ * style and layout pass.
+ */
+export function observeLaidOut(el: Element, gauge: LaidOutGauge): () => void {
+  boxes ??= new ResizeObserver((entries) => {
+    const told: LaidOutGauge[] = [];
+    for (const e of entries) {
+      const g = gauges.get(e.target);
+      if (!g) continue;
+      g.measure(Math.round(e.contentRect.width));
+      told.push(g);
+    }
+    for (const g of told) g.draw();
+  });
+  gauges.set(el, gauge);
+  boxes.observe(el);
+  return () => {
+    gauges.delete(el);
+    boxes?.unobserve(el);
+  };
+}
