@@ -29,6 +29,16 @@ const shellButton = (page: Page) => page.locator('#k-shell[data-armed] button');
 /** The app's start page once Ionic shows it. */
 const appStart = (page: Page) => page.locator('[data-page="index"]:not(.ion-page-invisible) [data-test="search"]');
 
+/** Puts a finger (the mouse) down on the shell's button, once it shows lit; returns its box. */
+async function fingerOnShellButton(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await shellButton(page).boundingBox();
+  if (!box) throw new Error('no shell button');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => shellButton(page).getAttribute('class')).toContain('is-pressed');
+  return box;
+}
+
 /** Share of pixels that differ by more than `tolerance` in some channel. */
 function differing(a: Uint8Array, b: Uint8Array, tolerance = 8): number {
   if (a.length !== b.length) return 1;
@@ -114,15 +124,30 @@ describe('the start screen before the app is up', () => {
     }
   });
 
+  it('a finger still on the button when the app is up keeps the shell until it lifts, and the tap then opens the list', async () => {
+    const { app, release } = await openHeldBack({});
+    try {
+      const { page } = app;
+      await fingerOnShellButton(page);
+
+      release();
+      await page.locator('[data-page="index"]:not(.ion-page-invisible)').waitFor({ state: 'attached' });
+      await page.waitForFunction(() => window.koraSim !== undefined);
+      expect(await page.locator('#k-shell').count()).toBe(1);
+      await page.mouse.up();
+      await page.locator('#k-shell').waitFor({ state: 'detached' });
+      await page.locator('[data-page="list"]:not(.ion-page-invisible)').waitFor();
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/list');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a touch that slides off the button is no tap: the app shows its start page and stays there', async () => {
     const { app, release } = await openHeldBack({});
     try {
       const { page } = app;
-      const box = await shellButton(page).boundingBox();
-      if (!box) throw new Error('no shell button');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await expect.poll(() => shellButton(page).getAttribute('class')).toContain('is-pressed');
+      const box = await fingerOnShellButton(page);
       await page.mouse.move(box.x + box.width / 2, box.y - 40);
       await expect.poll(() => shellButton(page).getAttribute('class')).not.toContain('is-pressed');
       await page.mouse.up();

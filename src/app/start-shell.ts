@@ -149,6 +149,8 @@ export function startShellHtml(pages: readonly string[], texts: readonly string[
   const markup = first.replace(/ data-(page|test|testid)="[^"]*"/g, '');
   const innerPaths = Object.values(PagePaths).filter((path) => path !== PagePaths.index);
   const config: ShellScriptConfig = { ...START_SHELL, langKey: StoreKeys.lang, texts, htmlLangs: HTML_LANGS, innerPaths };
-  // Hidden until the script has chosen to show it, in its language.
-  return `<div id="${START_SHELL.id}" hidden style="position:fixed;inset:0;z-index:1">${markup}</div>\n<script>${shellScript(config)}</script>`;
+  // Hidden until the script has chosen to show it, in its language. Its steam stands still: the
+  // animation would be drawn on the main thread in every frame while the app's code runs.
+  const id = START_SHELL.id;
+  return `<style>#${id} * { animation-play-state: paused }</style>\n<div id="${id}" hidden style="position:fixed;inset:0;z-index:1">${markup}</div>\n<script>${shellScript(config)}</script>`;
 }

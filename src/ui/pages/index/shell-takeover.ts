@@ -41,7 +41,6 @@ export function takeOverShell(button: HTMLElement | undefined, open: () => void,
     const press = shell.dataset.press as ShellPress | undefined;
     if (press === 'down') return;
     stop();
-    if (page) followAnimations(shell, page);
     const hadFocus = shell.contains(doc.activeElement);
     shell.remove();
     if (hadFocus) button?.focus();
@@ -56,21 +55,6 @@ export function takeOverShell(button: HTMLElement | undefined, open: () => void,
     stop();
     shell.remove();
   };
-}
-
-/**
- * The page's looping animations (the steam over the cup) go on from where the shell's had come to,
- * rather than starting over as the screens change places.
- */
-function followAnimations(shell: Element, page: Element): void {
-  if (typeof shell.getAnimations !== 'function') return;
-  const from = shell.getAnimations({ subtree: true });
-  const to = page.getAnimations({ subtree: true });
-  if (from.length !== to.length) return;
-  to.forEach((animation, i) => {
-    const startTime = from[i]?.startTime;
-    if (startTime !== null && startTime !== undefined) animation.startTime = startTime;
-  });
 }
 
 /** Removes a shell that no start page has taken over (the first page shown is another one). */
