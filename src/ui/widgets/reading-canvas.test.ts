@@ -69,6 +69,17 @@ describe('a reading on its canvas', () => {
     expect(drawn.filter((d) => d.align === 'center').map((d) => d.text)).toEqual(['4', '5', '2']);
   });
 
+  it.each([
+    // canvas height, baseline: the ascent (30) plus half the leading, whole pixels rounded down, as the page lays out a line
+    [50, 35],
+    [45, 32],
+    [37, 28],
+  ])('in a canvas %d high stands on the baseline at %d', (height, baseline) => {
+    const { ctx, drawn } = fakeContext();
+    new ReadingCanvas(LOOK).draw(ctx, { width: 120, height }, '7');
+    expect(new Set(drawn.map((d) => d.dy + d.y * d.scale))).toEqual(new Set([baseline]));
+  });
+
   it('draws a value too long for its canvas smaller, to the canvas’s width, rather than cut it', () => {
     const { ctx, drawn } = fakeContext();
     // 5 digits and a point: 54, the gap 3 and the unit 8: 65 in a canvas 52 wide
