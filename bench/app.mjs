@@ -221,6 +221,8 @@ function installRadio({ machine, scale }) {
   function feed({ machineMs, count, crossEveryMs = 0 }) {
     return new Promise((done) => {
       const stops = [];
+      // How long each crossing waited for the page before it was handed over (the rest of its stop is the path's).
+      const waits = [];
       const times = [];
       let armed = false;
       performance.mark('bench:clock');
@@ -241,12 +243,14 @@ function installRadio({ machine, scale }) {
           rearm();
           stopAt = 0;
           times.push(performance.now(), 2);
+          const handed = abs();
           central.inject(scale, bytes);
           if (stopAt > 0) stops.push(stopAt - at);
           else stops.push(NaN);
+          waits.push(handed - at);
           armed = true;
         } else if (k === 'done') {
-          done({ stops, samples: e.data.samples, clock, times });
+          done({ stops, waits, samples: e.data.samples, clock, times });
         }
       };
       worker.postMessage({ machineMs, count, crossEveryMs });
@@ -349,7 +353,7 @@ export async function openBrew(browser, url, fillTo = 1785) {
   }
 }
 
-export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRateCount = 15, fastCount = 200, crossings = 30 } = {}) {
+export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRateCount = 15, fastCount = 200, crossings = 100 } = {}) {
   const { context, page, throttle } = await openBrew(browser, url, fillTo);
   try {
     await throttle(rate);
@@ -386,6 +390,7 @@ export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRa
       slow: { ...slow, samples: slow.fed.samples },
       fast: { ...fast, samples: fast.fed.samples },
       stopDuring: during.stops,
+      stopDuringWait: during.waits,
       stopDuringSamples: during.samples,
       stopQuiet: quiet,
     };

@@ -79,8 +79,14 @@ try {
         fact('  main thread over the feed: per machine frame, busy share', pick((b) => `${b[key].perFrame.toFixed(2)} ms ${ratio(b[key].perFrame)}, ${(100 * b[key].load).toFixed(0)} % busy`));
         fact('  display frames dropped / partly shown / shown', pick((b) => `${b[key].drops.dropped} / ${b[key].drops.partial} / ${b[key].drops.presented}`));
       }
-      line('stop by weight, crossing → stop frame at the port, 20/s feed', pick((b) => b.stopDuring), `chart at ${brew[RATES.at(-1)].stopDuringSamples} samples`);
-      line('stop by weight, crossing → stop frame at the port, no feed', pick((b) => b.stopQuiet));
+      // 100 crossings a figure, so that its p99 is not simply the worst one, which the note gives.
+      const worst = (fn) => `worst ${RATES.map((r) => Math.max(...fn(brew[r]).filter(Number.isFinite)).toFixed(1)).join(' / ')} ms`;
+      const during = (b) => b.stopDuring;
+      const path = (b) => b.stopDuring.map((x, i) => x - b.stopDuringWait[i]);
+      line('stop by weight, crossing → stop frame at the port, 20/s feed', pick(during), `${worst(during)}; chart at ${brew[RATES.at(-1)].stopDuringSamples} samples`);
+      line('  … of it, the notification waiting for the page', pick((b) => b.stopDuringWait));
+      line('  … of it, the page from the hand-over to the port write', pick(path), worst(path));
+      line('stop by weight, crossing → stop frame at the port, no feed', pick((b) => b.stopQuiet), worst((b) => b.stopQuiet));
       const lost = RATES.map((r) => brew[r].stopDuring.filter((x) => !Number.isFinite(x)).length + brew[r].stopQuiet.filter((x) => !Number.isFinite(x)).length);
       if (lost.some((x) => x > 0)) console.log(`  crossings whose stop was not written within their own task: ${lost.join(' / ')}`);
     }
