@@ -53,17 +53,19 @@ function readTrace(buffer) {
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key)) continue;
-    if (!byThread.has(key)) byThread.set(key, { tasks: [], parts: [], frames: [] });
+    if (!byThread.has(key)) byThread.set(key, { tasks: [], parts: [], frames: [], handovers: [] });
     const t = byThread.get(key);
     if (e.cat === 'blink.user_timing' && e.name.startsWith('bench:')) marks.push({ key, name: e.name.slice(6), ts: e.ts / 1000 });
     else if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask') t.tasks.push({ start: e.ts / 1000, end: (e.ts + (e.dur ?? 0)) / 1000 });
     else if (e.ph === 'X' && PART[e.name]) t.parts.push({ kind: PART[e.name], start: e.ts / 1000, dur: (e.dur ?? 0) / 1000 });
     else if (e.name === 'BeginMainThreadFrame') t.frames.push(e.ts / 1000);
+    else if (e.ph === 'X' && e.name === 'HandlePostMessage') t.handovers.push(e.ts / 1000);
   }
   // The page's thread is the one that wrote the marks.
   const key = marks[0]?.key;
-  const t = byThread.get(key) ?? { tasks: [], parts: [], frames: [] };
+  const t = byThread.get(key) ?? { tasks: [], parts: [], frames: [], handovers: [] };
   t.tasks.sort((a, b) => a.start - b.start);
+  t.handovers.sort((a, b) => a - b);
   t.parts.sort((a, b) => a.start - b.start);
   t.frames.sort((a, b) => a - b);
   const pid = Number(String(key).split(':')[0]);
@@ -108,12 +110,41 @@ function frameWindows(trace, name) {
   const all = trace.marks;
   const out = [];
   for (let i = 0; i < all.length - 1; i++) {
-    const m = all[i];
-    if (m.name !== name) continue;
-    const own = trace.tasks.find((t) => t.start <= m.ts && t.end >= m.ts);
-    out.push(busy(trace, own ? own.start : m.ts, all[i + 1].ts));
+    if (all[i].name !== name) continue;
+    out.push(busy(trace, all[i].start, all[i + 1].start));
   }
   return out;
+}
+
+/**
+ * Gives each mark the start of the task that handed its notification over (`start`). The marks
+ * come from the page's clock, which runs off the trace's by up to 2 ms, and drifts over a feed:
+ * a mark can fall before its own task, or inside the one before (a scale notification handed over
+ * just ahead of a machine frame). Every notification is a message from the bench's worker, so each
+ * mark takes the next message hand-over nearest it once the clocks' offset so far is allowed for.
+ */
+function placeMarks(trace) {
+  const h = trace.handovers;
+  const marks = trace.marks;
+  const nearest = (ts, from) => {
+    let best = -1;
+    for (let j = from; j < h.length && h[j] < ts + 3; j++) if (h[j] > ts - 3 && (best < 0 || Math.abs(h[j] - ts) < Math.abs(h[best] - ts))) best = j;
+    return best;
+  };
+  // The offset: the median of each mark's nearest hand-over, over the first marks.
+  const first = marks.slice(0, 15).map((m) => nearest(m.ts, 0)).map((j, i) => (j < 0 ? NaN : h[j] - marks[i].ts)).filter(Number.isFinite).sort((a, b) => a - b);
+  let offset = first.length ? first[Math.floor(first.length / 2)] : 0;
+  let next = 0;
+  for (const m of marks) {
+    const j = nearest(m.ts + offset, next);
+    const at = j < 0 ? m.ts : h[j];
+    if (j >= 0) {
+      offset = h[j] - m.ts;
+      next = j + 1;
+    }
+    const own = trace.tasks.find((t) => t.start <= at && t.end >= at);
+    m.start = own ? own.start : at;
+  }
 }
 
 // ------------------------------------------------------------------ the page side
@@ -369,6 +400,7 @@ export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRa
       const names = ['m', 's', 'x'];
       trace.marks = [];
       for (let i = 0; i < fed.times.length; i += 2) trace.marks.push({ name: names[fed.times[i + 1]], ts: clock.ts + fed.times[i] - fed.clock });
+      placeMarks(trace);
       if (process.env.BENCH_TRACE) {
         // The trace, and its hand-over times (ms on the trace's clock) for bench/profile.mjs.
         const file = `${process.env.BENCH_TRACE}-${rate}-${plan.machineMs}.json`;
@@ -377,7 +409,7 @@ export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRa
       }
       // All the main thread did over the feed, per machine frame: nothing falls between windows.
       const ms = trace.marks.filter((m) => m.name === 'm');
-      const span = busy(trace, ms[0].ts, ms.at(-1).ts);
+      const span = busy(trace, ms[0].start, ms.at(-1).start);
       const perFrame = span.total / Math.max(1, ms.length - 1);
       const load = span.total / Math.max(1, ms.at(-1).ts - ms[0].ts);
       return { fed, windows: frameWindows(trace, 'm'), perFrame, load, drops: displayFrames(trace, ms[0].ts, ms.at(-1).ts) };
