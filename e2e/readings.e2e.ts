@@ -104,9 +104,10 @@ async function expectShown(page: Page): Promise<Record<Which, string>> {
 
 describe('the run readings on their canvases', () => {
   it.each([
-    ['drawn by the chart worker', false],
-    ['drawn by the page, where a canvas cannot go to a worker', true],
-  ])('%s: each shows its value and unit as page text would, and the next value after it', async (_name, noOffscreen) => {
+    ['drawn by the chart worker', false, false],
+    ['drawn by the page, where a canvas cannot go to a worker', true, false],
+    ['drawn by the chart worker, in a panel that came up hidden', false, true],
+  ])('%s: each shows its value and unit as page text would, and the next value after it', async (_name, noOffscreen, hidden) => {
     await withApp(
       {
         clock: true,
@@ -121,7 +122,14 @@ describe('the run readings on their canvases', () => {
         const { page } = app;
         await connectSingle(page);
         await connectPairedScale(page, SCALE);
+        // A panel that comes up while its page is hidden has boxes of no size until it shows.
+        const hiding = hidden ? await page.addStyleTag({ content: '.run-panel .readings { display: none !important; }' }) : null;
         await startSlot(page, 2);
+        if (hiding) {
+          await page.locator('[data-testid="run-time"]').waitFor({ state: 'attached' });
+          await page.clock.runFor(100);
+          await hiding.evaluate((tag) => (tag as Element).remove());
+        }
         /** Until the page clock stands a few ms past a sample with the cup weighed and every reading other than in `before`. */
         const nextSample = async (before: Record<Which, string> | null) => {
           let time = await reading(page, 'run-time');
