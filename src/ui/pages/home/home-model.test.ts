@@ -4,7 +4,7 @@ import { bus } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import { clearLog, logLines } from '../../../core/log';
 import { dripLearner } from '../../../records/drip-learner';
-import { slotProfile, smartStops } from '../../../records/smart-stop';
+import { slotProfile, smartStops, smartStopSwitch } from '../../../records/smart-stop';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../../platform/memory';
 import { installPlatform } from '../../../platform/registry';
 import { hexOf, sampleFrame, statusFrame } from '../../../testing/frames';
@@ -521,6 +521,20 @@ describe('stop by weight', () => {
     // "U" scales: 0.5 s lag, 0.15 s reaction, 0.35 s in flight, so 2 g on its way at the stop; 1 g of drip.
     expect(learn).toHaveBeenCalledWith('chart2:U', slotProfile(2), expect.closeTo(1, 6));
     learn.mockRestore();
+  });
+
+  it('with smart stop on, the rule weighs the reading first and knows the slot by its profile', () => {
+    smartStopSwitch.set('single', true);
+    const order: string[] = [];
+    const weighs = vi.spyOn(smartStops.single, 'weigh').mockImplementation(() => void order.push('weigh'));
+    const reaches = vi.spyOn(smartStops.single, 'reaches').mockImplementation((_, ctx) => (order.push(`rule ${ctx.profile}`), false));
+    home.tabSwitch(2);
+    globalData.scaleTareOk = true;
+    weigh(20);
+    expect(order).toEqual(['weigh', `rule ${slotProfile(2)}`]);
+    weighs.mockRestore();
+    reaches.mockRestore();
+    smartStopSwitch.set('single', false);
   });
 
   it('re-arms at the next start from the phone', () => {

@@ -501,12 +501,11 @@ export class HomeModel {
   /**
    * Every scale notification: the weight, then the stop rule after a frame of the scale's own
    * kind, then the rest. The page holds the model as a reactive proxy (`view`), whose every read
-   * is tracked and whose every write schedules renders: the rule reads the model itself, the stop
-   * goes out, and only then is the screen state changed through the proxy.
+   * is tracked and whose every write schedules renders: the listener calls this on the model
+   * itself, the stop goes out, and only then is the screen state changed through the proxy.
    */
   update_scalemsg(view: HomeModel = this): void {
-    const model = toRaw(this);
-    const { matched, weight } = model.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
+    const { matched, weight } = this.links.decodeScale(globalData.scaleType, getEncode(globalData.scaleData));
     const weighed = typeof weight === 'number' && Number.isFinite(weight);
     const path = smartStops.single;
     // The fixed rule needs no prediction: with smart stop off the reading joins it once the stop is out.
@@ -515,10 +514,10 @@ export class HomeModel {
       globalData.scaleWeight = weight;
       if (predicting) path.weigh(weight);
     }
-    const stop = matched ? model.stopByWeight() : null;
+    const stop = matched ? this.stopByWeight(predicting) : null;
     if (weighed && !predicting) path.weigh(weight);
     if (stop) view.stoppedByWeight(stop);
-    if (weighed) model.links.settle?.onWeight(weight);
+    if (weighed) this.links.settle?.onWeight(weight);
   }
 
   /**
@@ -528,7 +527,7 @@ export class HomeModel {
    * A slot without a target weight (every slot starts at 0) is not stopped by weight:
    * with a scale paired, its brew would otherwise end at the first 5 g in the cup.
    */
-  stopByWeight(): WeightStop | null {
+  stopByWeight(predicting = smartStops.single.on): WeightStop | null {
     const s = this.state;
     const slot = s.current;
     if (!isSlot(slot) || !s.scaleStart || this.stopSent || !globalData.scaleTareOk) return null;
@@ -537,14 +536,7 @@ export class HomeModel {
     const delta = (globalData.chartWeightDelta[slot - 1] ?? 0) / 10;
     if (!(target > 0) || !(w > 5)) return null;
     // The profile is worked out only where it is read: by the predicting rule, or after the write.
-    const ctx = {
-      slot,
-      target,
-      delta,
-      get profile() {
-        return slotProfile(slot);
-      },
-    };
+    const ctx: StopContext = { slot, target, delta, profile: predicting ? slotProfile(slot) : '' };
     if (!smartStops.single.reaches(w, ctx)) return null;
     const frames = s.rxData;
     this.sendStop(slot);
@@ -559,6 +551,7 @@ export class HomeModel {
     if (s.rxData === frames) s.flashEn = false;
     s.scaleStart = false;
     globalData.pwdTrue = false;
+    if (ctx.profile === '') ctx.profile = slotProfile(ctx.slot);
     smartStops.single.stopped(ctx);
     logHot('[HOME] stop by weight:', weight, 'g +', ctx.delta, '≥', ctx.target, 'g');
   }
