@@ -8,7 +8,8 @@ import { connectSingle, home } from './single-home';
 import { doubleTap, expectCaught, PAST_WINDOW, recordTaps, taps } from './taps';
 
 async function tabText(page: Page, i: number): Promise<string> {
-  return ((await page.locator(`[data-testid="tab-${i}"] .label`).textContent()) ?? '').trim();
+  // A blinking tab draws its name twice, on its lit and its dark face: the one told to assistive technology.
+  return ((await page.locator(`[data-testid="tab-${i}"] .label:not([aria-hidden="true"] *)`).textContent()) ?? '').trim();
 }
 
 async function simProfile(page: Page): Promise<{ slot: number; press: number[]; time: number; vol2: number; vol3: number; total: number } | null> {
