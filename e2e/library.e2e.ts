@@ -330,7 +330,8 @@ describe('library and history texts by the stored language', () => {
       const { page } = app;
       // The page on top is the last one shown; those beneath are hidden once the transition ends.
       const title = () => page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.k-title').first().textContent();
-      await page.getByText(want.start).waitFor();
+      // The app's start page, not the stand-in of index.html that shows the same text until it is up.
+      await page.locator('[data-page="index"]').getByText(want.start).waitFor();
 
       // The dashboard's entries name the two lists as the lists themselves do.
       await go(page, '/pages/home/home');
@@ -362,7 +363,8 @@ describe('library and history texts by the stored language', () => {
       // A restart: the start screen applies the stored language again.
       await page.goto(appUrl());
       await page.reload();
-      await page.getByText(want.start).waitFor();
+      // The app's start page, not the stand-in of index.html that shows the same text until it is up.
+      await page.locator('[data-page="index"]').getByText(want.start).waitFor();
       await go(page, '/pages/history/list');
       const item = page.locator('[data-test="history-item"]').first();
       await item.waitFor();
