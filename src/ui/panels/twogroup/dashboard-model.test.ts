@@ -285,6 +285,24 @@ describe('stop by weight', () => {
     expect(sent.filter((s) => s.startsWith('stop'))).toEqual(['stop 0']);
   });
 
+  it('the stop goes out before the screen shows the weight that crossed', () => {
+    dash.close();
+    const links = makeLinks();
+    const shownAtWrite: string[] = [];
+    dash = new DashboardModel({
+      ...links,
+      setStop2GBrew: (group, quiet) => (shownAtWrite.push(dash.state.right.weight), links.setStop2GBrew(group, quiet)),
+    });
+    dash.open();
+    globalData.keyWeight[4] = 36;
+    globalData.keyDelta[4] = 1.5;
+    armed(5);
+    weigh('right', 30);
+    weigh('right', 35);
+    expect(shownAtWrite).toEqual(['30.0']);
+    expect(dash.state.right.weight).toBe('35.0');
+  });
+
   it('a next run of the same group is armed and stopped again', () => {
     globalData.keyWeight[0] = 20;
     globalData.keyDelta[0] = 0;

@@ -16,7 +16,7 @@
 import type { InjectionKey } from 'vue';
 import { bus, Subscriptions, type SettleHow } from '../../../core/event-bus';
 import { globalData, type GlobalData } from '../../../core/global-data';
-import { log } from '../../../core/log';
+import { log, logHot } from '../../../core/log';
 import { halfUpText, roundHalfUp1 } from '../../../core/round';
 import { whole } from '../../../link/commands';
 import { decodeTwoGroupKeyReport, decodeTwoGroupStatus, type KeyReport, type KeySettingsReport } from '../../../link/frames-2g';
@@ -239,15 +239,20 @@ export class GroupRun {
     if (this.view) this.view.scaleLost = this.scaleLost;
   }
 
-  /** A notification of the group's scale: the weight (when it gives one), then the stop rule. */
+  /** A notification of the group's scale: the weight (when it gives one), then the stop rule, then the screen. */
   onScaleMsg(): void {
-    const reading = updateScaleWeight(this.side);
-    if (reading.weight !== undefined) {
-      this.setWeight(halfUpText(reading.weight));
-      smartStops[this.side].weigh(reading.weight);
+    const grams = updateScaleWeight(this.side).weight;
+    if (grams === undefined) {
+      this.tryStopByWeight();
+      return;
     }
+    // The rule reads the run's own text; the screen (a reactive view) takes it once a stop is out.
+    const text = halfUpText(grams);
+    this.weight = text;
+    smartStops[this.side].weigh(grams);
     this.tryStopByWeight();
-    if (reading.weight !== undefined) this.settle.weight(reading.weight);
+    this.setWeight(text);
+    this.settle.weight(grams);
   }
 
   /** The run of key `was` went idle: with the scale connected, the cup is watched until it settles. A new run drops the watch. */
@@ -291,7 +296,7 @@ export class GroupRun {
     if (!(target > 0) || !smartStops[this.side].reaches(w, ctx) || !(w > MIN_WEIGHT_G)) return false;
     this.stop.start();
     smartStops[this.side].stopped(ctx);
-    log('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
+    logHot('[HOME2G] stop by weight:', this.side, 'key', n, 'at', w, 'g');
     g[names.tareOk] = false;
     return true;
   }
