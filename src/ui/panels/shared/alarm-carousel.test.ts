@@ -24,21 +24,30 @@ describe('the alarm carousel', () => {
     });
   }
 
+  /** The list as the dashboard's watch hands it over. */
+  function list(length: number): void {
+    n = length;
+    carousel.fit();
+  }
+
   it('rests on each text before the next slides in, and wraps forward onto the first', () => {
-    n = 2;
+    list(2);
     // A text stays in view for the rest and the slide before the next one moves in;
     // after the last, the copy of the first slides in and the strip jumps back unseen.
     expect(walk([ALARM_REST_MS, TURN - ALARM_REST_MS, TURN, ALARM_SLIDE_MS, ALARM_REST_MS, 0])).toEqual(['0~', '1~', '2~', '0', '1~', '1~']);
   });
 
-  it('stands still with one text, and a text that is gone leaves the view', () => {
-    n = 1;
+  it('stands still with one text, with no timer, and a text that is gone leaves the view', () => {
+    list(1);
     expect(walk([TURN, TURN])).toEqual(['0~', '0~']);
-    n = 3;
+    expect(vi.getTimerCount()).toBe(0);
+    list(3);
     walk([TURN, TURN]);
     expect(carousel.state.at).toBe(2);
-    n = 1;
-    carousel.fit();
-    expect(carousel.state.at).toBe(0);
+    list(1);
+    expect([carousel.state.at, vi.getTimerCount()]).toEqual([0, 0]);
+    carousel.stop();
+    list(3);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -22,14 +22,18 @@ export class AlarmCarousel {
   readonly state: CarouselState = { at: 0, sliding: true };
   private timer: ReturnType<typeof setInterval> | null = null;
   private jumpBack: ReturnType<typeof setTimeout> | null = null;
+  private on = false;
 
   constructor(private readonly count: () => number) {}
 
+  /** Turns from now on, while there are two texts or more. */
   start(): void {
-    if (this.timer === null) this.timer = setInterval(() => this.turn(), ALARM_REST_MS + ALARM_SLIDE_MS);
+    this.on = true;
+    this.fit();
   }
 
   stop(): void {
+    this.on = false;
     if (this.timer !== null) clearInterval(this.timer);
     if (this.jumpBack !== null) clearTimeout(this.jumpBack);
     this.timer = this.jumpBack = null;
@@ -54,9 +58,19 @@ export class AlarmCarousel {
     }
   }
 
-  /** The list changed length: a text that is gone cannot stay in view. */
+  /**
+   * The list changed length: a text that is gone cannot stay in view. With fewer than two
+   * texts there is nothing to turn, and no timer runs (a dashboard shows none most of the time).
+   */
   fit(): void {
-    if (this.state.at >= this.count()) this.state.at = 0;
+    const n = this.count();
+    if (this.state.at >= n) this.state.at = 0;
+    const turning = this.on && n >= 2;
+    if (turning && this.timer === null) this.timer = setInterval(() => this.turn(), ALARM_REST_MS + ALARM_SLIDE_MS);
+    else if (!turning && this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
   }
 }
 
