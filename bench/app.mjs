@@ -530,7 +530,9 @@ export async function measureFirstHistory(browser, url, rate, { points = 2000, s
     const { context, page } = await openContext(browser, rate, { brew_history_v1: [record, ...others] });
     try {
       await page.goto(`${url}/index.html?demo#/pages/history/list`);
-      // A build that makes no chart ahead never says so: its list is left idle as long.
+      // Every session's list is left idle as long (the start's late work done), and until it says it
+      // has made its chart ahead; a build that makes none never says so.
+      await page.waitForTimeout(4000);
       await page.locator('[data-test="history-list"][data-chart-ready]').waitFor({ timeout: 5000 }).catch(() => undefined);
       await page.waitForTimeout(300);
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
