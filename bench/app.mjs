@@ -167,7 +167,7 @@ function installRadio({ machine, scale }) {
   world.single.loggedIn = false; // no status frames, no samples of its own
   const simScale = world.scales.find((s) => s.deviceId === scale);
   // Its ticker sends nothing, also once the app turns its notifications on again; the bench's frames come instead.
-  if (simScale) Object.defineProperty(simScale, 'notifying', { get: () => false, set: () => undefined, configurable: true });
+  if (simScale) Object.defineProperty(simScale, 'notifying', { get: () => false, set() {}, configurable: true });
   let stopAt = 0;
   const write = central.write.bind(central);
   central.write = (id, service, ch, value) => {
