@@ -53,17 +53,18 @@ function readTrace(buffer) {
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key)) continue;
-    if (!byThread.has(key)) byThread.set(key, { tasks: [], parts: [], frames: [], handovers: [] });
+    if (!byThread.has(key)) byThread.set(key, { tasks: [], parts: [], frames: [], handovers: [], gcs: [] });
     const t = byThread.get(key);
     if (e.cat === 'blink.user_timing' && e.name.startsWith('bench:')) marks.push({ key, name: e.name.slice(6), ts: e.ts / 1000 });
     else if (e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask') t.tasks.push({ start: e.ts / 1000, end: (e.ts + (e.dur ?? 0)) / 1000 });
     else if (e.ph === 'X' && PART[e.name]) t.parts.push({ kind: PART[e.name], start: e.ts / 1000, dur: (e.dur ?? 0) / 1000 });
     else if (e.name === 'BeginMainThreadFrame') t.frames.push(e.ts / 1000);
     else if (e.ph === 'X' && e.name === 'HandlePostMessage') t.handovers.push(e.ts / 1000);
+    else if (e.ph === 'X' && (e.name === 'MinorGC' || e.name === 'MajorGC')) t.gcs.push({ major: e.name === 'MajorGC', start: e.ts / 1000, dur: (e.dur ?? 0) / 1000 });
   }
   // The page's thread is the one that wrote the marks.
   const key = marks[0]?.key;
-  const t = byThread.get(key) ?? { tasks: [], parts: [], frames: [], handovers: [] };
+  const t = byThread.get(key) ?? { tasks: [], parts: [], frames: [], handovers: [], gcs: [] };
   t.tasks.sort((a, b) => a.start - b.start);
   t.handovers.sort((a, b) => a - b);
   t.parts.sort((a, b) => a.start - b.start);
@@ -98,6 +99,18 @@ function busy(trace, from, to) {
     share[p.kind] += p.dur;
   }
   return { total, longest, ...share };
+}
+
+/** The collections of V8's heap over [from, to): young (minor) and whole-heap (major), each with how many and the longest. */
+function collections(trace, from, to) {
+  const out = { minor: { n: 0, longest: 0 }, major: { n: 0, longest: 0 } };
+  for (const g of trace.gcs) {
+    if (g.start < from || g.start >= to) continue;
+    const k = out[g.major ? 'major' : 'minor'];
+    k.n++;
+    k.longest = Math.max(k.longest, g.dur);
+  }
+  return out;
 }
 
 /**
@@ -412,7 +425,7 @@ export async function measureBrew(browser, url, rate, { fillTo = 1785, machineRa
       const span = busy(trace, ms[0].start, ms.at(-1).start);
       const perFrame = span.total / Math.max(1, ms.length - 1);
       const load = span.total / Math.max(1, ms.at(-1).ts - ms[0].ts);
-      return { fed, windows: frameWindows(trace, 'm'), perFrame, load, drops: displayFrames(trace, ms[0].ts, ms.at(-1).ts) };
+      return { fed, windows: frameWindows(trace, 'm'), perFrame, load, drops: displayFrames(trace, ms[0].ts, ms.at(-1).ts), gc: collections(trace, ms[0].start, ms.at(-1).start) };
     };
     const slow = await traced({ machineMs: 1000, count: machineRateCount });
     const fast = await traced({ machineMs: 50, count: fastCount });

@@ -78,6 +78,9 @@ try {
         line('  … longest single task', pick((b) => b[key].windows.map((w) => w.longest)));
         fact('  main thread over the feed: per machine frame, busy share', pick((b) => `${b[key].perFrame.toFixed(2)} ms ${ratio(b[key].perFrame)}, ${(100 * b[key].load).toFixed(0)} % busy`));
         fact('  display frames dropped / partly shown / shown', pick((b) => `${b[key].drops.dropped} / ${b[key].drops.partial} / ${b[key].drops.presented}`));
+        // V8 collects the whole heap in a quiet spell (the 1/s feed), in a task of its own that can land in a frame's window.
+        const gc = ({ n, longest }) => (n ? `${n}, longest ${longest.toFixed(1)} ms` : '0');
+        fact('  heap collections over the feed: minor / major', pick((b) => `${gc(b[key].gc.minor)} / ${gc(b[key].gc.major)}`));
       }
       // 100 crossings a figure, so that its p99 is not simply the worst one, which the note gives.
       const worst = (fn) => `worst ${RATES.map((r) => Math.max(...fn(brew[r]).filter(Number.isFinite)).toFixed(1)).join(' / ')} ms`;
