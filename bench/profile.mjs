@@ -61,6 +61,12 @@ const self = new Map();
 const callers = new Map();
 const inclusive = new Map();
 let total = 0;
+// After a whole-heap collection (V8 makes two in the quiet 1/s feed) V8 optimises parts of the hot
+// path again over the next ~40 frames, and the profiler, started with each trace, first compiles
+// the page's functions' bytecode again: the first frames are told apart from the steady cost.
+const EARLY = 40;
+const early = machine[Math.min(EARLY, machine.length - 1)];
+let earlyTotal = 0;
 for (let i = 0; i < prof.samples.length - 1; i++) {
   const at = times[i];
   if (at < from || at >= to) continue;
@@ -70,6 +76,7 @@ for (let i = 0; i < prof.samples.length - 1; i++) {
   const nm = name(node);
   if (nm.startsWith('(idle)')) continue;
   total += w;
+  if (at < early) earlyTotal += w;
   self.set(nm, (self.get(nm) ?? 0) + w);
   // The first caller of ours (not a Vue or browser frame) is the most useful one to name.
   const chain = [];
@@ -87,7 +94,9 @@ for (let i = 0; i < prof.samples.length - 1; i++) {
   }
 }
 const frames = Math.max(1, machine.length - 1);
-console.log(`${file}: ${machine.length} machine frames; sampled script+native ${total.toFixed(1)} ms over the feed, ${(total / frames).toFixed(2)} ms per machine frame\n`);
+console.log(`${file}: ${machine.length} machine frames; sampled script+native ${total.toFixed(1)} ms over the feed, ${(total / frames).toFixed(2)} ms per machine frame`);
+const later = Math.max(1, frames - EARLY);
+if (frames > EARLY) console.log(`  first ${EARLY} frames ${(earlyTotal / EARLY).toFixed(2)} ms per frame, the rest ${((total - earlyTotal) / later).toFixed(2)} ms\n`);
 console.log('self ms/frame  function  (callers, by share)');
 for (const [nm, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
   const by = [...callers.get(nm)].sort((a, b) => b[1] - a[1]).slice(0, 2);
