@@ -688,4 +688,24 @@ describe('bound as the page binds it', () => {
     bound.longPress(1);
     expect(shown.value).toBe('10 false 2  Lungo 10-1');
   });
+
+  it('the samples of a run in progress change the page state only by the frame counter', async () => {
+    home.close();
+    home = new HomeModel(markRaw(fakeLinks().links));
+    const bound = reactive(home);
+    const s = bound.state;
+    await bound.open();
+    frame(sample(3, 5));
+    const others = (Object.keys(s) as (keyof typeof s)[]).filter((k) => k !== 'rxData');
+    const changed: number[] = [];
+    watch(() => others.map((k) => JSON.stringify(s[k])).join(), () => void changed.push(s.rxData), { flush: 'sync' });
+    const counted: number[] = [];
+    watch(() => s.rxData, (n) => void counted.push(n), { flush: 'sync' });
+    for (let sec = 6; sec <= 9; sec++) frame(sample(3, sec));
+    expect([changed, counted, s.rxCmd]).toEqual([[], [2, 3, 4, 5], sample(3, 9)]);
+    // the run's end is shown
+    frame(STATUS);
+    expect([new Set(changed), s.flashEn]).toEqual([new Set([6]), false]);
+    bound.close();
+  });
 });

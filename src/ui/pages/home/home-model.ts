@@ -191,9 +191,9 @@ export class HomeModel {
    */
   open(): Promise<void> {
     this.closed = false;
-    this.subs.on('msg', () => this.update_msg());
-    // The rule runs on the model itself; the screen changes after the stop go through `this` (the page's proxy).
+    // The frame's routing and the stop rule run on the model itself; what the screen shows changes through `this` (the page's proxy).
     const model = toRaw(this);
+    this.subs.on('msg', () => model.update_msg(this));
     this.subs.on('scalemsg', () => model.update_scalemsg(this));
     this.subs.on('page', (p) => this.setCurrent(Number(p?.page)));
     this.subs.on('libraryBrew', (p) => this.startBrewFromLibrary(p?.slot));
@@ -452,11 +452,18 @@ export class HomeModel {
 
   // ------------------------------------------------------------ frames
 
-  /** Every machine frame: library hook, history, then routing by kind and slot. */
-  update_msg(): void {
+  /**
+   * Every machine frame: library hook, history, then routing by kind and slot. Called on the
+   * model itself, as the scale's notification is: a sample of the run in progress changes
+   * nothing shown but the frame counter the panels follow, so it goes through the page's
+   * proxy (`view`) for that and for what changes, and reads the rest untracked.
+   */
+  update_msg(view: HomeModel = this): void {
     const s = this.state;
-    s.rxData++;
+    const shown = view.state;
+    shown.rxData++;
     const frame = getCnt(globalData.bleData);
+    // Not rendered: the browser tests read it.
     s.rxCmd = frame;
     try {
       this.links.libraryRx(frame);
@@ -475,25 +482,26 @@ export class HomeModel {
     }
     const slot = sampleSlot(frame);
     // The run the stop was for is over: the machine is back to status frames, or runs another.
-    if (frameKind(frame) === 0x40 || (slot !== undefined && slot !== this.stopSlot)) this.stop.cancel();
-    if (frameKind(frame) === 0x40) {
+    const status = frameKind(frame) === 0x40;
+    if (status || (slot !== undefined && slot !== this.stopSlot)) this.stop.cancel();
+    if (status) {
       this.stopSent = false;
       if (s.flashEn) {
-        this.stopBlink();
-        s.flashEn = false;
-        if (isSlot(s.current)) s.tabbar[s.current].img = LIT[s.current];
+        view.stopBlink();
+        shown.flashEn = false;
+        if (isSlot(s.current)) shown.tabbar[s.current].img = LIT[s.current];
       }
     } else if (slot !== undefined) {
       if (isSlot(slot)) {
-        this.setCurrent(slot);
-        s.flashEn = true;
+        if (s.current !== slot) view.setCurrent(slot);
+        if (!s.flashEn) shown.flashEn = true;
       } else if (slot === LEVER_SLOT) {
         if (s.current !== 17) {
-          this.setCurrent(9);
+          if (s.current !== 9) view.setCurrent(9);
           globalData.chartPressStopCnt = 0;
         }
       } else if (slot === KORA_SLOT) {
-        this.setCurrent(18);
+        if (s.current !== 18) view.setCurrent(18);
       }
     }
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { reactive, watch } from 'vue';
 import { bus } from '../../../core/event-bus';
 import { globalData } from '../../../core/global-data';
 import type { PanelRecord } from '../../../records/records-store';
@@ -218,6 +219,27 @@ describe('the scale lost during a run its target weight was to stop', () => {
     feed(sample(2, 1));
     expect(chart.view.scaleLost).toBe(false);
   });
+
+  it('the view the panel renders changes for the title and the told states, not for the readings of each sample', () => {
+    globalData.chartWeight[1] = 360;
+    globalData.scaleSta = true;
+    const links = { tare: () => Promise.resolve(true), saveRecord: () => undefined };
+    chart = new SlotChartModel(2, links, reactive);
+    chart.open();
+    const seen: string[] = [];
+    const view = chart.view;
+    // Deep, as a render or a watcher that read every field would be.
+    watch(() => JSON.stringify(view), () => seen.push(`${view.scaleLost} ${view.untared}`), { flush: 'sync' });
+    for (let s = 1; s <= 9; s++) {
+      globalData.scaleWeight = s * 3;
+      feed(sample(2, s));
+    }
+    expect(seen).toEqual([]);
+    // the panel reads the readings in place, and they are the sample's
+    expect([chart.readings.timeStr, chart.readings.weightCur, view.weightCur]).toEqual([9, '27.0', '27.0']);
+    scaleIs(false);
+    expect(seen).toEqual(['true false']);
+  });
 });
 
 describe('a tare that does not go out', () => {
@@ -268,3 +290,4 @@ describe('a tare that does not go out', () => {
     expect([tares, globalData.scaleTareOk, chart.view.untared]).toEqual([2, true, false]);
   });
 });
+

@@ -50,6 +50,12 @@ export class SlotChartModel {
    * floor the five samples after it would read as a flow of minus the cup.
    */
   readonly run = new RunSeries({ weightFloor: 0, coffeeFlowFloor: 0.2 });
+  /**
+   * The view as `wrap` gets it. The readings (time, volume, weight, time labels) change with every
+   * sample and are drawn on canvases, never rendered: they are written here, past `view`, so a
+   * sample sets off no watcher. `view` (what `wrap` made) changes only for what is rendered.
+   */
+  readonly readings: SlotChartView;
   readonly view: SlotChartView;
   readonly source: string;
   private readonly subs = new Subscriptions();
@@ -73,7 +79,7 @@ export class SlotChartModel {
     wrap: (v: SlotChartView) => SlotChartView = (v) => v,
   ) {
     this.source = `chart${slot}`;
-    this.view = wrap({
+    this.readings = {
       chartName: globalData.chartName[slot - 1] ?? '',
       timeStr: 0,
       flowStr: 0,
@@ -81,7 +87,8 @@ export class SlotChartModel {
       timeLabels: [...this.run.timeLabels],
       scaleLost: false,
       untared: false,
-    });
+    };
+    this.view = wrap(this.readings);
   }
 
   open(): void {
@@ -163,7 +170,8 @@ export class SlotChartModel {
   private noteTare(): void {
     const g = globalData;
     const target = g.chartWeight[this.slot - 1] ?? 0;
-    this.view.untared = this.watching && this.run.count > 0 && this.run.time >= 7 && g.scaleSta && target > 0 && !g.scaleTareEn;
+    const untared = this.watching && this.run.count > 0 && this.run.time >= 7 && g.scaleSta && target > 0 && !g.scaleTareEn;
+    if (untared !== this.readings.untared) this.view.untared = untared;
   }
 
   /** The scale's state during the run: lost once it drops from a run its target weight was to stop. */
@@ -180,7 +188,8 @@ export class SlotChartModel {
       g.scaleTareOk = false;
     }
     const target = g.chartWeight[this.slot - 1] ?? 0;
-    this.view.scaleLost = this.watching && this.scaleInRun && !g.scaleSta && target > 0;
+    const lost = this.watching && this.scaleInRun && !g.scaleSta && target > 0;
+    if (lost !== this.readings.scaleLost) this.view.scaleLost = lost;
   }
 
   private endRun(): void {
@@ -195,7 +204,7 @@ export class SlotChartModel {
   }
 
   private copyView(): void {
-    const v = this.view;
+    const v = this.readings;
     const r = this.run;
     v.timeStr = r.timeStr;
     v.flowStr = r.flowStr;
