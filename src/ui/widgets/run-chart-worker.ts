@@ -31,8 +31,8 @@ export type RunChartMessage =
   | ({ kind: 'size' } & RunChartSize)
   | { kind: 'readings'; canvases: OffscreenCanvas[]; looks: ReadingLook[]; sizes: Required<CanvasSize>[]; texts: string[] }
   | { kind: 'readings-size'; looks: ReadingLook[]; sizes: Required<CanvasSize>[] }
-  | { kind: 'run'; piece: RunPiece; labels: number[]; texts: string[] }
-  | { kind: 'axis'; labels: number[]; texts: string[] };
+  | { kind: 'run'; piece: RunPiece; labels: number[]; texts: readonly string[] }
+  | { kind: 'axis'; labels: number[]; texts: readonly string[] };
 
 type Surface = { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D | null; size: CanvasSize };
 type Reading = Surface & { drawing: ReadingCanvas; text: string; drawn: string | null };

@@ -34,23 +34,33 @@ export interface RunPiece {
 export class RunFeed {
   private run = -1;
   private sent: number[] = [];
-  private looks: string[] = [];
+  private looks: Pick<DrawnSeries, 'color' | 'axisMax' | 'lineWidth'>[] = [];
 
   /** The samples not sent yet (up to `count`) of each series of run number `run`. */
   next(run: number, count: number, series: readonly DrawnSeries[]): RunPiece {
-    const looks = series.map((s) => `${s.color} ${s.axisMax} ${s.lineWidth}`);
-    const ends = series.map((s) => Math.max(0, Math.min(count, s.values.length)));
-    const reset = run !== this.run || looks.length !== this.looks.length || looks.some((l, i) => l !== this.looks[i]) || ends.some((n, i) => n < this.sent[i]!);
-    if (reset) this.sent = series.map(() => 0);
-    const tails = series.map((s, i) => {
+    const sent = this.sent;
+    let reset = run !== this.run || series.length !== this.looks.length;
+    for (let i = 0; i < series.length && !reset; i++) {
+      const s = series[i]!;
+      const look = this.looks[i]!;
+      reset = s.color !== look.color || s.axisMax !== look.axisMax || s.lineWidth !== look.lineWidth || end(s, count) < sent[i]!;
+    }
+    if (reset) {
+      this.sent = series.map(() => 0);
+      this.looks = series.map(({ color, axisMax, lineWidth }) => ({ color, axisMax, lineWidth }));
+    }
+    // Made per sample: a loop, not closures and look strings.
+    const tails: SeriesTail[] = [];
+    for (let i = 0; i < series.length; i++) {
+      const s = series[i]!;
       const from = this.sent[i]!;
-      const values = new Float32Array(ends[i]! - from);
+      const to = end(s, count);
+      const values = new Float32Array(to - from);
       for (let k = 0; k < values.length; k++) values[k] = s.values[from + k]!;
-      return { from, values, axisMax: s.axisMax, lineWidth: s.lineWidth, color: s.color };
-    });
+      tails.push({ from, values, axisMax: s.axisMax, lineWidth: s.lineWidth, color: s.color });
+      this.sent[i] = to;
+    }
     this.run = run;
-    this.sent = ends;
-    this.looks = looks;
     return { reset, count, tails };
   }
 
@@ -58,6 +68,11 @@ export class RunFeed {
   forget(): void {
     this.run = -1;
   }
+}
+
+/** Where a series' samples end for a count drawn. */
+function end(s: DrawnSeries, count: number): number {
+  return Math.max(0, Math.min(count, s.values.length));
 }
 
 /** The worker's copy of the series, grown by each piece. */
